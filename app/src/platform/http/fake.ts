@@ -1,0 +1,57 @@
+import type { DownloadProgress, Http, HttpRequest, HttpResponse } from './types';
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: HttpRequest['body'];
+}
+
+export type FakeAnswer = { status: number; body?: string } | Error;
+export type FakeHandler = (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/** Answers from a handler and records every request; an Error answer is a transport failure. */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  /** Bytes a download writes, keyed by URL; used by the files given to `onDownload`. */
+  onDownload: (req: RecordedRequest) => { status: number; bytes?: Uint8Array } = () => ({ status: 404 });
+  writeFile: (path: string, bytes: Uint8Array) => Promise<void> = async () => {};
+
+  constructor(public handler: FakeHandler = () => ({ status: 404, body: '' })) {}
+
+  async request(url: string, req: HttpRequest = {}): Promise<HttpResponse> {
+    const rec: RecordedRequest = { url, method: req.method ?? 'GET', headers: { ...req.headers }, body: req.body };
+    this.requests.push(rec);
+    const answer = await this.handler(rec);
+    if (answer instanceof Error) throw answer;
+    const body = answer.body ?? '';
+    return { status: answer.status, text: async () => body };
+  }
+
+  async download(
+    url: string,
+    headers: Record<string, string>,
+    destPath: string,
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<{ status: number }> {
+    const rec: RecordedRequest = { url, method: 'GET', headers: { ...headers }, body: undefined };
+    this.requests.push(rec);
+    const { status, bytes } = this.onDownload(rec);
+    if (bytes) {
+      onProgress?.({ received: bytes.byteLength, total: bytes.byteLength });
+      await this.writeFile(destPath, bytes);
+    }
+    return { status };
+  }
+
+  /** Answers JSON for a path (suffix of the URL before the query), 404 otherwise. */
+  static json(routes: Record<string, unknown>): FakeHandler {
+    return (req) => {
+      const path = new URL(req.url, 'https://x').pathname;
+      const key = `${req.method} ${path}`;
+      const hit = key in routes ? routes[key] : path in routes ? routes[path] : undefined;
+      if (hit === undefined) return { status: 404, body: '{"detail":"нет такого пути"}' };
+      return { status: 200, body: JSON.stringify(hit) };
+    };
+  }
+}
