@@ -2,6 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 // Unit tests run in plain Node beside the code they test; browser tests live in e2e/.
 export default defineConfig({
+  define: {
+    __API_BASE__: JSON.stringify('https://kavlumen.test'),
+    __SERVICE_HOST__: JSON.stringify('kavlumen.ru'),
+    __APP_VERSION__: JSON.stringify('0.1.0'),
+  },
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

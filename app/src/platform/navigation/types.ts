@@ -4,3 +4,15 @@ export interface Navigator {
   replace(path: string): void;
   back(): void;
 }
+
+export interface NavEntry {
+  /** Stable while the entry lives, so its screen stays mounted under pushed screens. */
+  key: string;
+  path: string;
+}
+
+/** The navigator the root view renders: the whole stack, observable. */
+export interface StackNavigator extends Navigator {
+  entries(): readonly NavEntry[];
+  subscribe(listener: () => void): () => void;
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { makeFakePlatform } from '../platform/fake';
+import type { FakeAnswer } from '../platform/http/fake';
+import { AuthError, isAuthError } from './errors';
+import { createApi } from './index';
+import { formBody } from './formBody';
+import { errorDetail } from './request';
+import { TENANT_KEY, TOKEN_KEY } from './session';
+
+const BASE = 'https://kavlumen.test';
+
+function setup(answer: (url: string) => FakeAnswer = () => ({ status: 200, body: '{}' })) {
+  const p = makeFakePlatform();
+  p.http.handler = (r) => answer(r.url);
+  const api = createApi(p, BASE);
+  return { p, api, client: api.client };
+}
+
+describe('error messages of failed answers', () => {
+  it.each([
+    [422, '{"detail":"Неверный ИНН"}', 'Неверный ИНН'],
+    [422, '{"detail":[{"loc":["body","code"],"msg":"required"}]}', '[{"loc":["body","code"],"msg":"required"}]'],
+    [400, '{"detail":{"a":1}}', '{"a":1}'],
+    [400, '{"detail":""}', 'HTTP 400'],
+    [400, '{"detail":null}', 'HTTP 400'],
+    [400, '{"detail":0}', 'HTTP 400'],
+    [400, '{"detail":false}', 'HTTP 400'],
+    [400, '{"detail":true}', 'true'],
+    [502, '<html><body>Bad Gateway</body></html>', 'HTTP 502'],
+    [500, '', 'HTTP 500'],
+    [404, '["detail"]', 'HTTP 404'],
+  ])('%i %s -> %s', (status, body, message) => {
+    expect(errorDetail(status, body)).toBe(message);
+  });
+
+  it('a 2xx answer that is not JSON fails with the decoder message', async () => {
+    const { client } = setup(() => ({ status: 200, body: '<html>' }));
+    await expect(client.fetchJobs()).rejects.toThrow(/JSON|Unexpected token/);
+  });
+
+  it('a transport failure reaches the caller unchanged', async () => {
+    const offline = new TypeError('Failed to fetch');
+    const { client } = setup(() => offline);
+    await expect(client.fetchJobs()).rejects.toBe(offline);
+  });
+});
+
+describe('401 answers', () => {
+  it('clear both session keys before the caller sees AuthError', async () => {
+    const { p, client } = setup(() => ({ status: 401, body: '{"detail":"x"}' }));
+    await p.secureStore.setItem(TOKEN_KEY, 'tok');
+    await p.secureStore.setItem(TENANT_KEY, 'Ресторан');
+    const err = await client.fetchJobs().catch((e) => e);
+    expect(err).toBeInstanceOf(AuthError);
+    expect(isAuthError(err)).toBe(true);
+    expect(err.message).toBe('устройство отвязано');
+    expect(p.secureStore.values.size).toBe(0);
+  });
+
+  it('logout swallows every failure, 401 included, and still clears the session', async () => {
+    for (const answer of [new TypeError('Failed to fetch'), { status: 401 }, { status: 500 }] as FakeAnswer[]) {
+      const { p, client } = setup(() => answer);
+      await p.secureStore.setItem(TOKEN_KEY, 'tok');
+      await expect(client.logoutDevice()).resolves.toBeUndefined();
+      if (!(answer instanceof Error) && answer.status === 401) expect(p.secureStore.values.has(TOKEN_KEY)).toBe(false);
+    }
+  });
+});
+
+describe('headers per body form', () => {
+  it('JSON Content-Type on GET, bearer only when a non-empty token is stored', async () => {
+    const { p, client } = setup();
+    await client.fetchJobs();
+    await p.secureStore.setItem(TOKEN_KEY, '');
+    await client.fetchJobs();
+    await p.secureStore.setItem(TOKEN_KEY, 'abc');
+    await client.fetchJobs();
+    expect(p.http.requests.map((r) => r.headers)).toEqual([
+      { 'Content-Type': 'application/json' },
+      { 'Content-Type': 'application/json' },
+      { 'Content-Type': 'application/json', Authorization: 'Bearer abc' },
+    ]);
+    expect(p.http.requests[0].url).toBe(`${BASE}/api/mobile/jobs`);
+  });
+
+  it('form calls override the Content-Type and encode Cyrillic with %20 for spaces', async () => {
+    const { p, client } = setup();
+    await client.saveJob('7', [
+      ['supplier_name', 'ООО Ромашка'],
+      ['qty', 2.5],
+      ["note", "a+b=c&d-_.!~*'()"],
+    ]);
+    const r = p.http.requests[0];
+    expect(r.method).toBe('POST');
+    expect(r.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(r.body).toBe(
+      'supplier_name=%D0%9E%D0%9E%D0%9E%20%D0%A0%D0%BE%D0%BC%D0%B0%D1%88%D0%BA%D0%B0&qty=2.5&note=a%2Bb%3Dc%26d-_.!~*\'()',
+    );
+    expect(formBody([])).toBe('');
+  });
+
+  it('multipart uploads set no Content-Type and name pages page-1.jpg…, doc_type last', async () => {
+    const { p, client } = setup();
+    await p.secureStore.setItem(TOKEN_KEY, 't');
+    await client.uploadPhotoSet(['cache/a.jpg', 'cache/b.jpg', 'cache/c.jpg']);
+    await client.reshootJob('j/1', ['cache/a.jpg']);
+    const [set, reshoot] = p.http.requests;
+    expect(set.headers).toEqual({ Authorization: 'Bearer t' });
+    expect(set.body).toEqual([
+      { kind: 'file', name: 'files', path: 'cache/a.jpg', fileName: 'page-1.jpg' },
+      { kind: 'file', name: 'files', path: 'cache/b.jpg', fileName: 'page-2.jpg' },
+      { kind: 'file', name: 'files', path: 'cache/c.jpg', fileName: 'page-3.jpg' },
+      { kind: 'text', name: 'doc_type', value: 'auto' },
+    ]);
+    // A job id from a push payload cannot reach another path.
+    expect(reshoot.url).toBe(`${BASE}/api/mobile/jobs/j%2F1/reshoot`);
+    expect(reshoot.body).toHaveLength(1);
+  });
+
+  it('path parameters and query values are percent-encoded', async () => {
+    const { p, client } = setup();
+    await client.deleteJobLine('../pair', 3, []);
+    await client.partyByInn('77 01&x=1');
+    await client.lookupBarcode(']d2010460\u001d21abc');
+    expect(p.http.requests.map((r) => r.url.slice(BASE.length))).toEqual([
+      '/api/mobile/jobs/..%2Fpair/lines/3/delete',
+      '/api/mobile/party-by-inn?inn=77%2001%26x%3D1',
+      '/api/mobile/revision/barcode?code=%5Dd2010460%1D21abc',
+    ]);
+  });
+});
+
+describe('pairing and goods', () => {
+  it('pairDevice stores the session and sends no Authorization', async () => {
+    const { p, client } = setup(() => ({ status: 200, body: '{"token":"T1","tenant_name":"Кафе"}' }));
+    await expect(client.pairDevice('123456', 'Pixel 8', 'Ирина')).resolves.toBe('Кафе');
+    expect(p.http.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(JSON.parse(p.http.requests[0].body as string)).toEqual({
+      code: '123456',
+      device_name: 'Pixel 8',
+      user_name: 'Ирина',
+    });
+    expect(Object.fromEntries(p.secureStore.values)).toEqual({ [TOKEN_KEY]: 'T1', [TENANT_KEY]: 'Кафе' });
+  });
+
+  it('a missing tenant name is stored as the empty text', async () => {
+    const { p, client } = setup(() => ({ status: 200, body: '{"token":"T1"}' }));
+    await expect(client.pairDevice('123456', 'android')).resolves.toBe('');
+    expect(p.secureStore.values.get(TENANT_KEY)).toBe('');
+  });
+
+  it('101 rids go in chunks of 50, 50, 1; an error in the third loses all', async () => {
+    const rids = Array.from({ length: 101 }, (_, i) => i + 1);
+    const { p, client } = setup((url) => {
+      const n = new URL(url).searchParams.get('group_rids')!.split(',').length;
+      return n === 1 ? { status: 500, body: '{"detail":"SH5 недоступен"}' } : { status: 200, body: '{"goods":[{"rid":1}]}' };
+    });
+    await expect(client.fetchRevisionGoods(rids)).rejects.toThrow('SH5 недоступен');
+    const sizes = p.http.requests.map((r) => new URL(r.url).searchParams.get('group_rids')!.split(',').length);
+    expect(sizes).toEqual([50, 50, 1]);
+    expect(p.http.requests[0].url).toContain('group_rids=1,2,3,');
+  });
+
+  it('an empty rid list sends nothing', async () => {
+    const { p, client } = setup();
+    await expect(client.fetchRevisionGoods([])).resolves.toEqual([]);
+    expect(p.http.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,23 @@
+import { useEffect } from 'react';
+import { useServices } from './services';
+
+/** A stored token that is the empty text counts as none. */
+export function startRoute(token: string | null): string {
+  return token ? '/(tabs)' : '/login';
+}
+
+/** Start redirect: tabs when a non-empty token is stored, pairing otherwise. */
+export function IndexScreen() {
+  const { platform, api } = useServices();
+  useEffect(() => {
+    let live = true;
+    void api.session.getToken().then(
+      (token) => live && platform.nav.replace(startRoute(token)),
+      () => live && platform.nav.replace('/login'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform, api]);
+  return null;
+}

@@ -1,0 +1,21 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Api } from '../api';
+import type { Platform } from '../platform/types';
+
+/** What every screen is handed: the platform and the server access. */
+export interface Services {
+  platform: Platform;
+  api: Api;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ value, children }: { value: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('ServicesProvider is missing');
+  return s;
+}

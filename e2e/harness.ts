@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+// @ts-expect-error plain ES module shared with the scripts
+import { findChromium } from '../scripts/findChromium.mjs';
+
+export interface Fault {
+  method?: string;
+  /** Exact pathname, or a prefix ending in "*". */
+  path: string;
+  status: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  times?: number;
+}
+
+export interface PhoneOptions {
+  /** Files for Chromium's fake camera (.y4m) and microphone (.wav). */
+  videoFile?: string;
+  audioFile?: string;
+}
+
+export interface Stack {
+  url: string;
+  dataDir: string;
+  accessCode(role?: string): Promise<string>;
+  fault(f: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  setRolePermissions(role: string, permissions: Record<string, unknown>): Promise<void>;
+  /** A new phone: its own browser profile, portrait, touch, ru-RU, Moscow time. */
+  phone(opts?: PhoneOptions): Promise<Page>;
+  /** A phone that went through the pairing screen and sees the tabs. */
+  pairedPhone(opts?: PhoneOptions & { name?: string; role?: string }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+const PHONE = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2.75,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+];
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-e2e-'));
+  const server = await buildServer({
+    dataDir,
+    staticDir: join(process.cwd(), 'dist/app'),
+    testHooks: true,
+    jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 },
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('server has no port');
+  const url = `http://127.0.0.1:${addr.port}`;
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium не найден: apt-get install chromium или CHROMIUM_PATH');
+  const browsers: Browser[] = [];
+  const contexts: BrowserContext[] = [];
+
+  const hook = async (path: string, method: string, body?: unknown) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return res.json().catch(() => ({}));
+  };
+
+  const stack: Stack = {
+    url,
+    dataDir,
+    async accessCode(role) {
+      const r = (await hook('/__test/access-code', 'POST', role ? { role } : {})) as { code: string };
+      return r.code;
+    },
+    async fault(f) {
+      await hook('/__test/faults', 'POST', f);
+    },
+    async clearFaults() {
+      await hook('/__test/faults', 'DELETE');
+    },
+    async setRolePermissions(role, permissions) {
+      await hook('/__test/role-permissions', 'POST', { role, permissions });
+    },
+    async phone(opts = {}) {
+      const args = [...BASE_ARGS];
+      if (opts.videoFile || opts.audioFile) args.push('--use-fake-device-for-media-stream');
+      if (opts.videoFile) args.push(`--use-file-for-fake-video-capture=${opts.videoFile}`);
+      if (opts.audioFile) args.push(`--use-file-for-fake-audio-capture=${opts.audioFile}`);
+      // A browser per phone: fake media files are browser-wide flags.
+      const browser = await chromium.launch({ executablePath, args });
+      browsers.push(browser);
+      const context = await browser.newContext({ ...PHONE, baseURL: url });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      await page.goto('/');
+      return page;
+    },
+    async pairedPhone(opts = {}) {
+      const page = await stack.phone(opts);
+      const code = await stack.accessCode(opts.role);
+      await page.getByLabel('Ваше имя').fill(opts.name ?? 'Ирина');
+      await page.getByLabel('Код доступа').fill(code);
+      await page.getByRole('tablist').waitFor();
+      return page;
+    },
+    async close() {
+      for (const b of browsers) await b.close().catch(() => {});
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
