@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -34,7 +34,14 @@ export interface Stack {
   phone(opts?: PhoneOptions): Promise<Page>;
   /** A phone that went through the pairing screen and sees the tabs. */
   pairedPhone(opts?: PhoneOptions & { name?: string; role?: string }): Promise<Page>;
+  /** Another phone of the tenant, talking to the API directly (as a real device would). */
+  apiDevice(): Promise<ApiDevice>;
   close(): Promise<void>;
+}
+
+export interface ApiDevice {
+  token: string;
+  call(method: string, path: string, body?: unknown): Promise<unknown>;
 }
 
 const PHONE = {
@@ -59,6 +66,7 @@ const BASE_ARGS = [
 ];
 
 export async function startStack(): Promise<Stack> {
+  mkdirSync('.tmp/screens', { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-e2e-'));
   const server = await buildServer({
     dataDir,
@@ -122,8 +130,28 @@ export async function startStack(): Promise<Stack> {
       const code = await stack.accessCode(opts.role);
       await page.getByLabel('Ваше имя').fill(opts.name ?? 'Ирина');
       await page.getByLabel('Код доступа').fill(code);
-      await page.getByRole('tablist').waitFor();
+      await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
       return page;
+    },
+    async apiDevice() {
+      const code = await stack.accessCode();
+      const paired = (await hook('/api/mobile/pair', 'POST', {
+        code,
+        device_name: 'e2e',
+        user_name: 'Пётр',
+      })) as {
+        token: string;
+      };
+      const call = async (method: string, path: string, body?: unknown) => {
+        const res = await fetch(url + path, {
+          method,
+          headers: { Authorization: `Bearer ${paired.token}`, 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+        return res.json();
+      };
+      return { token: paired.token, call };
     },
     async close() {
       for (const b of browsers) await b.close().catch(() => {});

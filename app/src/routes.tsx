@@ -5,14 +5,22 @@ import type { RouteDef } from './shell/routeMatch';
 import type { ScreenComponent } from './shell/StackView';
 import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
-/** Pairing belongs to a new tenant: what the previous pairing downloaded goes. */
-export type ResetLocalData = () => void;
+import { clearCatalog } from './audit/catalogStore';
+import { clearLinks } from './audit/linksStore';
+import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
+import { RevisionScreen } from './audit/RevisionScreen';
+import type { Platform } from './platform/types';
 
-export function buildRoutes(resetLocalData: ResetLocalData): RouteDef<ScreenComponent>[] {
+export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
+  // Pairing belongs to a new tenant: what the previous pairing downloaded goes.
+  const resetLocalData = () => {
+    clearCatalog(platform.files);
+    clearLinks(platform.files);
+  };
   const tabs: TabScreens = {
     index: () => <PlaceholderScreen title="Документы" />,
     scanner: () => <PlaceholderScreen title="Сканер" />,
-    revision: () => <PlaceholderScreen title="Ревизия" />,
+    revision: RevisionScreen,
     profile: () => <PlaceholderScreen title="Профиль" />,
   };
   const Tabs: ScreenComponent = ({ path }) => <TabsLayout path={path} screens={tabs} />;
@@ -21,5 +29,6 @@ export function buildRoutes(resetLocalData: ResetLocalData): RouteDef<ScreenComp
     { pattern: '/login', screen: () => <LoginScreen resetLocalData={resetLocalData} /> },
     { pattern: '/(tabs)', screen: Tabs },
     { pattern: '/(tabs)/:tab', screen: Tabs },
+    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocReadonlyScreen id={params.id} /> },
   ];
 }

@@ -6,7 +6,10 @@ import type { FakeAnswer } from '../platform/http/fake';
 import { CODE_REJECTED, LoginModel, NAME_TOO_SHORT, cleanCode } from './LoginModel';
 import { PERMISSIONS_FILE } from './permissions';
 
-function setup(pairAnswer: FakeAnswer, permissions: FakeAnswer = { status: 200, body: '{"documents":false}' }) {
+function setup(
+  pairAnswer: FakeAnswer,
+  permissions: FakeAnswer = { status: 200, body: '{"documents":false}' },
+) {
   const p = makeFakePlatform();
   p.http.handler = (r) => (r.url.endsWith('/pair') ? pairAnswer : permissions);
   const resets: string[] = [];
@@ -73,7 +76,13 @@ describe('pairing', () => {
     model.setName('Ирина');
     model.setCode('654321');
     await until(() => model.snapshot.error !== '');
-    expect(model.snapshot).toMatchObject({ error: message, code: '', name: 'Ирина', pairing: false, focusCode: 1 });
+    expect(model.snapshot).toMatchObject({
+      error: message,
+      code: '',
+      name: 'Ирина',
+      pairing: false,
+      focusCode: 1,
+    });
     expect(p.nav.calls).toEqual([]);
   });
 

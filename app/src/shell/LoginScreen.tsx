@@ -7,7 +7,13 @@ import { Button } from './ui/Button';
 import { Spinner } from './ui/Spinner';
 import { useModel } from './useModel';
 
-const label = { display: 'block', fontSize: 14, fontWeight: 500, color: colors.textSecondary, margin: '18px 0 6px' } as const;
+const label = {
+  display: 'block',
+  fontSize: 14,
+  fontWeight: 500,
+  color: colors.textSecondary,
+  margin: '18px 0 6px',
+} as const;
 const field = {
   width: '100%',
   boxSizing: 'border-box',
@@ -33,11 +39,20 @@ export function LoginScreen({ resetLocalData }: { resetLocalData?: () => void })
   }, [s.focusCode]);
 
   return (
-    <main style={{ minHeight: '100dvh', padding: '48px 24px 32px', boxSizing: 'border-box', background: colors.bg }}>
+    <main
+      style={{
+        minHeight: '100dvh',
+        padding: '48px 24px 32px',
+        boxSizing: 'border-box',
+        background: colors.bg,
+      }}
+    >
       <div style={{ fontSize: 30, fontWeight: 600, letterSpacing: -0.5, color: colors.text }}>
         Kav<span style={{ color: colors.accent }}>lumen</span>
       </div>
-      <h1 style={{ fontSize: 22, fontWeight: 600, margin: '28px 0 8px', color: colors.text }}>Привязка устройства</h1>
+      <h1 style={{ fontSize: 22, fontWeight: 600, margin: '28px 0 8px', color: colors.text }}>
+        Привязка устройства
+      </h1>
       <p style={{ margin: 0, fontSize: 15, lineHeight: 1.45, color: colors.textSecondary }}>
         Откройте {SERVICE_HOST} → ⚙️ настройки → «Мобильное приложение»,
         <br />
@@ -78,7 +93,16 @@ export function LoginScreen({ resetLocalData }: { resetLocalData?: () => void })
         }}
       />
 
-      <div style={{ minHeight: 56, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, marginTop: 16 }}>
+      <div
+        style={{
+          minHeight: 56,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+          marginTop: 16,
+        }}
+      >
         {s.pairing && <Spinner />}
         {s.error && (
           <p role="alert" style={{ margin: 0, color: colors.danger, fontSize: 15, textAlign: 'center' }}>

@@ -12,7 +12,13 @@ export interface ScreenProps {
 export type ScreenComponent = ComponentType<ScreenProps>;
 
 /** Every entry of the stack stays mounted; only the top one is shown and focused. */
-export function StackView({ nav, routes }: { nav: StackNavigator; routes: readonly RouteDef<ScreenComponent>[] }) {
+export function StackView({
+  nav,
+  routes,
+}: {
+  nav: StackNavigator;
+  routes: readonly RouteDef<ScreenComponent>[];
+}) {
   const entries = useSyncExternalStore(
     (l) => nav.subscribe(l),
     () => nav.entries(),
@@ -23,7 +29,12 @@ export function StackView({ nav, routes }: { nav: StackNavigator; routes: readon
         const top = i === entries.length - 1;
         const m = matchRoute(routes, entry.path);
         return (
-          <div key={entry.key} data-route={entry.path} style={{ display: top ? 'block' : 'none' }} aria-hidden={!top}>
+          <div
+            key={entry.key}
+            data-route={entry.path}
+            style={{ display: top ? 'block' : 'none' }}
+            aria-hidden={!top}
+          >
             <FocusScope focused={top}>
               {m ? <m.screen path={entry.path} params={m.params} query={m.query} /> : <NotFound />}
             </FocusScope>

@@ -46,7 +46,12 @@ export function TabsLayout({ path, screens }: { path: string; screens: TabScreen
               key={t}
               data-tab={t}
               hidden={t !== active}
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: t === active ? 'block' : 'none' }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                display: t === active ? 'block' : 'none',
+              }}
             >
               <ScreenHeader title={TAB_TITLES[t]} />
               <FocusScope focused={focused && t === active}>
@@ -58,6 +63,7 @@ export function TabsLayout({ path, screens }: { path: string; screens: TabScreen
       </div>
       <nav
         role="tablist"
+        aria-label="Разделы"
         style={{
           display: 'flex',
           borderTop: `1px solid ${colors.border}`,

@@ -17,7 +17,10 @@ function setup(answer: FakeAnswer, cache?: string) {
 
 describe('tab layout', () => {
   it('builds from the cache at once and moves only after the refresh', async () => {
-    const { p, model } = setup({ status: 200, body: '{"documents":false,"revisions":false}' }, '{"scanner":false}');
+    const { p, model } = setup(
+      { status: 200, body: '{"documents":false,"revisions":false}' },
+      '{"scanner":false}',
+    );
     expect(model.snapshot.tabs).toEqual(['index', 'revision', 'profile']);
     await model.start();
     expect(model.snapshot.tabs).toEqual(['scanner', 'profile']);

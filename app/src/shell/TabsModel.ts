@@ -1,7 +1,14 @@
 import type { Api } from '../api';
 import type { Platform } from '../platform/types';
 import { Model } from './model';
-import { landingRoute, loadPermissions, refreshPermissions, visibleTabs, type Permissions, type TabName } from './permissions';
+import {
+  landingRoute,
+  loadPermissions,
+  refreshPermissions,
+  visibleTabs,
+  type Permissions,
+  type TabName,
+} from './permissions';
 
 export interface TabsState {
   permissions: Permissions;

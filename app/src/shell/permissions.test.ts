@@ -29,7 +29,11 @@ describe('loadPermissions reads the cache over the defaults', () => {
     ['a JSON list', enc('[1,2]'), {}],
     ['truncated JSON', enc('{"documents":fal'), {}],
     ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), {}],
-    ['null values replace defaults', enc('{"documents":null,"role":"Бар"}'), { documents: null, role: 'Бар' }],
+    [
+      'null values replace defaults',
+      enc('{"documents":null,"role":"Бар"}'),
+      { documents: null, role: 'Бар' },
+    ],
     ['unknown keys stay', enc('{"extra":{"a":1}}'), { extra: { a: 1 } }],
   ])('%s', (_, bytes, expected) => {
     const { p } = setup({ status: 200 });

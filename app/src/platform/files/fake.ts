@@ -1,4 +1,4 @@
-import type { FileStore } from './types';
+import type { FileSink, FileStore } from './types';
 
 /** In-memory file store; `raw` lets tests plant damaged bytes. */
 export class FakeFileStore implements FileStore {
@@ -23,7 +23,7 @@ export class FakeFileStore implements FileStore {
     return this.raw.has(path);
   }
   deleteSync(path: string): void {
-    this.raw.delete(path);
+    for (const p of [...this.raw.keys()]) if (p === path || p.startsWith(`${path}/`)) this.raw.delete(p);
   }
   async readBytes(path: string): Promise<Uint8Array | null> {
     return this.raw.get(path) ?? null;
@@ -35,8 +35,33 @@ export class FakeFileStore implements FileStore {
   async size(path: string): Promise<number | null> {
     return this.raw.get(path)?.byteLength ?? null;
   }
+  async writeStream(path: string): Promise<FileSink> {
+    if (this.failWrites.has(path)) throw new Error(`write failed: ${path}`);
+    const chunks: Uint8Array[] = [];
+    let open = true;
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error(`stream closed: ${path}`);
+        chunks.push(chunk.slice());
+      },
+      close: async () => {
+        if (!open) throw new Error(`stream closed: ${path}`);
+        open = false;
+        const whole = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
+        this.raw.set(path, whole);
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
   async delete(path: string): Promise<void> {
-    this.raw.delete(path);
+    this.deleteSync(path);
   }
   async list(dir: string): Promise<string[]> {
     const prefix = `${dir}/`;

@@ -17,6 +17,13 @@ export function cachePath(name: string): string {
   return `${CACHE_DIR}/${name}`;
 }
 
+/** A file being written piece by piece: it changes only on close; abort leaves it as it was. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 export interface FileStore {
   /** Text of a mirrored file; null when missing or not valid UTF-8. Never throws. */
   readTextSync(path: string): string | null;
@@ -29,6 +36,9 @@ export interface FileStore {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Size in bytes, or null when the file is missing. */
   size(path: string): Promise<number | null>;
+  /** Starts a streamed replacement of a file, for bodies too large to hold in memory. */
+  writeStream(path: string): Promise<FileSink>;
+  /** Deletes a file, or a directory with everything in it; a missing one is no error. */
   delete(path: string): Promise<void>;
   /** Names (not paths) of the files directly in a directory; empty when it is missing. */
   list(dir: string): Promise<string[]>;

@@ -3,7 +3,15 @@ import { colors } from '../theme';
 import { BackIcon } from './icons';
 
 /** The header a screen switches on for itself; the stack draws none. */
-export function ScreenHeader({ title, onBack, right }: { title: string; onBack?: () => void; right?: ReactNode }) {
+export function ScreenHeader({
+  title,
+  onBack,
+  right,
+}: {
+  title: string;
+  onBack?: () => void;
+  right?: ReactNode;
+}) {
   return (
     <header
       style={{
@@ -20,7 +28,12 @@ export function ScreenHeader({ title, onBack, right }: { title: string; onBack?:
       }}
     >
       {onBack && (
-        <button type="button" aria-label="Назад" onClick={onBack} style={{ background: 'none', border: 'none', padding: 8, color: colors.text }}>
+        <button
+          type="button"
+          aria-label="Назад"
+          onClick={onBack}
+          style={{ background: 'none', border: 'none', padding: 8, color: colors.text }}
+        >
           <BackIcon />
         </button>
       )}

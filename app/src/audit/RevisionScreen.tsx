@@ -1,0 +1,198 @@
+import { useEffect, useState } from 'react';
+import { useFocusEffect } from '../shell/focus';
+import { useServices } from '../shell/services';
+import { colors, font } from '../shell/theme';
+import { Button } from '../shell/ui/Button';
+import { ClipboardIcon, LinkIcon, ListIcon, PlusIcon, RefreshIcon } from '../shell/ui/icons';
+import { Spinner } from '../shell/ui/Spinner';
+import { useModel } from '../shell/useModel';
+import { card, emptyText, iconButton, secondaryText } from './auditStyles';
+import { CatalogWindow } from './CatalogWindow';
+import { LinksWindow } from './LinksWindow';
+import { NewDocSheet } from './NewDocSheet';
+import { RevisionModel, type ListTab } from './RevisionModel';
+import { T, catalogTitle, catalogUpdatedText, docSubtitle, docTitle, isArchived, tabLabel } from './revisionTexts';
+import type { AuditDoc } from './storeTypes';
+
+function DocCard({ doc, onOpen }: { doc: AuditDoc; onOpen: () => void }) {
+  const archived = isArchived(doc);
+  return (
+    <button
+      type="button"
+      data-testid="audit-card"
+      onClick={onOpen}
+      style={{
+        ...card,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        marginBottom: 8,
+        font: 'inherit',
+        textAlign: 'left',
+        color: colors.text,
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 16, fontWeight: 600 }}>{docTitle(doc)}</div>
+        <div style={{ ...secondaryText, marginTop: 2, overflowWrap: 'anywhere' }}>{docSubtitle(doc)}</div>
+      </div>
+      <span
+        style={{
+          flexShrink: 0,
+          fontSize: 12,
+          fontWeight: 600,
+          padding: '4px 8px',
+          borderRadius: 10,
+          background: archived ? colors.accentSoft : colors.bg,
+          color: archived ? colors.blue : colors.grey,
+        }}
+      >
+        {archived ? T.badgeArchived : T.badgeDraft}
+      </span>
+    </button>
+  );
+}
+
+function Tab({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={on}
+      onClick={onPress}
+      style={{
+        flex: 1,
+        minHeight: 40,
+        border: 'none',
+        borderRadius: 10,
+        background: on ? colors.surface : 'transparent',
+        boxShadow: on ? '0 1px 3px rgba(0,0,0,.12)' : 'none',
+        color: on ? colors.accent : colors.textSecondary,
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: on ? 600 : 500,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function Waiting({ text }: { text: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, padding: '72px 24px' }}>
+      <Spinner size={36} />
+      {text && <div style={{ ...secondaryText, fontSize: 15, textAlign: 'center' }}>{text}</div>}
+    </div>
+  );
+}
+
+function Intro({ onLoad }: { onLoad: () => void }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '56px 24px', textAlign: 'center' }}>
+      <ClipboardIcon size={56} color={colors.accent} />
+      <h2 style={{ fontSize: 22, fontWeight: 600, margin: '16px 0 8px' }}>{T.introTitle}</h2>
+      <p style={{ ...secondaryText, fontSize: 15, margin: '0 0 24px' }}>{T.introHint}</p>
+      <Button onPress={onLoad}>{T.introButton}</Button>
+    </div>
+  );
+}
+
+/** The audit tab: the catalogue on the phone and the audits counted against it. */
+export function RevisionScreen() {
+  const { platform, api } = useServices();
+  const [model] = useState(() => new RevisionModel(platform, api));
+  const s = useModel(model);
+
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+  useFocusEffect(() => model.refreshDocs());
+
+  if (s.phase === 'init' || s.phase === 'loading') return <Waiting text={s.progress} />;
+  if (s.phase === 'intro' || !s.catalog) return <Intro onLoad={() => void model.startSetup()} />;
+
+  const current = model.currentDocs;
+  const archived = model.archivedDocs;
+  const shown = s.tab === 'current' ? current : archived;
+  const tabs: [ListTab, string][] = [
+    ['current', tabLabel(T.tabCurrent, current.length)],
+    ['archive', tabLabel(T.tabArchive, archived.length)],
+  ];
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 'calc(100% - 56px)',
+        padding: '12px 16px 16px',
+        boxSizing: 'border-box',
+        fontFamily: font.family,
+        color: colors.text,
+      }}
+    >
+      <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 15, fontWeight: 600 }}>{catalogTitle(s.catalog)}</div>
+          <div style={{ ...secondaryText, fontSize: 13, marginTop: 2 }}>{catalogUpdatedText(s.catalog.loadedAt)}</div>
+        </div>
+        <button type="button" aria-label={T.catalogTitle} style={iconButton} onClick={() => model.openCatalog()}>
+          <ListIcon />
+        </button>
+        <button type="button" aria-label={T.linksTitle} style={iconButton} onClick={() => model.openLinks()}>
+          <LinkIcon />
+        </button>
+        <button type="button" aria-label="Обновить справочник" style={iconButton} onClick={() => void model.startSetup()}>
+          <RefreshIcon />
+        </button>
+      </div>
+
+      <h2 style={{ fontSize: 20, fontWeight: 600, margin: '20px 0 10px' }}>{T.listTitle}</h2>
+      <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 12, background: colors.border, marginBottom: 12 }}>
+        {tabs.map(([tab, label]) => (
+          <Tab key={tab} label={label} on={s.tab === tab} onPress={() => model.setTab(tab)} />
+        ))}
+      </div>
+
+      {shown.length === 0 ? (
+        <div style={emptyText}>{s.tab === 'current' ? T.emptyCurrent : T.emptyArchive}</div>
+      ) : (
+        shown.map((d, i) => <DocCard key={`${d.id}:${i}`} doc={d} onOpen={() => model.openDoc(d.id)} />)
+      )}
+
+      <div style={{ marginTop: 'auto', position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'flex-end', paddingTop: 16 }}>
+        <button
+          type="button"
+          onClick={() => void model.openNewDoc()}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 8,
+            minHeight: 52,
+            padding: '0 20px 0 16px',
+            border: 'none',
+            borderRadius: 26,
+            background: colors.accent,
+            color: '#fff',
+            font: 'inherit',
+            fontSize: 16,
+            fontWeight: 600,
+            boxShadow: '0 6px 18px rgba(47,107,255,.35)',
+            cursor: 'pointer',
+          }}
+        >
+          <PlusIcon color="#fff" />
+          {T.newDoc}
+        </button>
+      </div>
+
+      <NewDocSheet model={model} />
+      <LinksWindow model={model} />
+      <CatalogWindow model={model} />
+    </div>
+  );
+}

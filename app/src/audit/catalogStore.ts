@@ -1,0 +1,31 @@
+import { docPath, type FileStore } from '../platform/files/types';
+import type { Catalog } from './storeTypes';
+import { deleteQuietly, isObject, readJson, writeJson } from './jsonFile';
+
+export const CATALOG_FILE = docPath('revision-catalog.json');
+
+/**
+ * The stored catalogue, or null when the file is missing, damaged, of another version or has
+ * no goods list. Lists that the screens walk are made safe to walk; nothing else is checked,
+ * so reading a large catalogue costs little more than parsing it.
+ */
+export function loadCatalog(files: FileStore): Catalog | null {
+  const v = readJson(files, CATALOG_FILE);
+  if (!isObject(v) || v.version !== 1 || !Array.isArray(v.goods)) return null;
+  const c = v as unknown as Catalog;
+  if (!c.goods.every(isObject)) c.goods = c.goods.filter(isObject);
+  if (!Array.isArray(c.selectedGroupRids)) c.selectedGroupRids = [];
+  if (!Array.isArray(c.groups)) c.groups = [];
+  if (c.divisions !== undefined && !Array.isArray(c.divisions)) delete c.divisions;
+  else if (c.divisions && !c.divisions.every(isObject)) c.divisions = c.divisions.filter(isObject);
+  return c;
+}
+
+/** A write failure goes to the caller; the previous file stays whole. */
+export function saveCatalog(files: FileStore, catalog: Catalog): void {
+  writeJson(files, CATALOG_FILE, catalog);
+}
+
+export function clearCatalog(files: FileStore): void {
+  deleteQuietly(files, CATALOG_FILE);
+}

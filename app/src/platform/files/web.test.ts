@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDisk, MemoryStorage } from './memoryBackends';
+import { WebFileStore } from './web';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+const text = (b: Uint8Array | null | undefined) => (b ? new TextDecoder().decode(b) : null);
+const JOURNAL = 'kavlumen-journal:';
+
+async function openOn(disk: MemoryDisk, storage = new MemoryStorage()) {
+  const errors: string[] = [];
+  const store = await WebFileStore.open({ disk, storage, onWriteError: (path) => errors.push(path) });
+  return { store, disk, storage, errors };
+}
+
+/** A disk holding the files a previous session left. */
+function diskWith(files: Record<string, string | Uint8Array>): MemoryDisk {
+  const disk = new MemoryDisk();
+  for (const [p, v] of Object.entries(files)) disk.files.set(p, typeof v === 'string' ? enc(v) : v);
+  return disk;
+}
+
+describe('WebFileStore: the mirror', () => {
+  it('loads the JSON files lying directly in the document directory, and only those', async () => {
+    const { store } = await openOn(
+      diskWith({
+        'documents/revision-docs.json': '[{"id":"a"}]',
+        'documents/gigaam/config.json': '{}',
+        'documents/hotwords.txt': 'молоко',
+        'cache/permissions.json': '{}',
+      }),
+    );
+    expect(store.readTextSync('documents/revision-docs.json')).toBe('[{"id":"a"}]');
+    expect(store.readTextSync('documents/gigaam/config.json')).toBeNull();
+    expect(store.readTextSync('documents/hotwords.txt')).toBeNull();
+    expect(store.readTextSync('cache/permissions.json')).toBeNull();
+    // Not mirrored, but known to exist and readable asynchronously.
+    expect(store.existsSync('documents/gigaam/config.json')).toBe(true);
+    expect(store.existsSync('documents/gigaam')).toBe(true);
+    expect(text(await store.readBytes('documents/hotwords.txt'))).toBe('молоко');
+  });
+
+  it('reads a file that is not UTF-8 as null text while it still exists with its bytes', async () => {
+    const broken = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
+    const { store } = await openOn(diskWith({ 'documents/voice-packs.json': broken }));
+    expect(store.readTextSync('documents/voice-packs.json')).toBeNull();
+    expect(store.existsSync('documents/voice-packs.json')).toBe(true);
+    expect(await store.readBytes('documents/voice-packs.json')).toEqual(broken);
+    expect(await store.size('documents/voice-packs.json')).toBe(4);
+  });
+
+  it('answers reads at once from the mirror after a write, in bytes and size too', async () => {
+    const { store, disk } = await openOn(new MemoryDisk());
+    disk.hold = true;
+    store.writeTextSync('documents/permissions.json', '{"role":"Повар"}');
+    expect(store.readTextSync('documents/permissions.json')).toBe('{"role":"Повар"}');
+    expect(store.existsSync('documents/permissions.json')).toBe(true);
+    expect(await store.size('documents/permissions.json')).toBe(enc('{"role":"Повар"}').byteLength);
+    expect(text(await store.readBytes('documents/permissions.json'))).toBe('{"role":"Повар"}');
+    expect(disk.files.has('documents/permissions.json')).toBe(false);
+  });
+
+  it('takes bytes written asynchronously to a mirrored file into the mirror', async () => {
+    const { store } = await openOn(new MemoryDisk());
+    await store.writeBytes('documents/revision-links.json', enc('{"4600":{}}'));
+    expect(store.readTextSync('documents/revision-links.json')).toBe('{"4600":{}}');
+  });
+
+  it('hands out copies, so a caller changing its bytes changes no file', async () => {
+    const { store } = await openOn(new MemoryDisk());
+    const data = enc('abc');
+    await store.writeBytes('documents/a.json', data);
+    data[0] = 0x7a;
+    const read = (await store.readBytes('documents/a.json')) as Uint8Array;
+    read[1] = 0x7a;
+    expect(store.readTextSync('documents/a.json')).toBe('abc');
+  });
+
+  it('never throws from readTextSync, whatever the path', async () => {
+    const { store } = await openOn(new MemoryDisk());
+    for (const p of ['', '/etc/passwd', 'documents/../x', 'nowhere/a.json']) expect(store.readTextSync(p)).toBeNull();
+  });
+
+  it.each([
+    ['writeTextSync', (s: WebFileStore) => s.writeTextSync('documents/../../x.json', '1')],
+    ['deleteSync', (s: WebFileStore) => s.deleteSync('/documents/a.json')],
+  ])('refuses a path leaving the app directories in %s', async (_name, call) => {
+    const { store } = await openOn(new MemoryDisk());
+    expect(() => call(store)).toThrow();
+  });
+
+  it.each([
+    ['readBytes', (s: WebFileStore) => s.readBytes('documents//a')],
+    ['writeBytes', (s: WebFileStore) => s.writeBytes('cache/..', new Uint8Array(1))],
+    ['size', (s: WebFileStore) => s.size('/cache/a')],
+    ['delete', (s: WebFileStore) => s.delete('documents/../cache')],
+    ['list', (s: WebFileStore) => s.list('elsewhere')],
+    ['writeStream', (s: WebFileStore) => s.writeStream('documents/')],
+  ])('rejects a bad path in %s', async (_name, call) => {
+    const { store } = await openOn(new MemoryDisk());
+    await expect(call(store)).rejects.toThrow();
+  });
+});
+
+describe('WebFileStore: writing to disk', () => {
+  it('starts the disk write within the call, without waiting for a timer', async () => {
+    const { store, disk } = await openOn(new MemoryDisk());
+    disk.hold = true;
+    store.writeTextSync('documents/revision-docs.json', '[]');
+    expect(disk.waiting).toBe(1);
+  });
+
+  it('writes only the newest text of a file written many times while the disk was busy', async () => {
+    const { store, disk } = await openOn(new MemoryDisk());
+    disk.hold = true;
+    store.writeTextSync('documents/a.json', '1');
+    store.writeTextSync('documents/a.json', '2');
+    store.writeTextSync('documents/b.json', '1');
+    store.writeTextSync('documents/a.json', '3');
+    disk.release();
+    await store.flush();
+    expect(disk.log).toEqual(['write documents/a.json', 'write documents/b.json', 'write documents/a.json']);
+    expect(text(disk.files.get('documents/a.json'))).toBe('3');
+  });
+
+  it('keeps the order of changes to different files, deletes included', async () => {
+    const { store, disk } = await openOn(diskWith({ 'documents/old.json': '{}' }));
+    store.writeTextSync('documents/a.json', '1');
+    store.deleteSync('documents/old.json');
+    void store.writeBytes('cache/page-1.jpg', new Uint8Array([1, 2]));
+    store.writeTextSync('documents/b.json', '1');
+    await store.flush();
+    expect(disk.log).toEqual([
+      'write documents/a.json',
+      'remove documents/old.json',
+      'write cache/page-1.jpg',
+      'write documents/b.json',
+    ]);
+  });
+
+  it('lets an asynchronous read see the writes queued before it', async () => {
+    const { store, disk } = await openOn(new MemoryDisk());
+    disk.hold = true;
+    void store.writeBytes('cache/page-1.jpg', new Uint8Array([9]));
+    const read = store.readBytes('cache/page-1.jpg');
+    const size = store.size('cache/page-1.jpg');
+    const names = store.list('cache');
+    disk.release();
+    expect(await read).toEqual(new Uint8Array([9]));
+    expect(await size).toBe(1);
+    expect(await names).toEqual(['page-1.jpg']);
+  });
+
+  it('deletes a directory with everything in it, from memory at once and from disk in turn', async () => {
+    const { store, disk } = await openOn(
+      diskWith({ 'documents/gigaam/a.onnx': 'a', 'documents/gigaam/b/c.txt': 'c', 'documents/gigaamx.json': '1' }),
+    );
+    await store.delete('documents/gigaam');
+    expect(store.existsSync('documents/gigaam')).toBe(false);
+    expect(store.existsSync('documents/gigaam/a.onnx')).toBe(false);
+    expect(store.existsSync('documents/gigaamx.json')).toBe(true);
+    expect([...disk.files.keys()]).toEqual(['documents/gigaamx.json']);
+    await expect(store.delete('documents/never-was.json')).resolves.toBeUndefined();
+  });
+
+  it('lists the names of the files directly in a directory', async () => {
+    const { store } = await openOn(diskWith({ 'documents/tone/model.onnx': 'm', 'documents/tone/sub/x': 'x' }));
+    store.writeTextSync('documents/tone/tokens.txt', 'a');
+    expect(await store.list('documents/tone')).toEqual(['model.onnx', 'tokens.txt']);
+    expect(await store.list('documents/missing')).toEqual([]);
+  });
+});
+
+describe('WebFileStore: closing the tab right after a change', () => {
+  it('keeps a text written just before the close, though the disk write never finished', async () => {
+    const { store, disk, storage } = await openOn(diskWith({ 'documents/revision-docs.json': '[]' }));
+    disk.hold = true;
+    store.writeTextSync('documents/revision-docs.json', '[{"id":"d1","lines":[{"qty":2}]}]');
+    store.writeTextSync('documents/voice-packs.json', '{"12":1.5}');
+
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync('documents/revision-docs.json')).toBe('[{"id":"d1","lines":[{"qty":2}]}]');
+    expect(after.store.readTextSync('documents/voice-packs.json')).toBe('{"12":1.5}');
+    // The replay reached the disk and emptied the journal.
+    expect(text(after.disk.files.get('documents/revision-docs.json'))).toBe('[{"id":"d1","lines":[{"qty":2}]}]');
+    expect([...storage.items.keys()].filter((k) => k.startsWith(JOURNAL))).toEqual([]);
+  });
+
+  it('keeps a delete made just before the close', async () => {
+    const { store, disk, storage } = await openOn(
+      diskWith({ 'documents/revision-catalog.json': '{"goods":[]}', 'documents/gigaam/a.onnx': 'a' }),
+    );
+    disk.hold = true;
+    store.deleteSync('documents/revision-catalog.json');
+    store.writeTextSync('documents/gigaam/hotwords.txt', 'молоко');
+    store.deleteSync('documents/gigaam');
+
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.existsSync('documents/revision-catalog.json')).toBe(false);
+    expect(after.store.existsSync('documents/gigaam')).toBe(false);
+    expect([...after.disk.files.keys()]).toEqual([]);
+  });
+
+  it('empties the journal once the disk has the change', async () => {
+    const { store, storage } = await openOn(new MemoryDisk());
+    store.writeTextSync('documents/a.json', '1');
+    expect(storage.getItem(`${JOURNAL}documents/a.json`)).toBe('w1');
+    await store.flush();
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('keeps the journal of a file whose newer write is still under way', async () => {
+    const { store, disk, storage } = await openOn(new MemoryDisk());
+    store.writeTextSync('documents/a.json', '1');
+    disk.hold = true;
+    store.writeTextSync('documents/a.json', '2'); // waits behind nothing: starts and is held
+    await new Promise((r) => setTimeout(r, 0));
+    expect(storage.getItem(`${JOURNAL}documents/a.json`)).toBe('w2');
+    disk.release();
+    await store.flush();
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('falls back to the disk alone when the journal is full, and never replays an older text', async () => {
+    const storage = new MemoryStorage(2000);
+    const { store, disk } = await openOn(new MemoryDisk(), storage);
+    disk.hold = true;
+    store.writeTextSync('documents/revision-catalog.json', 'small');
+    store.writeTextSync('documents/revision-catalog.json', 'x'.repeat(5000));
+    store.writeTextSync('documents/revision-docs.json', '[]');
+    expect(storage.getItem(`${JOURNAL}documents/revision-catalog.json`)).toBeNull();
+    expect(storage.getItem(`${JOURNAL}documents/revision-docs.json`)).toBe('w[]');
+    disk.release();
+    await store.flush();
+
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync('documents/revision-catalog.json')).toBe('x'.repeat(5000));
+  });
+
+  it('works without any journal storage', async () => {
+    const disk = new MemoryDisk();
+    const store = await WebFileStore.open({ disk, storage: null });
+    store.writeTextSync('documents/a.json', '1');
+    await store.flush();
+    expect(text(disk.files.get('documents/a.json'))).toBe('1');
+  });
+
+  it('does not let a journaled text overwrite bytes written after it', async () => {
+    const { store, disk, storage } = await openOn(new MemoryDisk());
+    store.writeTextSync('documents/a.json', 'text');
+    await store.writeBytes('documents/a.json', enc('bytes'));
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync('documents/a.json')).toBe('bytes');
+  });
+});
+
+describe('WebFileStore: failed disk writes', () => {
+  it('reports the path, keeps the journal and saves the file on a later flush', async () => {
+    const { store, disk, storage, errors } = await openOn(new MemoryDisk());
+    disk.failing.add('documents/a.json');
+    store.writeTextSync('documents/a.json', '1');
+    await expect(store.flush()).rejects.toThrow('disk full');
+    expect(errors).toEqual(['documents/a.json']);
+    expect(store.readTextSync('documents/a.json')).toBe('1');
+    expect(storage.getItem(`${JOURNAL}documents/a.json`)).toBe('w1');
+    expect(await store.list('documents')).toEqual(['a.json']);
+
+    disk.failing.clear();
+    await store.flush();
+    expect(text(disk.files.get('documents/a.json'))).toBe('1');
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('rejects an asynchronous write that failed and still writes the files after it', async () => {
+    const { store, disk } = await openOn(new MemoryDisk());
+    disk.failing.add('cache/page-1.jpg');
+    const failed = store.writeBytes('cache/page-1.jpg', new Uint8Array([1]));
+    store.writeTextSync('documents/b.json', '1');
+    await expect(failed).rejects.toThrow('disk full');
+    expect(store.existsSync('cache/page-1.jpg')).toBe(false);
+    // Its caller was told; flush has nothing of it to retry.
+    await store.flush();
+    expect(text(disk.files.get('documents/b.json'))).toBe('1');
+  });
+});
+
+describe('WebFileStore: streamed writes', () => {
+  it('makes the file exist once the stream is closed', async () => {
+    const { store, disk } = await openOn(new MemoryDisk());
+    const sink = await store.writeStream('documents/tone/model.onnx');
+    await sink.write(new Uint8Array([1, 2]));
+    await sink.write(new Uint8Array([3]));
+    expect(store.existsSync('documents/tone/model.onnx')).toBe(false);
+    await sink.close();
+    expect(store.existsSync('documents/tone/model.onnx')).toBe(true);
+    expect(disk.files.get('documents/tone/model.onnx')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('replaces a journaled text, so the next start does not bring the text back', async () => {
+    const { store, disk, storage } = await openOn(new MemoryDisk());
+    store.writeTextSync('documents/a.json', 'old');
+    const sink = await store.writeStream('documents/a.json');
+    await sink.write(enc('new'));
+    await sink.close();
+    expect(store.readTextSync('documents/a.json')).toBe('new');
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync('documents/a.json')).toBe('new');
+  });
+});

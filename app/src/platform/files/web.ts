@@ -1,0 +1,300 @@
+import type { FileDisk } from './disk';
+import { browserJournalStorage, Journal, type JournalStorage } from './journal';
+import { OpfsDisk } from './opfsDisk';
+import { filePath, isMirrorFile, isWithin, pathSegments } from './paths';
+import { CACHE_DIR, DOCUMENT_DIR, type FileSink, type FileStore } from './types';
+import { WriteQueue, type DiskOp } from './writeQueue';
+
+/** A mirrored file: its text, or null when its bytes are not UTF-8; bytes made on demand. */
+interface MirrorEntry {
+  text: string | null;
+  bytes: Uint8Array | null;
+}
+
+export interface WebFileStoreOptions {
+  /** Defaults to the Origin Private File System. */
+  disk?: FileDisk;
+  /** Where the write-ahead journal lives; defaults to `localStorage`, null for none. */
+  storage?: JournalStorage | null;
+  /** Flush when the page is hidden or left; defaults to true in a page. */
+  lifecycle?: boolean;
+  /** A background write that failed; the path only, never the content. */
+  onWriteError?: (path: string, error: unknown) => void;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
+
+function decode(bytes: Uint8Array): string | null {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function bytesOf(entry: MirrorEntry): Uint8Array {
+  entry.bytes ??= encoder.encode(entry.text ?? '');
+  return entry.bytes;
+}
+
+/**
+ * The app's files over the Origin Private File System. Small JSON files of the document
+ * directory live in a synchronous mirror; every change is queued to the disk in call order,
+ * and synchronous text changes are also copied to a `localStorage` journal first, since a
+ * disk write still under way is lost when the tab is closed.
+ */
+export class WebFileStore implements FileStore {
+  private readonly mirror = new Map<string, MirrorEntry>();
+  /** Every file believed to exist once the queued changes are on disk. */
+  private readonly known = new Set<string>();
+  private readonly journaled = new Set<string>();
+  /** Number of the newest change of each path still under way. */
+  private readonly newest = new Map<string, number>();
+  /** Paths whose newest change failed on disk; retried by `flush`. */
+  private readonly unsaved = new Set<string>();
+  private changes = 0;
+  private readonly queue: WriteQueue;
+
+  private constructor(
+    private readonly disk: FileDisk,
+    private readonly journal: Journal,
+    private readonly onWriteError: (path: string, error: unknown) => void,
+  ) {
+    this.queue = new WriteQueue((op) => (op.kind === 'write' ? disk.write(op.path, op.data) : disk.remove(op.path)));
+  }
+
+  /** Loads the mirror and replays the journal; call before the first screen reads a file. */
+  static async open(options: WebFileStoreOptions = {}): Promise<WebFileStore> {
+    const store = new WebFileStore(
+      options.disk ?? new OpfsDisk(),
+      new Journal(options.storage === undefined ? browserJournalStorage() : options.storage),
+      options.onWriteError ?? ((path, error) => console.warn('file write failed:', path, error)),
+    );
+    await store.load();
+    if (options.lifecycle ?? typeof document !== 'undefined') store.flushWhenLeft();
+    if (!options.disk) askToPersist();
+    return store;
+  }
+
+  readTextSync(path: string): string | null {
+    return this.mirror.get(path)?.text ?? null;
+  }
+
+  writeTextSync(path: string, text: string): void {
+    filePath(path);
+    this.mirror.set(path, { text, bytes: null });
+    this.known.add(path);
+    // Journal first: the disk write below may still be under way when the tab is closed.
+    this.record(path, text);
+    this.change({ kind: 'write', path, data: text }).catch(() => undefined);
+  }
+
+  existsSync(path: string): boolean {
+    if (this.known.has(path)) return true;
+    for (const p of this.known) if (isWithin(p, path)) return true;
+    return false;
+  }
+
+  deleteSync(path: string): void {
+    this.remove(path).catch(() => undefined);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    filePath(path);
+    const entry = this.mirror.get(path);
+    if (entry) return bytesOf(entry).slice();
+    await this.settled(path);
+    return this.disk.read(path);
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    filePath(path);
+    const copy = data.slice();
+    const mirrored = this.mirror.has(path) || isMirrorFile(path);
+    if (mirrored) this.mirror.set(path, { text: decode(copy), bytes: copy });
+    const existed = this.known.has(path);
+    this.known.add(path);
+    const done = this.change({ kind: 'write', path, data: copy });
+    const n = this.changes;
+    return done.catch((error: unknown) => {
+      // The caller hears of the failure; a file the write was to create is not there.
+      if (!mirrored && !existed && this.newest.get(path) === n) this.known.delete(path);
+      throw error;
+    });
+  }
+
+  async size(path: string): Promise<number | null> {
+    filePath(path);
+    const entry = this.mirror.get(path);
+    if (entry) return bytesOf(entry).byteLength;
+    await this.settled(path);
+    return this.disk.size(path);
+  }
+
+  async writeStream(path: string): Promise<FileSink> {
+    filePath(path);
+    await this.settled(path);
+    const sink = await this.disk.openSink(path);
+    const keep: Uint8Array[] | null = this.mirror.has(path) || isMirrorFile(path) ? [] : null;
+    return {
+      write: async (chunk) => {
+        await sink.write(chunk);
+        keep?.push(chunk.slice());
+      },
+      close: async () => {
+        await sink.close();
+        this.known.add(path);
+        // The download replaced whatever text was journaled for this file.
+        this.newest.delete(path);
+        this.unsaved.delete(path);
+        this.forget(path);
+        if (keep) {
+          const bytes = new Uint8Array(keep.reduce((n, c) => n + c.byteLength, 0));
+          let at = 0;
+          for (const c of keep) {
+            bytes.set(c, at);
+            at += c.byteLength;
+          }
+          this.mirror.set(path, { text: decode(bytes), bytes });
+        }
+      },
+      abort: () => sink.abort(),
+    };
+  }
+
+  async delete(path: string): Promise<void> {
+    return this.remove(path);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    pathSegments(dir);
+    await this.settled(dir);
+    const names = new Set(await this.disk.list(dir));
+    // A file whose write failed is still there for the app; flush keeps trying to save it.
+    for (const p of this.known) {
+      const rest = p.startsWith(`${dir}/`) ? p.slice(dir.length + 1) : null;
+      if (rest !== null && !rest.includes('/')) names.add(rest);
+    }
+    return [...names].sort();
+  }
+
+  async flush(): Promise<void> {
+    for (const path of [...this.unsaved]) {
+      const entry = this.mirror.get(path);
+      if (entry) this.change({ kind: 'write', path, data: entry.text ?? bytesOf(entry) }).catch(() => undefined);
+      else if (!this.known.has(path)) this.change({ kind: 'delete', path }).catch(() => undefined);
+      else this.unsaved.delete(path);
+    }
+    await this.queue.settled();
+  }
+
+  private remove(path: string): Promise<void> {
+    pathSegments(path);
+    this.dropFromMemory(path);
+    // The delete wipes whatever is journaled below it; only the delete itself needs replaying.
+    for (const p of [...this.journaled]) if (p !== path && isWithin(p, path)) this.forget(p);
+    this.record(path, null);
+    return this.change({ kind: 'delete', path });
+  }
+
+  private dropFromMemory(path: string): void {
+    for (const p of [...this.mirror.keys()]) if (isWithin(p, path)) this.mirror.delete(p);
+    for (const p of [...this.known]) if (isWithin(p, path)) this.known.delete(p);
+  }
+
+  private record(path: string, text: string | null): void {
+    // When the journal is full the change goes to disk only, as soon as the queue allows.
+    if (this.journal.record(path, text)) this.journaled.add(path);
+    else this.journaled.delete(path);
+  }
+
+  private forget(path: string): void {
+    if (this.journaled.delete(path)) this.journal.forget(path);
+  }
+
+  /** Queues a change and keeps the books: the journal entry goes once the newest change is on disk. */
+  private change(op: DiskOp): Promise<void> {
+    const n = ++this.changes;
+    this.newest.set(op.path, n);
+    const done = this.queue.push(op);
+    done.then(
+      () => {
+        if (this.newest.get(op.path) !== n) return;
+        this.newest.delete(op.path);
+        this.unsaved.delete(op.path);
+        this.forget(op.path);
+      },
+      (error: unknown) => {
+        if (this.newest.get(op.path) !== n) return;
+        this.unsaved.add(op.path);
+        this.onWriteError(op.path, error);
+      },
+    );
+    return done;
+  }
+
+  /** Waits for the queued changes at or under a path (or above it: a directory delete). */
+  private async settled(path: string): Promise<void> {
+    await this.queue.settled((p) => isWithin(p, path) || isWithin(path, p)).catch(() => undefined);
+  }
+
+  private async load(): Promise<void> {
+    for (const root of [DOCUMENT_DIR, CACHE_DIR]) for (const p of await this.disk.walk(root)) this.known.add(p);
+    const mirrored = [...this.known].filter(isMirrorFile);
+    const contents = await Promise.all(mirrored.map((p) => this.disk.read(p)));
+    mirrored.forEach((path, i) => {
+      const bytes = contents[i];
+      if (bytes) this.mirror.set(path, { text: decode(bytes), bytes });
+      else this.known.delete(path);
+    });
+    this.replayJournal();
+    await this.queue.settled().catch(() => undefined);
+  }
+
+  /**
+   * Changes journaled by an earlier session that may not have reached the disk. Each entry is
+   * the newest state of its file, so only deletes (which wipe the journal below them) go first.
+   */
+  private replayJournal(): void {
+    const entries = this.journal.entries().filter(({ path }) => {
+      try {
+        pathSegments(path);
+        return true;
+      } catch {
+        this.journal.forget(path);
+        return false;
+      }
+    });
+    entries.sort((a, b) => Number(a.text !== null) - Number(b.text !== null));
+    for (const { path, text } of entries) {
+      this.journaled.add(path);
+      if (text === null) {
+        this.dropFromMemory(path);
+        this.change({ kind: 'delete', path }).catch(() => undefined);
+      } else {
+        this.mirror.set(path, { text, bytes: null });
+        this.known.add(path);
+        this.change({ kind: 'write', path, data: text }).catch(() => undefined);
+      }
+    }
+  }
+
+  private flushWhenLeft(): void {
+    const flush = (): void => {
+      this.flush().catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flush();
+    });
+    addEventListener('pagehide', flush);
+  }
+}
+
+function askToPersist(): void {
+  try {
+    navigator.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // Persistence is a wish; the app works without it.
+  }
+}

@@ -1,0 +1,23 @@
+// The JavaScript the first screen needs: the entry script and what index.html preloads, gzipped.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_KB = 170;
+
+export default async function run(): Promise<void> {
+  const out = join(process.cwd(), 'dist/app');
+  execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gz = 0;
+  for (const ref of new Set(refs)) {
+    const bytes = readFileSync(join(out, ref));
+    raw += bytes.byteLength;
+    gz += gzipSync(bytes, { level: 9 }).byteLength;
+  }
+  const kb = (n: number) => (n / 1024).toFixed(1);
+  console.log(`  first-screen JS: ${refs.length} file(s), ${kb(raw)} KB raw, ${kb(gz)} KB gzip (budget ${BUDGET_KB} KB gzip) ${gz / 1024 <= BUDGET_KB ? 'OK' : 'OVER'}`);
+}

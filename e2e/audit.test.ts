@@ -1,0 +1,200 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const FILES = [
+  'revision-catalog.json',
+  'revision-docs.json',
+  'revision-links.json',
+  'voice-aliases.json',
+  'voice-packs.json',
+  'dictation-drafts.json',
+];
+
+async function openAudits(page: Page): Promise<void> {
+  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
+  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
+}
+
+/** Closes the tab at once and opens the app again in the same browser profile. */
+async function reopen(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close({ runBeforeUnload: false });
+  const next = await context.newPage();
+  await next.goto('/');
+  await next.getByRole('tablist', { name: 'Разделы' }).waitFor();
+  return next;
+}
+
+/** Reads or plants a file of the app's document directory from a page of the same origin. */
+async function readDocFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await root.getDirectoryHandle('documents');
+      return await (await (await dir.getFileHandle(n)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+async function plantDocFile(page: Page, name: string, bytes: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ n, b }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents', { create: true });
+      const w = await (await dir.getFileHandle(n, { create: true })).createWritable();
+      await w.write(new Uint8Array(b));
+      await w.close();
+      localStorage.clear();
+    },
+    { n: name, b: bytes },
+  );
+}
+
+async function createAudit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Новая ревизия' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Новая ревизия' });
+  await dialog.getByRole('button', { name: 'Кухня' }).click();
+  await dialog.getByRole('button', { name: 'Продолжить' }).click();
+  await page.waitForURL(/\/revision-doc\/\d+$/);
+}
+
+describe('audit tab', () => {
+  it('downloads the catalogue, creates an audit that survives closing the tab at once', async () => {
+    let page = await stack.pairedPhone();
+    await openAudits(page);
+    await page.screenshot({ path: '.tmp/screens/audit-list.png' });
+    await createAudit(page);
+    page = await reopen(page);
+    await openAudits(page);
+    const today = new Date().toLocaleDateString('ru-RU', { timeZone: 'Europe/Moscow' });
+    await page.getByText(`Ревизия ${today}`).waitFor();
+    await page.getByText('Кухня · позиций: 0').waitFor();
+    await page.screenshot({ path: '.tmp/screens/audit-created.png' });
+  });
+
+  it('a deleted link and a forgotten alias stay deleted after closing the tab at once', async () => {
+    const other = await stack.apiDevice();
+    const goods = (await other.call('GET', '/api/mobile/revision/goods?group_rids=100')) as {
+      goods: { rid: number; name: string }[];
+    };
+    const good = goods.goods[0] ?? { rid: 1, name: '' };
+    await other.call('POST', '/api/mobile/revision/links', {
+      links: [
+        { code: '4600000000017', good_rid: good.rid, pack_value: 0.75, pack_unit: 'l', ext_name: null },
+      ],
+    });
+    await other.call('POST', '/api/mobile/revision/voice-aliases', {
+      aliases: [{ phrase: 'водичка', good_rid: good.rid, good_name: good.name }],
+    });
+
+    let page = await stack.pairedPhone();
+    await openAudits(page);
+    await page.getByRole('button', { name: 'Привязки штрихкодов' }).click();
+    const links = page.getByRole('dialog', { name: 'Привязки штрихкодов' });
+    await links.getByText('▮ 4600000000017 · 1 упак = 0,75 л').waitFor();
+    await links.getByText('🎤 «водичка»').waitFor();
+    await page.screenshot({ path: '.tmp/screens/audit-links.png' });
+
+    await links.getByRole('button', { name: 'Отвязать' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Отвязать' }).click();
+    await links.getByText('▮ 4600000000017', { exact: false }).waitFor({ state: 'detached' });
+    await links.getByRole('button', { name: 'Забыть' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Забыть' }).click();
+    await links.getByText('🎤 «водичка»').waitFor({ state: 'detached' });
+
+    page = await reopen(page);
+    await openAudits(page);
+    await page.getByRole('button', { name: 'Привязки штрихкодов' }).click();
+    const again = page.getByRole('dialog', { name: 'Привязки штрихкодов' });
+    await again.getByText('Привязок пока нет', { exact: false }).waitFor();
+    expect(await again.getByText('🎤 «водичка»').count()).toBe(0);
+  });
+
+  it('an offline refresh alerts and keeps the previous catalogue with its time', async () => {
+    const page = await stack.pairedPhone();
+    await openAudits(page);
+    const stamp = await page.getByText(/^обновлено /).textContent();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Обновить справочник' }).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.getByRole('heading', { name: 'Ошибка' }).waitFor();
+    await alert.getByRole('button').first().click();
+    await page.context().setOffline(false);
+    await page.getByText(/^Справочник: \d+ товаров/).waitFor();
+    expect(await page.getByText(/^обновлено /).textContent()).toBe(stamp);
+  });
+
+  it('a download whose divisions request fails keeps the previous divisions', async () => {
+    const page = await stack.pairedPhone();
+    await openAudits(page);
+    await stack.fault({ method: 'GET', path: '/api/mobile/revision/divisions', status: 500 });
+    try {
+      await page.getByRole('button', { name: 'Обновить справочник' }).click();
+      await page.getByText(/^Справочник: \d+ товаров/).waitFor();
+      await page.getByRole('button', { name: 'Новая ревизия' }).click();
+      await page
+        .getByRole('dialog', { name: 'Новая ревизия' })
+        .getByRole('button', { name: 'Бар' })
+        .waitFor();
+    } finally {
+      await stack.clearFaults();
+    }
+  });
+
+  it('a 401 sends the screen to pairing, and the next start opens pairing too', async () => {
+    const page = await stack.pairedPhone();
+    await openAudits(page);
+    await stack.fault({
+      method: 'GET',
+      path: '/api/mobile/revision/groups',
+      status: 401,
+      body: '{"detail":"нет"}',
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Обновить справочник' }).click();
+    await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor();
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor();
+  });
+});
+
+describe('damaged audit files', () => {
+  const damage: [string, number[]][] = [
+    ['truncated', [...Buffer.from('{"version":1,"goods":[{"rid":')]],
+    ['of the wrong type', [...Buffer.from('"just a string"')]],
+    ['not UTF-8', [0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]],
+  ];
+
+  it.each(damage)(
+    'every file %s: the app opens, the audit tab works, writes repair the files',
+    async (_, bytes) => {
+      let page = await stack.pairedPhone();
+      await openAudits(page);
+      await page.goto('/manifest.webmanifest');
+      for (const f of FILES) await plantDocFile(page, f, bytes);
+      await page.goto('/');
+      await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
+      // A damaged catalogue reads as none, so the tab downloads it again.
+      await openAudits(page);
+      await createAudit(page);
+      page = await reopen(page);
+      await openAudits(page);
+      await page.getByText('Кухня · позиций: 0').waitFor();
+      for (const f of ['revision-catalog.json', 'revision-docs.json']) {
+        const text = await readDocFile(page, f);
+        expect(() => JSON.parse(text ?? '')).not.toThrow();
+      }
+    },
+  );
+});

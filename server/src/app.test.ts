@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from './http/securityHeaders';
+import { startHarness, type Harness } from './testing/harness';
+
+let h: Harness;
+let token: string;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlumen-static-'));
+  fs.mkdirSync(path.join(staticDir, 'assets'));
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'main.js'), 'console.log(1)');
+  h = await startHarness({ staticDir });
+  token = await h.pair();
+});
+
+afterAll(async () => {
+  await h.close();
+  fs.rmSync(staticDir, { recursive: true, force: true });
+});
+
+const line = { good_rid: 1001, name: 'Говядина вырезка', unit: 'кг', qty: 2.5, is_pf: false, added_at: '2025-03-07T09:00:00.000Z', entries: [] };
+
+// Every path a paired phone calls, with the keys its answer must carry.
+const authedPaths: Array<[string, string, unknown, string[]]> = [
+  ['GET', '/api/mobile/permissions', undefined, ['role', 'user_name', 'scanner', 'documents', 'revisions', 'match', 'group_rids']],
+  ['GET', '/api/mobile/revision/groups', undefined, ['groups']],
+  ['GET', '/api/mobile/revision/goods?group_rids=101,109', undefined, ['goods']],
+  ['GET', '/api/mobile/revision/divisions', undefined, ['divisions']],
+  ['GET', '/api/mobile/revision/barcode?code=4601234567893', undefined, ['found', 'name', 'brand', 'source', 'barcode']],
+  ['GET', '/api/mobile/revision/links', undefined, ['links']],
+  ['POST', '/api/mobile/revision/links', { links: [{ code: '111', good_rid: 1001, pack_value: null, pack_unit: null, ext_name: null }] }, ['ok']],
+  ['POST', '/api/mobile/revision/links/delete', { code: '111' }, ['ok']],
+  ['GET', '/api/mobile/revision/voice-aliases', undefined, ['aliases']],
+  ['POST', '/api/mobile/revision/voice-aliases', { aliases: [{ phrase: 'говядина', good_rid: 1001, good_name: null }] }, ['ok']],
+  ['POST', '/api/mobile/revision/voice-aliases/delete', { phrase: 'говядина' }, ['ok']],
+  ['POST', '/api/mobile/revision/submit', { doc_id: '1741338000000', date: '2025-03-07', division_rid: 1, division_name: 'Кухня', lines: [line], group_rids: [101] }, ['ok']],
+  ['GET', '/api/mobile/revision/voice-model-info', undefined, []],
+  ['GET', '/api/mobile/revision/transcribe-engines', undefined, ['engines']],
+  ['POST', '/api/mobile/push-token', { token: '{"endpoint":"https://push.example/1"}' }, ['ok']],
+  ['POST', '/api/mobile/crash', { message: 'boom', stack: 'at x\n--- component ---\n', screen: 'render' }, ['ok']],
+];
+
+describe('paths of the mobile API', () => {
+  it.each(authedPaths)('%s %s answers 200 with its record', async (method, url, json, keys) => {
+    const res = await h.call(method, url, { token, json });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(Object.keys(res.json() as object)).toEqual(expect.arrayContaining(keys));
+  });
+
+  it.each(authedPaths)('%s %s is 401 with a detail without a token', async (method, url, json) => {
+    const res = await h.call(method, url, { json });
+    expect(res.statusCode).toBe(401);
+    expect((res.json() as { detail: string }).detail).toMatch(/[а-я]/);
+  });
+
+  it.each([
+    ['GET', '/api/mobile/config', ['']],
+    ['GET', '/api/mobile/openapi.json', ['openapi', 'paths']],
+  ])('%s %s needs no token', async (method, url, keys) => {
+    const res = await h.call(method, url);
+    expect(res.statusCode).toBe(200);
+    for (const k of keys.filter(Boolean)) expect(res.json()).toHaveProperty(k);
+  });
+
+  it('a token stops working after logout, and logout itself takes a JSON content type without a body', async () => {
+    const t = await h.pair();
+    const logout = await h.call('POST', '/api/mobile/logout', { token: t, headers: { 'content-type': 'application/json' } });
+    expect(logout.statusCode).toBe(200);
+    const after = await h.call('GET', '/api/mobile/revision/groups', { token: t });
+    expect(after.statusCode).toBe(401);
+    expect(after.json()).toHaveProperty('detail');
+    // Other phones are not affected.
+    expect((await h.call('GET', '/api/mobile/revision/groups', { token })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a malformed token', 'Bearer nonsense'],
+    ['another scheme', `Basic ${'x'.repeat(10)}`],
+    ['an empty bearer', 'Bearer '],
+  ])('rejects %s with 401', async (_name, header) => {
+    const res = await h.call('GET', '/api/mobile/permissions', { headers: { authorization: header } });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('publishes every declared mobile path in its OpenAPI document', async () => {
+    const doc = (await h.call('GET', '/api/mobile/openapi.json')).json() as { paths: Record<string, Record<string, unknown>> };
+    for (const [method, url] of authedPaths) {
+      const p = url.split('?')[0];
+      expect(doc.paths[p], p).toHaveProperty(method.toLowerCase());
+    }
+    expect(doc.paths['/api/mobile/pair'].post).toHaveProperty('requestBody');
+  });
+});
+
+describe('bad input is a 4xx with a Russian detail, never a 500', () => {
+  it.each<[string, string, number, { body?: string; json?: unknown; headers?: Record<string, string> }]>([
+    ['POST', '/api/mobile/revision/submit', 400, { body: '{"doc_id":', headers: { 'content-type': 'application/json' } }],
+    ['POST', '/api/mobile/revision/submit', 400, { json: { doc_id: '1', date: '7 марта', division_rid: 1, lines: [] } }],
+    ['POST', '/api/mobile/revision/submit', 400, { json: { doc_id: '1', date: '2025-03-07', division_rid: 'кухня', lines: [] } }],
+    ['POST', '/api/mobile/revision/submit', 400, { json: [] }],
+    ['POST', '/api/mobile/revision/links', 400, { json: { links: [{ code: '1', good_rid: 'x' }] } }],
+    ['POST', '/api/mobile/revision/links', 400, { json: { links: [{ code: '1', good_rid: 1, pack_unit: 'шт' }] } }],
+    ['POST', '/api/mobile/revision/links', 415, { body: '<a/>', headers: { 'content-type': 'application/xml' } }],
+    ['GET', '/api/mobile/revision/goods?group_rids=1;DROP', 400, {}],
+    ['GET', '/api/mobile/revision/barcode?code=', 400, {}],
+    ['GET', '/api/mobile/nowhere', 404, {}],
+    ['POST', '/api/mobile/crash', 413, { body: `{"message":"${'x'.repeat(300_000)}"}`, headers: { 'content-type': 'application/json' } }],
+  ])('%s %s → %i', async (method, url, status, opts) => {
+    const res = await h.call(method, url, { token, ...opts });
+    expect(res.statusCode, res.body).toBe(status);
+    expect((res.json() as { detail: string }).detail).toMatch(/[А-Яа-яЁё]/);
+  });
+
+  it('a body over the global limit is 413', async () => {
+    const res = await h.call('POST', '/api/mobile/revision/submit', {
+      token,
+      body: `{"doc_id":"1","pad":"${'x'.repeat(5 * 1024 * 1024)}"}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(413);
+  });
+});
+
+describe('serving the app', () => {
+  it.each(['/', '/login', '/job/5', '/(tabs)/revision', '/revision-doc/1741338000000', '/capture?reshoot=3'])(
+    'GET %s answers the index page under the strict policy',
+    async (url) => {
+      const res = await h.call('GET', url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).toContain('<title>app</title>');
+      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    },
+  );
+
+  it('serves built files and answers a missing one with 404, not the index page', async () => {
+    expect((await h.call('GET', '/assets/main.js')).body).toBe('console.log(1)');
+    const missing = await h.call('GET', '/assets/gone.js');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toHaveProperty('detail');
+  });
+
+  it('never answers API, hook or cabinet paths with the index page', async () => {
+    for (const url of ['/api/other', '/__test/faults', '/cabinet/nowhere']) {
+      const res = await h.call('GET', url);
+      expect(res.body, url).not.toContain('<title>app</title>');
+    }
+  });
+
+  it('keeps test hooks off unless asked for', async () => {
+    expect((await h.call('POST', '/__test/access-code', { json: {} })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { issueAccessCode, type IssuedCode } from './auth/accessCodes';
+import { makeDeviceAuthHook } from './auth/deviceAuth';
+import { defaultRole, findRole, primaryTenantId } from './auth/roles';
+import { ensureAdminPassword } from './cabinet/adminPassword';
+import { cabinetRoutes } from './cabinet/routes';
+import type { JobDelays, RoutePlugin, ServerContext, ServerOptions, Timers } from './context';
+import { coreMigrations } from './db/coreMigrations';
+import { runMigrations } from './db/migrate';
+import { openDatabase } from './db/open';
+import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
+import { installErrorHandling, installJsonParser } from './http/errors';
+import { installOpenApi } from './http/openapi';
+import { installSecurityHeaders } from './http/securityHeaders';
+import { installStaticApp } from './http/staticApp';
+import { catalogueRoutes } from './routes/catalogue';
+import { pairingRoutes } from './routes/pairing';
+import { revisionSubmitRoutes } from './routes/revisionSubmit';
+import { serviceRoutes } from './routes/service';
+import { sharedLinkRoutes } from './routes/sharedLinks';
+import { speechRoutes } from './routes/speech';
+import { seedDemoTenant } from './seed/demoTenant';
+import { FaultTable } from './testHooks/faults';
+import { testHookRoutes } from './testHooks/routes';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'dist', 'app');
+
+const DEFAULT_JOB_DELAYS: JobDelays = { processingMs: 1500, recognitionMs: 4000, importMs: 2000 };
+
+/** Largest request body; a cloud speech segment (30 s of PCM in Base64) is about 1.3 MB. */
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** A fresh six-digit access code for a role (by name or code; the all-permissions role by default). */
+  createAccessCode(roleName?: string): IssuedCode;
+  /** The cabinet password generated at this start, to be shown once; null when none was generated. */
+  generatedAdminPassword: string | null;
+  close(): Promise<void>;
+}
+
+/** Each module's routes in a scope of their own, so their parsers and decorators stay local. */
+async function mount(app: FastifyInstance, ctx: ServerContext, plugin: RoutePlugin): Promise<void> {
+  await app.register(async (scope) => {
+    await plugin(scope, ctx);
+  });
+}
+
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const now = options.now ?? (() => Date.now());
+  const db = openDatabase(options.dataDir);
+  const ctx: ServerContext = {
+    db,
+    options,
+    jobDelays: { ...DEFAULT_JOB_DELAYS, ...options.jobDelays },
+    now,
+    timers: options.timers ?? realTimers,
+  };
+
+  runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());
+  const tenantId = seedDemoTenant(db, { catalogueSize: options.catalogueSize });
+  seedDocuments(ctx, tenantId);
+  const generatedAdminPassword = ensureAdminPassword(db, options.adminPassword);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+
+  installOpenApi(app);
+  installJsonParser(app);
+  installErrorHandling(app);
+  installSecurityHeaders(app);
+
+  const faults = new FaultTable();
+  if (options.testHooks) {
+    app.addHook('onRequest', faults.hook());
+    testHookRoutes(app, ctx, faults);
+  }
+  app.addHook('onRequest', makeDeviceAuthHook(ctx));
+
+  await mount(app, ctx, pairingRoutes);
+  await mount(app, ctx, serviceRoutes);
+  await mount(app, ctx, catalogueRoutes);
+  await mount(app, ctx, sharedLinkRoutes);
+  await mount(app, ctx, revisionSubmitRoutes);
+  await mount(app, ctx, speechRoutes);
+  await mount(app, ctx, documentsRoutes);
+  await mount(app, ctx, cabinetRoutes);
+  await installStaticApp(app, options.staticDir ?? DEFAULT_STATIC_DIR);
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return {
+    app,
+    ctx,
+    generatedAdminPassword,
+    createAccessCode(roleName?: string): IssuedCode {
+      const t = primaryTenantId(db);
+      if (t === null) throw new Error('no tenant');
+      const role = roleName ? findRole(db, t, roleName) : defaultRole(db, t);
+      if (!role) throw new Error(`unknown role ${roleName}`);
+      return issueAccessCode(db, t, role.id, now());
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import type Database from 'better-sqlite3';
+import type { DeviceAuth } from '../context';
+
+export type SharedKind = 'link' | 'alias';
+
+const TABLE: Record<SharedKind, { table: string; key: string }> = {
+  link: { table: 'code_links', key: 'code' },
+  alias: { table: 'voice_aliases', key: 'phrase' },
+};
+
+/** Fields kept per kind besides the key; absent and null are stored as null and sent without. */
+const FIELDS: Record<SharedKind, string[]> = {
+  link: ['good_rid', 'pack_value', 'pack_unit', 'ext_name'],
+  alias: ['good_rid', 'good_name'],
+};
+
+const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/;
+
+/** A client's linked_at when it is a proper UTC time not in the future, else the server's now. */
+function linkedAt(value: unknown, nowMs: number): string {
+  if (typeof value === 'string' && ISO_MS.test(value)) {
+    const t = Date.parse(value);
+    if (Number.isFinite(t) && t <= nowMs + 60_000) return new Date(t).toISOString();
+  }
+  return new Date(nowMs).toISOString();
+}
+
+export function listShared(db: Database.Database, kind: SharedKind, tenantId: number): Array<Record<string, unknown>> {
+  const { table, key } = TABLE[kind];
+  const rows = db
+    .prepare(`SELECT ${key} AS k, record_json, linked_at FROM ${table} WHERE tenant_id = ? ORDER BY linked_at DESC, ${key}`)
+    .all(tenantId) as Array<{ k: string; record_json: string; linked_at: string }>;
+  return rows.map((r) => {
+    const rec = JSON.parse(r.record_json) as Record<string, unknown>;
+    const out: Record<string, unknown> = { [key]: r.k };
+    for (const f of FIELDS[kind]) if (rec[f] !== null && rec[f] !== undefined) out[f] = rec[f];
+    out.linked_at = r.linked_at;
+    return out;
+  });
+}
+
+/**
+ * Upserts pushed records. For one key the later linked_at wins, so an old phone coming online
+ * cannot undo a newer link made on another phone; a tie goes to the push. Returns how many
+ * records took effect.
+ */
+export function upsertShared(
+  db: Database.Database,
+  kind: SharedKind,
+  device: DeviceAuth,
+  records: Array<Record<string, unknown>>,
+  nowMs: number,
+): number {
+  const { table, key } = TABLE[kind];
+  const current = db.prepare(`SELECT linked_at FROM ${table} WHERE tenant_id = ? AND ${key} = ?`);
+  const put = db.prepare(
+    `INSERT INTO ${table} (tenant_id, ${key}, record_json, linked_at, device_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(tenant_id, ${key}) DO UPDATE SET record_json = excluded.record_json, linked_at = excluded.linked_at,
+       device_id = excluded.device_id, updated_at = excluded.updated_at`,
+  );
+  const nowIso = new Date(nowMs).toISOString();
+  return db.transaction(() => {
+    let accepted = 0;
+    for (const r of records) {
+      const k = String(r[key]).trim();
+      if (!k) continue;
+      const at = linkedAt(r.linked_at, nowMs);
+      const prev = current.get(device.tenantId, k) as { linked_at: string } | undefined;
+      if (prev && prev.linked_at > at) continue;
+      const rec: Record<string, unknown> = {};
+      for (const f of FIELDS[kind]) rec[f] = r[f] ?? null;
+      put.run(device.tenantId, k, JSON.stringify(rec), at, device.deviceId, nowIso);
+      accepted++;
+    }
+    return accepted;
+  })();
+}
+
+export function deleteShared(db: Database.Database, kind: SharedKind, tenantId: number, keyValue: string): boolean {
+  const { table, key } = TABLE[kind];
+  return db.prepare(`DELETE FROM ${table} WHERE tenant_id = ? AND ${key} = ?`).run(tenantId, keyValue.trim()).changes > 0;
+}

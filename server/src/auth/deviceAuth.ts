@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, type DeviceAuth, type ServerContext } from '../context';
+import { bearerToken, hashToken } from './tokens';
+
+export const API_PREFIX = '/api/mobile/';
+/** Paths a phone may call before pairing or without its token. */
+const OPEN_PATHS = new Set(['/api/mobile/pair', '/api/mobile/config', '/api/mobile/openapi.json']);
+
+export const NO_TOKEN_DETAIL = 'Устройство не привязано: нужен код доступа';
+export const BAD_TOKEN_DETAIL = 'Устройство отвязано — привяжите его заново';
+
+export function pathnameOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+export function findDevice(ctx: ServerContext, token: string): DeviceAuth | null {
+  const row = ctx.db
+    .prepare(
+      'SELECT id AS deviceId, tenant_id AS tenantId, role_id AS roleId FROM devices WHERE token_hash = ? AND revoked_at IS NULL',
+    )
+    .get(hashToken(token)) as DeviceAuth | undefined;
+  return row ?? null;
+}
+
+/** onRequest hook: every /api/mobile/ path but the open ones needs a live device token. */
+export function makeDeviceAuthHook(ctx: ServerContext) {
+  const touch = ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?');
+  return async function deviceAuth(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const path = pathnameOf(req.url);
+    if (!path.startsWith(API_PREFIX) || OPEN_PATHS.has(path)) return;
+    const token = bearerToken(req.headers.authorization);
+    if (!token) {
+      await reply.code(401).send({ detail: NO_TOKEN_DETAIL });
+      return;
+    }
+    const device = findDevice(ctx, token);
+    if (!device) {
+      await reply.code(401).send({ detail: BAD_TOKEN_DETAIL });
+      return;
+    }
+    req.device = device;
+    touch.run(new Date(ctx.now()).toISOString(), device.deviceId);
+  };
+}
+
+/** The device of an authenticated request; routes behind the hook can rely on it. */
+export function requireDevice(req: FastifyRequest): DeviceAuth {
+  if (!req.device) throw new HttpError(401, BAD_TOKEN_DETAIL);
+  return req.device;
+}

@@ -1,0 +1,80 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { TranscribeEngine } from './speech/engines';
+
+/** The paired device behind a request's bearer token. */
+export interface DeviceAuth {
+  deviceId: number;
+  tenantId: number;
+  roleId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the token check on every authenticated /api/mobile/ path. */
+    device?: DeviceAuth;
+  }
+}
+
+export interface JobDelays {
+  /** pending -> processing */
+  processingMs: number;
+  /** processing -> needs_review (or done for receipts) */
+  recognitionMs: number;
+  /** importing -> done / failed */
+  importMs: number;
+}
+
+export interface ServerOptions {
+  /** Folder of the SQLite database and other kept files; null keeps everything in memory. */
+  dataDir: string | null;
+  /** The built app, served on the same origin. */
+  staticDir?: string;
+  /** Enables /__test/ hooks (fault injection, access codes); never in production. */
+  testHooks?: boolean;
+  jobDelays?: Partial<JobDelays>;
+  adminPassword?: string;
+  modelsDir?: string;
+  engineDir?: string;
+  logger?: boolean;
+  /** Clock in epoch milliseconds; tests pass a controllable one. */
+  now?: () => number;
+  timers?: Timers;
+  /** Total goods of the demo catalogue; more than the demo holds are generated. */
+  catalogueSize?: number;
+  /** Cloud transcription engines offered to the phones; none by default. */
+  transcribeEngines?: TranscribeEngine[];
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string; key: string };
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ServerContext {
+  db: Database.Database;
+  options: ServerOptions;
+  jobDelays: JobDelays;
+  now(): number;
+  timers: Timers;
+}
+
+/** A schema step; ids sort in the order they apply. */
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+export type RoutePlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+/** Errors go out as {"detail": "<Russian text>"} with this status. */
+export class HttpError extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,105 @@
+import type { Migration } from '../context';
+
+/** Schema of the core: tenants, roles, devices, catalogue and the audit data shared by a tenant's phones. */
+export const coreMigrations: Migration[] = [
+  {
+    id: 'core-001-tenants-roles-devices',
+    sql: `
+      CREATE TABLE tenants (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      CREATE TABLE roles (
+        id INTEGER PRIMARY KEY,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        name TEXT NOT NULL,
+        code TEXT NOT NULL DEFAULT '',
+        permissions_json TEXT NOT NULL,
+        group_rids_json TEXT NOT NULL,
+        UNIQUE (tenant_id, name)
+      );
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        role_id INTEGER NOT NULL REFERENCES roles(id),
+        device_name TEXT,
+        user_name TEXT,
+        token_hash TEXT UNIQUE,
+        created_at TEXT,
+        revoked_at TEXT,
+        last_seen_at TEXT,
+        push_token TEXT,
+        push_token_at TEXT
+      );
+      CREATE TABLE access_codes (
+        id INTEGER PRIMARY KEY,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        role_id INTEGER NOT NULL REFERENCES roles(id),
+        code TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at_ms INTEGER NOT NULL,
+        used_at TEXT,
+        device_id INTEGER
+      );
+      CREATE INDEX access_codes_code ON access_codes(code);
+    `,
+  },
+  {
+    id: 'core-002-catalogue',
+    sql: `
+      CREATE TABLE goods_groups (
+        tenant_id INTEGER NOT NULL, rid INTEGER NOT NULL, name TEXT NOT NULL, parent INTEGER,
+        PRIMARY KEY (tenant_id, rid)
+      );
+      CREATE TABLE goods (
+        tenant_id INTEGER NOT NULL, rid INTEGER NOT NULL, name TEXT NOT NULL, unit TEXT,
+        group_rid INTEGER, group_name TEXT, kit_rid INTEGER, kit_name TEXT,
+        barcodes_json TEXT NOT NULL DEFAULT '[]', extra_json TEXT,
+        PRIMARY KEY (tenant_id, rid)
+      );
+      CREATE INDEX goods_by_group ON goods(tenant_id, group_rid);
+      CREATE TABLE divisions (
+        tenant_id INTEGER NOT NULL, rid INTEGER NOT NULL, name TEXT NOT NULL,
+        PRIMARY KEY (tenant_id, rid)
+      );
+    `,
+  },
+  {
+    id: 'core-003-audit',
+    sql: `
+      CREATE TABLE code_links (
+        tenant_id INTEGER NOT NULL, code TEXT NOT NULL, record_json TEXT NOT NULL,
+        linked_at TEXT NOT NULL, device_id INTEGER, updated_at TEXT NOT NULL,
+        PRIMARY KEY (tenant_id, code)
+      );
+      CREATE TABLE voice_aliases (
+        tenant_id INTEGER NOT NULL, phrase TEXT NOT NULL, record_json TEXT NOT NULL,
+        linked_at TEXT NOT NULL, device_id INTEGER, updated_at TEXT NOT NULL,
+        PRIMARY KEY (tenant_id, phrase)
+      );
+      CREATE TABLE revision_submissions (
+        id INTEGER PRIMARY KEY,
+        tenant_id INTEGER NOT NULL, device_id INTEGER NOT NULL, doc_id TEXT NOT NULL,
+        date TEXT, division_rid INTEGER, division_name TEXT, group_rids_json TEXT NOT NULL,
+        line_count INTEGER NOT NULL, submitted_at TEXT NOT NULL, revision INTEGER NOT NULL DEFAULT 1,
+        UNIQUE (tenant_id, device_id, doc_id)
+      );
+      CREATE TABLE revision_submission_lines (
+        submission_id INTEGER NOT NULL REFERENCES revision_submissions(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL, good_rid INTEGER, name TEXT, unit TEXT, qty REAL, line_json TEXT NOT NULL,
+        PRIMARY KEY (submission_id, position)
+      );
+    `,
+  },
+  {
+    id: 'core-004-service',
+    sql: `
+      CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE crash_reports (
+        id INTEGER PRIMARY KEY, tenant_id INTEGER, device_id INTEGER, message TEXT, stack TEXT,
+        screen TEXT, received_at TEXT NOT NULL
+      );
+      CREATE TABLE cabinet_sessions (
+        id_hash TEXT PRIMARY KEY, csrf TEXT NOT NULL, authed INTEGER NOT NULL DEFAULT 0,
+        created_at_ms INTEGER NOT NULL, expires_at_ms INTEGER NOT NULL, flash TEXT
+      );
+    `,
+  },
+];

@@ -1,0 +1,170 @@
+import type { ServerContext } from '../context';
+import { importErrorMessage, importProblems } from './importCheck';
+import { catalogGoods, getJobById, legalEntities, updateJob } from './jobStore';
+import { makeMatcher } from './matching';
+import { recognise } from './recognition';
+import { checkReceiptQr, receiptDocument, type FiscalReceipt } from './receipts';
+import type { JobRow, JobStatus, RecognisedDoc } from './types';
+
+/** The first SH5 document number the simulated import hands out. */
+const FIRST_UDOC_RID = 41001;
+
+/**
+ * Moves jobs through their statuses on the context's timers. Every step re-reads the job and
+ * does nothing when the job has moved on meanwhile (discarded, reshot), so a late timer never
+ * overwrites a newer state.
+ */
+export class JobFlow {
+  private readonly pending = new Map<object, unknown>();
+  private stopped = false;
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  private iso(): string {
+    return new Date(this.ctx.now()).toISOString();
+  }
+
+  private later(ms: number, step: () => void): void {
+    if (this.stopped) return;
+    // Test timers may run the step inside setTimeout itself, before a handle exists.
+    const token = {};
+    let ran = false;
+    const handle = this.ctx.timers.setTimeout(() => {
+      ran = true;
+      this.pending.delete(token);
+      if (this.stopped) return;
+      try {
+        step();
+      } catch (err) {
+        console.error('documents: job step failed:', err);
+      }
+    }, ms);
+    if (!ran) this.pending.set(token, handle);
+  }
+
+  /** Guarded by status and shoot: a reshoot restarts the road and orphans the old timers. */
+  private current(jobId: number, status: JobStatus, shoot?: number): JobRow | undefined {
+    const job = getJobById(this.ctx.db, jobId);
+    if (!job || job.status !== status) return undefined;
+    if (shoot !== undefined && job.shoot !== shoot) return undefined;
+    return job;
+  }
+
+  private toProcessing(jobId: number, shoot: number, then: () => void): void {
+    this.later(this.ctx.jobDelays.processingMs, () => {
+      if (!this.current(jobId, 'pending', shoot)) return;
+      updateJob(this.ctx.db, jobId, { status: 'processing', updated_at: this.iso() }, ['pending']);
+      then();
+    });
+  }
+
+  startRecognition(jobId: number, shoot: number): void {
+    this.toProcessing(jobId, shoot, () => this.recognitionStep(jobId, shoot));
+  }
+
+  private recognitionStep(jobId: number, shoot: number): void {
+    this.later(this.ctx.jobDelays.recognitionMs, () => {
+      const job = this.current(jobId, 'processing', shoot);
+      if (!job) return;
+      const { db } = this.ctx;
+      const doc = recognise({
+        seq: job.seq ?? job.id,
+        shoot: job.shoot,
+        requestedDocType: job.requested_doc_type,
+        now: this.ctx.now(),
+        entities: legalEntities(db, job.tenant_id),
+        match: makeMatcher(catalogGoods(db, job.tenant_id)),
+      });
+      updateJob(db, jobId, { ...docPatch(doc), status: 'needs_review', updated_at: this.iso() }, ['processing']);
+    });
+  }
+
+  startImport(jobId: number): void {
+    this.later(this.ctx.jobDelays.importMs, () => {
+      const job = this.current(jobId, 'importing');
+      if (!job) return;
+      const problems = importProblems(job, legalEntities(this.ctx.db, job.tenant_id));
+      const patch =
+        problems.length > 0
+          ? { status: 'failed' as const, error_message: importErrorMessage(problems) }
+          : { status: 'done' as const, error_message: null, sh5_udoc_rid: this.nextUdocRid() };
+      updateJob(this.ctx.db, jobId, { ...patch, updated_at: this.iso() }, ['importing']);
+    });
+  }
+
+  startReceipt(jobId: number): void {
+    this.toProcessing(jobId, 0, () => this.receiptStep(jobId));
+  }
+
+  private receiptStep(jobId: number): void {
+    this.later(this.ctx.jobDelays.recognitionMs, () => {
+      if (!this.current(jobId, 'processing')) return;
+      const receipts = receiptsOfJob(this.ctx, jobId);
+      if (receipts.length === 0) {
+        const error_message = 'Чеки этого документа не найдены';
+        updateJob(this.ctx.db, jobId, { status: 'failed', error_message, updated_at: this.iso() }, ['processing']);
+        return;
+      }
+      const doc = receiptDocument(receipts);
+      updateJob(
+        this.ctx.db,
+        jobId,
+        { ...docPatch(doc), status: 'done', sh5_udoc_rid: this.nextUdocRid(), updated_at: this.iso() },
+        ['processing'],
+      );
+    });
+  }
+
+  private nextUdocRid(): number {
+    const r = this.ctx.db.prepare('SELECT MAX(sh5_udoc_rid) AS m FROM doc_jobs').get() as { m: number | null };
+    return Math.max(FIRST_UDOC_RID - 1, r.m ?? 0) + 1;
+  }
+
+  /** After a restart the timers are gone: pick up the jobs that were on their way. */
+  resume(): void {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT id, kind, status, shoot FROM doc_jobs
+         WHERE seed_key IS NULL AND status IN ('pending', 'processing', 'importing')`,
+      )
+      .all() as Pick<JobRow, 'id' | 'kind' | 'status' | 'shoot'>[];
+    for (const j of rows) {
+      if (j.status === 'importing') this.startImport(j.id);
+      else if (j.kind === 'receipt') {
+        if (j.status === 'pending') this.startReceipt(j.id);
+        else this.receiptStep(j.id);
+      } else if (j.status === 'pending') this.startRecognition(j.id, j.shoot);
+      else this.recognitionStep(j.id, j.shoot);
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const h of this.pending.values()) this.ctx.timers.clearTimeout(h);
+    this.pending.clear();
+  }
+}
+
+export function docPatch(doc: RecognisedDoc) {
+  return {
+    doc_type: doc.doc_type,
+    file_name: doc.file_name,
+    header: doc.header,
+    lines: doc.lines,
+    control_total: doc.control_total,
+    selected_legal_entity_id: doc.selected_legal_entity_id,
+    has_marks: doc.has_marks,
+    has_osu: doc.has_osu,
+    error_message: null,
+  };
+}
+
+export function receiptsOfJob(ctx: ServerContext, jobId: number): FiscalReceipt[] {
+  const rows = ctx.db.prepare('SELECT qr FROM doc_receipts WHERE job_id = ? ORDER BY rowid').all(jobId) as {
+    qr: string;
+  }[];
+  return rows.flatMap((r) => {
+    const c = checkReceiptQr(r.qr);
+    return c.ok ? [c.receipt] : [];
+  });
+}

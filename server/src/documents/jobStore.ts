@@ -1,0 +1,126 @@
+import type Database from 'better-sqlite3';
+import type { CatalogGood } from './matching';
+import { EMPTY_HEADER, type DocHeader, type DocLine, type JobRow, type LegalEntity } from './types';
+
+interface RawJob extends Omit<JobRow, 'has_marks' | 'has_osu' | 'header' | 'lines'> {
+  has_marks: number;
+  has_osu: number;
+  header_json: string;
+  lines_json: string;
+}
+
+function fromRaw(r: RawJob): JobRow {
+  const { header_json, lines_json, ...rest } = r;
+  return {
+    ...rest,
+    has_marks: r.has_marks === 1,
+    has_osu: r.has_osu === 1,
+    header: { ...EMPTY_HEADER, ...(JSON.parse(header_json) as Partial<DocHeader>) },
+    lines: JSON.parse(lines_json) as DocLine[],
+  };
+}
+
+/** A job of the tenant; another tenant's job does not exist for this one. */
+export function getJob(db: Database.Database, tenantId: number, id: number): JobRow | undefined {
+  const r = db.prepare('SELECT * FROM doc_jobs WHERE id = ? AND tenant_id = ?').get(id, tenantId) as RawJob | undefined;
+  return r && fromRaw(r);
+}
+
+export function getJobById(db: Database.Database, id: number): JobRow | undefined {
+  const r = db.prepare('SELECT * FROM doc_jobs WHERE id = ?').get(id) as RawJob | undefined;
+  return r && fromRaw(r);
+}
+
+/** Newest first. */
+export function listJobs(db: Database.Database, tenantId: number): JobRow[] {
+  const rows = db
+    .prepare('SELECT * FROM doc_jobs WHERE tenant_id = ? ORDER BY created_at DESC, id DESC')
+    .all(tenantId) as RawJob[];
+  return rows.map(fromRaw);
+}
+
+export type JobPatch = Partial<Omit<JobRow, 'id' | 'tenant_id' | 'created_at'>>;
+
+const COLUMNS = new Set([
+  'device_id', 'kind', 'source', 'seq', 'shoot', 'requested_doc_type', 'status', 'doc_type', 'file_name',
+  'page_count', 'has_marks', 'has_osu', 'control_total', 'selected_legal_entity_id', 'sh5_udoc_rid',
+  'error_message', 'seed_key', 'updated_at',
+]);
+
+function toColumns(patch: JobPatch): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(patch)) {
+    if (v === undefined) continue;
+    if (k === 'header') out.header_json = JSON.stringify(v);
+    else if (k === 'lines') out.lines_json = JSON.stringify(v);
+    else if (k === 'has_marks' || k === 'has_osu') out[k] = v ? 1 : 0;
+    else if (COLUMNS.has(k)) out[k] = v;
+  }
+  return out;
+}
+
+export function insertJob(
+  db: Database.Database,
+  job: JobPatch & Pick<JobRow, 'tenant_id' | 'kind' | 'source' | 'status' | 'file_name' | 'created_at'>,
+): number {
+  const cols = { ...toColumns(job), tenant_id: job.tenant_id, created_at: job.created_at };
+  if (!('updated_at' in cols)) cols.updated_at = job.created_at;
+  const names = Object.keys(cols);
+  const sql = `INSERT INTO doc_jobs (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`;
+  return Number(db.prepare(sql).run(cols).lastInsertRowid);
+}
+
+/** Applies the patch only while the job is still in one of the given statuses. */
+export function updateJob(db: Database.Database, id: number, patch: JobPatch, whileStatus?: readonly string[]): boolean {
+  const cols = toColumns(patch);
+  const names = Object.keys(cols);
+  if (names.length === 0) return true;
+  let sql = `UPDATE doc_jobs SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @__id`;
+  const params: Record<string, unknown> = { ...cols, __id: id };
+  if (whileStatus) {
+    sql += ` AND status IN (${whileStatus.map((_, i) => '@__s' + i).join(', ')})`;
+    whileStatus.forEach((s, i) => (params['__s' + i] = s));
+  }
+  return db.prepare(sql).run(params).changes > 0;
+}
+
+export function nextPhotoSeq(db: Database.Database, tenantId: number): number {
+  const r = db
+    .prepare("SELECT MAX(seq) AS m FROM doc_jobs WHERE tenant_id = ? AND kind = 'photo_set' AND seed_key IS NULL")
+    .get(tenantId) as { m: number | null };
+  return (r.m ?? 0) + 1;
+}
+
+export function legalEntities(db: Database.Database, tenantId: number): LegalEntity[] {
+  return db
+    .prepare('SELECT id, name, inn FROM doc_legal_entities WHERE tenant_id = ? ORDER BY id')
+    .all(tenantId) as LegalEntity[];
+}
+
+/** The tenant's SH5 catalogue; none yet is a normal state, not an error. */
+export function catalogGoods(db: Database.Database, tenantId: number): CatalogGood[] {
+  try {
+    const rows = db.prepare('SELECT rid, name FROM goods WHERE tenant_id = ?').all(tenantId) as {
+      rid: number | string;
+      name: string | null;
+    }[];
+    return rows.flatMap((r) => (r.name ? [{ rid: Number(r.rid), name: r.name }] : []));
+  } catch {
+    return [];
+  }
+}
+
+export function goodExists(db: Database.Database, tenantId: number, rid: number): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM goods WHERE tenant_id = ? AND rid = ?').get(tenantId, rid) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+export function pageCount(db: Database.Database, jobId: number, shoot: number): number {
+  const r = db.prepare('SELECT COUNT(*) AS n FROM doc_pages WHERE job_id = ? AND shoot = ?').get(jobId, shoot) as {
+    n: number;
+  };
+  return r.n;
+}

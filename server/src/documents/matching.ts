@@ -1,0 +1,86 @@
+import type { MatchCandidate } from './types';
+
+export interface CatalogGood {
+  rid: number;
+  name: string;
+}
+
+/** Lines get at most this many proposals; the phone shows the first five. */
+export const MAX_CANDIDATES = 7;
+/** Below this a good is not worth proposing. */
+export const MIN_SCORE = 35;
+/** The best candidate at or above this is taken as the match without asking. */
+export const AUTO_MATCH_SCORE = 80;
+
+interface Tokens {
+  words: string[];
+  numbers: string[];
+}
+
+/** Lower case, «ё» as «е», decimal commas as points; words of two letters and more, and numbers. */
+export function tokenize(name: string): Tokens {
+  const text = name
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .replace(/(\d),(\d)/g, '$1.$2');
+  const words: string[] = [];
+  const numbers: string[] = [];
+  for (const m of text.matchAll(/[a-zа-я]+|\d+(?:\.\d+)?/g)) {
+    const t = m[0];
+    if (/^\d/.test(t)) numbers.push(String(Number(t)));
+    else if (t.length >= 2) words.push(t);
+  }
+  return { words, numbers };
+}
+
+/** Russian inflects endings: «сливки» and «сливок» are the same word. */
+function sameWord(a: string, b: string): boolean {
+  if (a === b) return true;
+  const need = Math.min(4, a.length, b.length);
+  if (need < 4) return false;
+  let common = 0;
+  while (common < a.length && common < b.length && a[common] === b[common]) common++;
+  return common >= need && common >= Math.ceil(Math.min(a.length, b.length) * 0.6);
+}
+
+/**
+ * Similarity in percent: mostly how much of the catalogue name the printed name covers, a
+ * little how much of the printed name is explained. Numbers alone never make a match.
+ */
+export function similarity(printed: Tokens, good: Tokens): number {
+  const goodCount = good.words.length + good.numbers.length;
+  const printedCount = printed.words.length + printed.numbers.length;
+  if (goodCount === 0 || printedCount === 0) return 0;
+  const wordHits = good.words.filter((w) => printed.words.some((p) => sameWord(p, w))).length;
+  if (wordHits === 0) return 0;
+  const numberHits = good.numbers.filter((n) => printed.numbers.includes(n)).length;
+  const hits = wordHits + numberHits;
+  const cover = hits / goodCount;
+  const explain = Math.min(1, hits / printedCount);
+  return Math.round(100 * (0.75 * cover + 0.25 * explain));
+}
+
+const collator = new Intl.Collator('ru');
+
+/** Proposes goods for each printed name; one pass over the catalogue per call. */
+export function makeMatcher(goods: readonly CatalogGood[]): (printedName: string) => MatchCandidate[] {
+  const prepared = goods.map((g) => ({ good: g, tokens: tokenize(g.name) }));
+  return (printedName) => {
+    const printed = tokenize(printedName);
+    const found: MatchCandidate[] = [];
+    for (const { good, tokens } of prepared) {
+      const score = similarity(printed, tokens);
+      if (score >= MIN_SCORE) found.push({ rid: good.rid, name: good.name, score });
+    }
+    found.sort((a, b) => b.score - a.score || collator.compare(a.name, b.name) || a.rid - b.rid);
+    return found.slice(0, MAX_CANDIDATES);
+  };
+}
+
+/** Taken without asking only when the best is good enough and not tied with the next. */
+export function autoMatch(candidates: readonly MatchCandidate[]): number | null {
+  const [best, next] = candidates;
+  if (!best || best.score < AUTO_MATCH_SCORE) return null;
+  if (next && next.score === best.score) return null;
+  return best.rid;
+}

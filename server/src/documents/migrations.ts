@@ -1,0 +1,99 @@
+import type { Migration } from '../context';
+
+export const documentsMigrations: Migration[] = [
+  {
+    id: 'docs-001-jobs',
+    sql: `
+      CREATE TABLE doc_jobs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL,
+        device_id INTEGER,
+        kind TEXT NOT NULL,
+        source TEXT NOT NULL,
+        -- photo sets only: 1, 2, 3… per tenant; picks the simulated invoice
+        seq INTEGER,
+        -- 0 for the first photo set, +1 for each reshoot
+        shoot INTEGER NOT NULL DEFAULT 0,
+        requested_doc_type TEXT,
+        status TEXT NOT NULL,
+        doc_type TEXT,
+        file_name TEXT NOT NULL,
+        page_count INTEGER NOT NULL DEFAULT 0,
+        has_marks INTEGER NOT NULL DEFAULT 0,
+        has_osu INTEGER NOT NULL DEFAULT 0,
+        header_json TEXT NOT NULL DEFAULT '{}',
+        lines_json TEXT NOT NULL DEFAULT '[]',
+        control_total REAL,
+        selected_legal_entity_id INTEGER,
+        sh5_udoc_rid INTEGER,
+        error_message TEXT,
+        -- seeded demo jobs keep their status: no timer ever moves them
+        seed_key TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (tenant_id, seed_key)
+      );
+      CREATE INDEX doc_jobs_by_tenant ON doc_jobs (tenant_id, created_at);
+
+      CREATE TABLE doc_pages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        job_id INTEGER NOT NULL REFERENCES doc_jobs (id) ON DELETE CASCADE,
+        shoot INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        file_name TEXT NOT NULL,
+        mime TEXT,
+        size INTEGER NOT NULL,
+        -- relative to the data folder when pages are kept on disk
+        path TEXT,
+        -- the bytes themselves when there is no data folder
+        data BLOB,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX doc_pages_by_job ON doc_pages (job_id, shoot, position);
+    `,
+  },
+  {
+    id: 'docs-002-parties',
+    sql: `
+      CREATE TABLE doc_legal_entities (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        inn TEXT NOT NULL,
+        kpp TEXT,
+        UNIQUE (tenant_id, inn)
+      );
+      CREATE TABLE doc_suppliers (
+        tenant_id INTEGER NOT NULL,
+        inn TEXT NOT NULL,
+        name TEXT NOT NULL,
+        PRIMARY KEY (tenant_id, inn)
+      );
+      -- stands in for the state register of companies: the same for every tenant
+      CREATE TABLE doc_party_registry (
+        inn TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        kpp TEXT,
+        address TEXT
+      );
+    `,
+  },
+  {
+    id: 'docs-003-receipts',
+    sql: `
+      CREATE TABLE doc_receipts (
+        tenant_id INTEGER NOT NULL,
+        fn TEXT NOT NULL,
+        fd TEXT NOT NULL,
+        fp TEXT NOT NULL,
+        t TEXT NOT NULL,
+        sum REAL NOT NULL,
+        operation INTEGER NOT NULL,
+        qr TEXT NOT NULL,
+        job_id INTEGER NOT NULL REFERENCES doc_jobs (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (tenant_id, fn, fd, fp)
+      );
+    `,
+  },
+];

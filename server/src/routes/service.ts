@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { requireDevice } from '../auth/deviceAuth';
+import type { ServerContext } from '../context';
+import { getSetting } from '../db/settings';
+
+export const MIN_APP_VERSION_KEY = 'min_app_version';
+export const UPDATE_URL_KEY = 'update_url';
+
+/** Configuration, crash reports and push tokens: the small paths around the app shell. */
+export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get(
+    '/api/mobile/config',
+    {
+      schema: {
+        summary: 'Minimum app version and update page; needs no token',
+        response: {
+          200: {
+            type: 'object',
+            properties: { min_app_version: { type: 'string' }, update_url: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async () => {
+      const min = getSetting(ctx.db, MIN_APP_VERSION_KEY);
+      const url = getSetting(ctx.db, UPDATE_URL_KEY);
+      return { ...(min ? { min_app_version: min } : {}), ...(url ? { update_url: url } : {}) };
+    },
+  );
+
+  app.post<{ Body: { message?: string; stack?: string; screen?: string } }>(
+    '/api/mobile/crash',
+    {
+      bodyLimit: 256 * 1024,
+      schema: {
+        summary: 'Report a crash of a screen',
+        body: {
+          type: 'object',
+          properties: {
+            message: { type: 'string', maxLength: 10_000 },
+            stack: { type: 'string', maxLength: 200_000 },
+            screen: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
+      },
+    },
+    async (req) => {
+      const device = requireDevice(req);
+      const b = req.body ?? {};
+      ctx.db
+        .prepare(
+          'INSERT INTO crash_reports (tenant_id, device_id, message, stack, screen, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(device.tenantId, device.deviceId, b.message ?? '', b.stack ?? '', b.screen ?? '', new Date(ctx.now()).toISOString());
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/api/mobile/push-token',
+    {
+      schema: {
+        summary: "Register this device's push token (a Web Push subscription as JSON text on the web)",
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 8192 } },
+        },
+        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
+      },
+    },
+    async (req) => {
+      const device = requireDevice(req);
+      ctx.db
+        .prepare('UPDATE devices SET push_token = ?, push_token_at = ? WHERE id = ?')
+        .run(req.body.token, new Date(ctx.now()).toISOString(), device.deviceId);
+      return { ok: true };
+    },
+  );
+}
