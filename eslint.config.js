@@ -13,6 +13,8 @@ const noFakesInApp = {
 };
 const upward = (...folders) =>
   folders.map((f) => ({ group: [`**/${f}/*`, `../${f}/*`, `../../${f}/*`], message: `This layer may not import ${f}/.` }));
+// The API client names the records it carries; it may see their types, never their code.
+const upwardTypes = (...folders) => upward(...folders).map((p) => ({ ...p, allowTypeImports: true }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '**/*.d.ts', '.tmp/**'] },
@@ -48,7 +50,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [platformImpl, noFakesInApp, ...upward('shell', 'camera', 'documents', 'receipts', 'audit', 'voice', 'dictation')] },
+        {
+          patterns: [
+            platformImpl,
+            noFakesInApp,
+            ...upward('shell', 'camera', 'documents', 'receipts', 'voice', 'dictation'),
+            ...upwardTypes('audit'),
+          ],
+        },
       ],
     },
   },

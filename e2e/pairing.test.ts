@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
 
@@ -9,7 +10,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const tabLabels = (page: import('playwright-core').Page) =>
+const tabLabels = (page: Page) =>
   page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab').allTextContents();
 
 describe('pairing screen', () => {

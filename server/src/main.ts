@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildServer, DEFAULT_STATIC_DIR } from './app';
+import { demoCloudEngine } from './speech/demoEngine';
 import { lanAddresses, localCertificate } from './tls/localCertificate';
 
 /** Command line: tsx server/src/main.ts [--https] [--goods N] [--test-hooks] */
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     engineDir: process.env.KAVLUMEN_ENGINE_DIR || undefined,
     adminPassword: process.env.KAVLUMEN_ADMIN_PASSWORD || undefined,
     catalogueSize: args.goods,
+    transcribeEngines: process.env.KAVLUMEN_DEMO_CLOUD_ENGINE === '1' ? [demoCloudEngine] : [],
     testHooks,
     tls,
     logger: process.env.KAVLUMEN_LOG === '1',

@@ -12,7 +12,7 @@ import type { RevisionModel } from './RevisionModel';
 
 // Rows are mounted a page at a time as the user scrolls, so a keystroke over a large
 // catalogue renders one page, not every match.
-const PAGE = 120;
+const PAGE = 50;
 
 function rows(sections: ShownSection[], onToggle: (title: string) => void, limit: number): ReactNode[] {
   const out: ReactNode[] = [];

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { colors, font, radius } from '../shell/theme';
+import { colors, radius } from '../shell/theme';
 
 /** Shared looks of the audit screens (inline styles, phone portrait). */
 export const card: CSSProperties = {
@@ -35,19 +35,7 @@ export const emptyText: CSSProperties = {
   padding: '32px 12px',
 };
 
-export const field: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  minHeight: 48,
-  padding: '10px 14px',
-  fontSize: 17,
-  fontFamily: font.family,
-  border: `1px solid ${colors.border}`,
-  borderRadius: 12,
-  background: colors.surface,
-  color: colors.text,
-  outline: 'none',
-};
+export { textField as field } from '../shell/ui/fieldStyle';
 
 export const windowHeader: CSSProperties = {
   display: 'flex',

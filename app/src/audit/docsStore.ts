@@ -1,6 +1,6 @@
 import { docPath, type FileStore } from '../platform/files/types';
 import type { AuditDoc } from './storeTypes';
-import { readList, writeJson } from './jsonFile';
+import { isObject, readList } from './jsonFile';
 
 export const DOCS_FILE = docPath('revision-docs.json');
 
@@ -13,19 +13,77 @@ export function getDoc(files: FileStore, id: string): AuditDoc | null {
   return loadDocs(files).find((d) => d.id === id) ?? null;
 }
 
-/** Replaces the document with the same id in its place, or puts a new one at the front. */
-export function upsertDoc(files: FileStore, doc: AuditDoc): void {
-  const docs = loadDocs(files);
-  const i = docs.findIndex((d) => d.id === doc.id);
-  if (i >= 0) docs[i] = doc;
-  else docs.unshift(doc);
-  writeJson(files, DOCS_FILE, docs);
+/**
+ * The documents file split into the JSON text of each document. A counted line rewrites the
+ * whole file, which holds every audit on the phone; re-parsing megabytes for each line would
+ * cost several frames. So the split of the text last read or written is remembered, keyed by
+ * that exact text: the file is still read afresh every time, and any other content (another
+ * writer, a damaged file) is parsed anew.
+ */
+interface DocsText {
+  text: string;
+  ids: unknown[];
+  parts: string[];
 }
 
+const lastText = new WeakMap<FileStore, DocsText>();
+
+function readDocsText(files: FileStore): DocsText {
+  let text: string | null = null;
+  try {
+    text = files.readTextSync(DOCS_FILE);
+  } catch {
+    text = null;
+  }
+  const known = lastText.get(files);
+  if (known && text !== null && known.text === text) return { text, ids: known.ids.slice(), parts: known.parts.slice() };
+  let docs: unknown[] = [];
+  if (text !== null) {
+    try {
+      const v: unknown = JSON.parse(text);
+      if (Array.isArray(v)) docs = v.filter(isObject);
+    } catch {
+      docs = [];
+    }
+  }
+  return {
+    text: text ?? '',
+    ids: docs.map((d) => (d as AuditDoc).id),
+    parts: docs.map((d) => JSON.stringify(d)),
+  };
+}
+
+/** The same text JSON.stringify gives for the whole list, written whole. */
+function writeDocsText(files: FileStore, ids: unknown[], parts: string[]): void {
+  const text = `[${parts.join(',')}]`;
+  files.writeTextSync(DOCS_FILE, text);
+  lastText.set(files, { text, ids, parts });
+}
+
+/** Replaces the document with the same id in its place, or puts a new one at the front. */
+export function upsertDoc(files: FileStore, doc: AuditDoc): void {
+  const { ids, parts } = readDocsText(files);
+  const part = JSON.stringify(doc);
+  const i = ids.indexOf(doc.id);
+  if (i >= 0) {
+    parts[i] = part;
+  } else {
+    ids.unshift(doc.id);
+    parts.unshift(part);
+  }
+  writeDocsText(files, ids, parts);
+}
+
+/** Removes every document with the id and writes the list (unchanged when there is none). */
 export function deleteDoc(files: FileStore, id: string): void {
-  writeJson(
-    files,
-    DOCS_FILE,
-    loadDocs(files).filter((d) => d.id !== id),
-  );
+  const { ids, parts } = readDocsText(files);
+  const keepIds: unknown[] = [];
+  const keepParts: string[] = [];
+  ids.forEach((d, k) => {
+    if (d !== id) {
+      keepIds.push(d);
+      keepParts.push(parts[k]);
+    }
+  });
+  writeDocsText(files, keepIds, keepParts);
 }

@@ -4,6 +4,7 @@ import { LoginModel } from './LoginModel';
 import { useServices } from './services';
 import { colors, font } from './theme';
 import { Button } from './ui/Button';
+import { textField } from './ui/fieldStyle';
 import { Spinner } from './ui/Spinner';
 import { useModel } from './useModel';
 
@@ -14,19 +15,7 @@ const label = {
   color: colors.textSecondary,
   margin: '18px 0 6px',
 } as const;
-const field = {
-  width: '100%',
-  boxSizing: 'border-box',
-  minHeight: 52,
-  padding: '12px 14px',
-  fontSize: 17,
-  fontFamily: font.family,
-  border: `1px solid ${colors.border}`,
-  borderRadius: 12,
-  background: colors.surface,
-  color: colors.text,
-  outline: 'none',
-} as const;
+const field = { ...textField, minHeight: 52, padding: '12px 14px' };
 
 export function LoginScreen({ resetLocalData }: { resetLocalData?: () => void }) {
   const { platform, api } = useServices();

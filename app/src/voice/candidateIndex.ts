@@ -1,87 +1,109 @@
 import type { Good } from '../audit/catalogTypes';
 import { normalizeText } from './normalize';
 import { phoneticKey } from './phoneticKey';
-import { searchTokens, splitWords, stemOf } from './nameWords';
+import { stemOf } from './nameWords';
 
 /**
- * What the candidate searches derive from each good's name, built once per goods list. Words are
- * pooled into one vocabulary so a query compares each distinct word once, not once per good.
+ * What the searches derive from the goods' names, built once per goods list. Name words are
+ * pooled into one vocabulary, so a query compares each distinct word once and then visits only
+ * the goods that hold a matching word.
  */
 export interface CandidateIndex {
   goods: readonly Good[];
   names: readonly string[];
   normNames: readonly string[];
-  /** All normalised names joined by "\n", for substring search in one pass. */
-  joined: string;
-  /** Offset of each name in `joined`, plus a final entry past the end. */
-  nameStarts: Int32Array;
+  /** Distinct words of all names (every non-empty piece between separators). */
   vocab: readonly string[];
   vocabStems: readonly string[];
   vocabKeys: readonly string[];
-  /** Distinct vocabulary ids of the words of good g: wordIds[wordStarts[g]..wordStarts[g+1]). */
+  /** Whether a word is a search token: at least 3 characters and not only digits. */
+  vocabIsToken: Uint8Array;
+  /** Word ids of good g in name order, repeats kept: wordIds[wordStarts[g]..wordStarts[g+1]). */
   wordStarts: Int32Array;
   wordIds: Int32Array;
-  /** Ids of the search tokens of good g, repeats kept, in the same layout. */
-  tokenStarts: Int32Array;
-  tokenIds: Int32Array;
+  /** Goods holding word v, ascending and without repeats: postings[postingStarts[v]..postingStarts[v+1]). */
+  postingStarts: Int32Array;
+  postings: Int32Array;
+  /** Goods ordered by the length of their normalised name, shortest first. */
+  byNameLength: Int32Array;
 }
 
-const nameOf = (good: Good): string => (typeof good.name === 'string' ? good.name : '');
+const SEPARATORS = /[^a-zа-я0-9]+/;
+const ONLY_DIGITS = /^[0-9]+$/;
+
+export const nameOf = (good: Good): string => (typeof good.name === 'string' ? good.name : '');
 
 function build(goods: readonly Good[]): CandidateIndex {
   const n = goods.length;
   const names = goods.map(nameOf);
   const normNames = names.map(normalizeText);
-  const nameStarts = new Int32Array(n + 1);
-  let offset = 0;
-  for (let g = 0; g < n; g++) {
-    nameStarts[g] = offset;
-    offset += normNames[g].length + 1;
-  }
-  nameStarts[n] = offset;
 
   const vocab: string[] = [];
   const ids = new Map<string, number>();
-  const idOf = (word: string): number => {
-    let id = ids.get(word);
-    if (id === undefined) {
-      id = vocab.length;
-      ids.set(word, id);
-      vocab.push(word);
-    }
-    return id;
-  };
   const wordStarts = new Int32Array(n + 1);
-  const tokenStarts = new Int32Array(n + 1);
-  const wordIds: number[] = [];
-  const tokenIds: number[] = [];
+  const wordIdList: number[] = [];
   for (let g = 0; g < n; g++) {
-    wordStarts[g] = wordIds.length;
-    for (const w of new Set(splitWords(normNames[g]))) wordIds.push(idOf(w));
-    tokenStarts[g] = tokenIds.length;
-    for (const t of searchTokens(normNames[g])) tokenIds.push(idOf(t));
+    wordStarts[g] = wordIdList.length;
+    for (const w of normNames[g].split(SEPARATORS)) {
+      if (w === '') continue;
+      let id = ids.get(w);
+      if (id === undefined) {
+        id = vocab.length;
+        ids.set(w, id);
+        vocab.push(w);
+      }
+      wordIdList.push(id);
+    }
   }
-  wordStarts[n] = wordIds.length;
-  tokenStarts[n] = tokenIds.length;
+  wordStarts[n] = wordIdList.length;
+  const wordIds = Int32Array.from(wordIdList);
+
+  // Postings in compressed rows: count, then fill; a good is listed once per word.
+  const postingStarts = new Int32Array(vocab.length + 1);
+  const lastGood = new Int32Array(vocab.length).fill(-1);
+  for (let g = 0; g < n; g++) {
+    for (let k = wordStarts[g]; k < wordStarts[g + 1]; k++) {
+      const v = wordIds[k];
+      if (lastGood[v] !== g) {
+        lastGood[v] = g;
+        postingStarts[v + 1]++;
+      }
+    }
+  }
+  for (let v = 0; v < vocab.length; v++) postingStarts[v + 1] += postingStarts[v];
+  const postings = new Int32Array(postingStarts[vocab.length]);
+  const fill = postingStarts.slice(0, vocab.length);
+  lastGood.fill(-1);
+  for (let g = 0; g < n; g++) {
+    for (let k = wordStarts[g]; k < wordStarts[g + 1]; k++) {
+      const v = wordIds[k];
+      if (lastGood[v] !== g) {
+        lastGood[v] = g;
+        postings[fill[v]++] = g;
+      }
+    }
+  }
+
+  const byNameLength = Int32Array.from(normNames.keys()).sort((a, b) => normNames[a].length - normNames[b].length);
 
   return {
     goods: goods.slice(),
     names,
     normNames,
-    joined: normNames.join('\n'),
-    nameStarts,
     vocab,
     vocabStems: vocab.map(stemOf),
     vocabKeys: vocab.map(phoneticKey),
+    vocabIsToken: Uint8Array.from(vocab, (w) => (w.length >= 3 && !ONLY_DIGITS.test(w) ? 1 : 0)),
     wordStarts,
-    wordIds: Int32Array.from(wordIds),
-    tokenStarts,
-    tokenIds: Int32Array.from(tokenIds),
+    wordIds,
+    postingStarts,
+    postings,
+    byNameLength,
   };
 }
 
-// Keyed by the list the caller passes; checked against it on every use, so a list edited in place
-// (a good added, a name changed) is re-derived instead of answering from stale words.
+// Keyed by the list the caller passes and checked against it on every use, so a list edited in
+// place (a good added, a name changed) is derived anew instead of answering from stale words.
 const cache = new WeakMap<readonly Good[], CandidateIndex>();
 
 function stillMatches(index: CandidateIndex, goods: readonly Good[]): boolean {

@@ -29,61 +29,59 @@ function withinOneEdit(a: string, b: string): boolean {
   return true;
 }
 
-/** How well a heard token matches each vocabulary word, by the first rule that holds. */
-function wordLevels(index: CandidateIndex, token: string, stem: string): Uint8Array {
-  const { vocab, vocabStems, vocabKeys } = index;
+/**
+ * The best level each good reaches for one heard token, by the first rule that holds for some
+ * word of its name. A stem can never span a separator, so "the name contains the stem" is the
+ * same as "some word of the name contains it".
+ */
+function addTokenScores(index: CandidateIndex, token: string, scores: Int32Array, best: Uint8Array, touched: number[]) {
+  const { vocab, vocabStems, vocabKeys, postingStarts, postings } = index;
+  const stem = stemOf(token);
   const key = phoneticKey(token);
   const head = token.length >= 5 ? token.slice(0, 4) : null;
-  const levels = new Uint8Array(vocab.length);
+  const reached: number[] = [];
   for (let v = 0; v < vocab.length; v++) {
-    if (withinOneEdit(vocabStems[v], stem)) levels[v] = EDIT_MATCH;
-    else if (keysSoundAlike(key, vocabKeys[v])) levels[v] = SOUND_MATCH;
-    else if (head !== null && vocab[v].length >= 5 && vocab[v].startsWith(head)) levels[v] = PREFIX_MATCH;
+    const word = vocab[v];
+    let level = 0;
+    if (word.includes(stem) || withinOneEdit(vocabStems[v], stem)) level = EDIT_MATCH;
+    else if (keysSoundAlike(key, vocabKeys[v])) level = SOUND_MATCH;
+    else if (head !== null && word.length >= 5 && word.startsWith(head)) level = PREFIX_MATCH;
+    if (level === 0) continue;
+    for (let p = postingStarts[v]; p < postingStarts[v + 1]; p++) {
+      const g = postings[p];
+      if (best[g] === 0) reached.push(g);
+      if (level > best[g]) best[g] = level;
+    }
   }
-  return levels;
-}
-
-/** Marks the goods whose normalised name contains `stem`, scanning all names at once. */
-function namesContaining(index: CandidateIndex, stem: string): Uint8Array {
-  const { joined, nameStarts } = index;
-  const hits = new Uint8Array(nameStarts.length - 1);
-  let g = 0;
-  for (let at = joined.indexOf(stem); at !== -1; at = joined.indexOf(stem, at + 1)) {
-    while (nameStarts[g + 1] <= at) g++;
-    hits[g] = 1;
+  for (const g of reached) {
+    if (scores[g] === 0) touched.push(g);
+    scores[g] += best[g];
+    best[g] = 0;
   }
-  return hits;
 }
 
-interface Ranked {
-  g: number;
-  score: number;
-}
-
-/** The best `limit` goods: score high first, then shorter name, then Russian collation. */
-function topRanked(index: CandidateIndex, scores: Int32Array, limit: number): Good[] {
+/** The best `limit` of the scored goods: score high first, then shorter name, then Russian collation. */
+function topRanked(index: CandidateIndex, scored: readonly number[], scores: Int32Array, limit: number): Good[] {
   const { goods, names } = index;
-  const before = (a: Ranked, b: Ranked): boolean => {
-    if (a.score !== b.score) return a.score > b.score;
-    const la = names[a.g].length;
-    const lb = names[b.g].length;
+  const before = (a: number, b: number): boolean => {
+    if (scores[a] !== scores[b]) return scores[a] > scores[b];
+    const la = names[a].length;
+    const lb = names[b].length;
     if (la !== lb) return la < lb;
-    const c = RU.compare(names[a.g], names[b.g]);
-    return c !== 0 ? c < 0 : a.g < b.g;
+    const c = RU.compare(names[a], names[b]);
+    return c !== 0 ? c < 0 : a < b;
   };
-  const top: Ranked[] = [];
   const size = Math.max(0, Math.floor(limit));
   if (size === 0) return [];
-  for (let g = 0; g < scores.length; g++) {
-    if (scores[g] <= 0) continue;
-    const item = { g, score: scores[g] };
-    if (top.length === size && !before(item, top[size - 1])) continue;
+  const top: number[] = [];
+  for (const g of scored) {
+    if (top.length === size && !before(g, top[size - 1])) continue;
     let at = top.length;
-    while (at > 0 && before(item, top[at - 1])) at--;
-    top.splice(at, 0, item);
+    while (at > 0 && before(g, top[at - 1])) at--;
+    top.splice(at, 0, g);
     if (top.length > size) top.pop();
   }
-  return top.map((r) => goods[r.g]);
+  return top.map((g) => goods[g]);
 }
 
 /** Goods ranked against a heard phrase, best first; falls back to `fuzzyCandidates` when none scores. */
@@ -91,27 +89,12 @@ export function voiceCandidates(phrase: string, goods: readonly Good[], limit = 
   const tokens = searchTokens(phrase);
   if (tokens.length === 0) return [];
   const index = candidateIndexOf(goods);
-  const { wordStarts, wordIds } = index;
   const scores = new Int32Array(goods.length);
-  for (const token of tokens) {
-    const stem = stemOf(token);
-    const levels = wordLevels(index, token, stem);
-    const inName = namesContaining(index, stem);
-    for (let g = 0; g < goods.length; g++) {
-      if (inName[g] === 1) {
-        scores[g] += EDIT_MATCH;
-        continue;
-      }
-      let best = 0;
-      for (let k = wordStarts[g]; k < wordStarts[g + 1] && best < EDIT_MATCH; k++) {
-        const level = levels[wordIds[k]];
-        if (level > best) best = level;
-      }
-      scores[g] += best;
-    }
-  }
-  if (!scores.some((s) => s > 0)) return fuzzyCandidates(phrase, goods, limit);
-  return topRanked(index, scores, limit);
+  const best = new Uint8Array(goods.length);
+  const touched: number[] = [];
+  for (const token of tokens) addTokenScores(index, token, scores, best, touched);
+  if (touched.length === 0) return fuzzyCandidates(phrase, goods, limit);
+  return topRanked(index, touched, scores, limit);
 }
 
 /** Goods whose name tokens the phrase covers; used where a foreign name meets the catalogue. */
@@ -120,25 +103,47 @@ export function fuzzyCandidates(phrase: string, goods: readonly Good[], limit = 
   const heardSet = new Set(heard);
   const normPhrase = normalizeText(phrase);
   const index = candidateIndexOf(goods);
-  const { vocab, tokenStarts, tokenIds, normNames } = index;
+  const { vocab, vocabIsToken, postingStarts, postings, wordStarts, wordIds, normNames, byNameLength } = index;
 
+  // Tenths each name token earns: 10 when heard as is, 6 when one begins the other.
   const levels = new Uint8Array(vocab.length);
+  const seen = new Uint8Array(goods.length);
+  const reached: number[] = [];
+  const reach = (g: number) => {
+    if (seen[g] === 0) {
+      seen[g] = 1;
+      reached.push(g);
+    }
+  };
   for (let v = 0; v < vocab.length; v++) {
+    if (vocabIsToken[v] === 0) continue;
     const word = vocab[v];
     if (heardSet.has(word)) levels[v] = 10;
     else if (heard.some((t) => t.startsWith(word) || word.startsWith(t))) levels[v] = 6;
+    else continue;
+    for (let p = postingStarts[v]; p < postingStarts[v + 1]; p++) reach(postings[p]);
+  }
+  // A name the phrase contains whole is never longer than the phrase.
+  for (const g of byNameLength) {
+    if (normNames[g].length > normPhrase.length) break;
+    if (normPhrase.includes(normNames[g])) reach(g);
   }
 
-  const kept: Ranked[] = [];
-  for (let g = 0; g < goods.length; g++) {
-    const count = tokenStarts[g + 1] - tokenStarts[g];
-    if (count === 0) continue;
+  const kept: { g: number; score: number }[] = [];
+  for (const g of reached) {
+    let count = 0;
     let tenths = 0;
-    for (let k = tokenStarts[g]; k < tokenStarts[g + 1]; k++) tenths += levels[tokenIds[k]];
+    for (let k = wordStarts[g]; k < wordStarts[g + 1]; k++) {
+      const v = wordIds[k];
+      if (vocabIsToken[v] === 0) continue;
+      count++;
+      tenths += levels[v];
+    }
+    if (count === 0) continue;
     const score = tenths / (10 * count) + (normPhrase.includes(normNames[g]) ? 0.8 : 0);
     if (score >= 0.5) kept.push({ g, score });
   }
-  // Array sort is stable, so equal scores keep catalogue order.
-  kept.sort((a, b) => b.score - a.score);
+  // Equal scores keep catalogue order.
+  kept.sort((a, b) => b.score - a.score || a.g - b.g);
   return kept.slice(0, Math.max(0, limit)).map((r) => goods[r.g]);
 }

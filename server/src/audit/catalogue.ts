@@ -21,56 +21,28 @@ export function groupsForDevice(db: Database.Database, device: DeviceAuth): Grou
     .all(device.tenantId, JSON.stringify(rids)) as GroupRecord[];
 }
 
-interface GoodRow {
-  rid: number;
-  name: string;
-  unit: string | null;
-  group_rid: number | null;
-  group_name: string | null;
-  kit_rid: number | null;
-  kit_name: string | null;
-  barcodes_json: string;
-  extra_json: string | null;
-}
-
-function goodRecord(row: GoodRow): Record<string, unknown> {
-  let extra: Record<string, unknown> = {};
-  if (row.extra_json) {
-    try {
-      extra = JSON.parse(row.extra_json) as Record<string, unknown>;
-    } catch {
-      extra = {};
-    }
-  }
-  return {
-    ...extra,
-    rid: row.rid,
-    name: row.name,
-    unit: row.unit ?? '',
-    group_rid: row.group_rid,
-    group_name: row.group_name ?? '',
-    kit_rid: row.kit_rid,
-    kit_name: row.kit_name,
-    barcodes: JSON.parse(row.barcodes_json) as unknown,
-  };
-}
-
 /**
- * Goods of the asked groups that the role may see, group by group in the order asked; rids of
- * groups outside the role are passed over, so a phone cannot read beyond its role.
+ * Goods of the asked groups that the role may see, group by group in the order asked, as the
+ * JSON text of the answer. Rids of groups outside the role are passed over, so a phone cannot
+ * read beyond its role. SQLite builds each record's JSON itself: a 50-group chunk of a large
+ * catalogue holds thousands of goods, and this keeps the answer cheap.
  */
-export function goodsForDevice(db: Database.Database, device: DeviceAuth, askedRids: number[]): Record<string, unknown>[] {
+export function goodsJsonForDevice(db: Database.Database, device: DeviceAuth, askedRids: number[]): string {
   const allowed = new Set(groupsForDevice(db, device).map((g) => g.rid));
   const rids = Array.from(new Set(askedRids.filter((r) => allowed.has(r))));
-  if (!rids.length) return [];
-  const rows = db
+  if (!rids.length) return '{"goods":[]}';
+  const records = db
     .prepare(
-      `SELECT g.rid, g.name, g.unit, g.group_rid, g.group_name, g.kit_rid, g.kit_name, g.barcodes_json, g.extra_json
-       FROM json_each(?) AS asked JOIN goods AS g ON g.tenant_id = ? AND g.group_rid = asked.value
+      `SELECT json_set(CASE WHEN json_valid(g.extra_json) AND json_type(g.extra_json) = 'object' THEN g.extra_json ELSE '{}' END,
+         '$.rid', g.rid, '$.name', g.name, '$.unit', COALESCE(g.unit, ''), '$.group_rid', g.group_rid,
+         '$.group_name', COALESCE(g.group_name, ''), '$.kit_rid', g.kit_rid, '$.kit_name', g.kit_name,
+         '$.barcodes', json(CASE WHEN json_valid(g.barcodes_json) THEN g.barcodes_json ELSE '[]' END))
+       FROM json_each(?) AS asked CROSS JOIN goods AS g ON g.tenant_id = ? AND g.group_rid = asked.value
        ORDER BY asked.key, g.rid`,
     )
-    .all(JSON.stringify(rids), device.tenantId) as GoodRow[];
-  return rows.map(goodRecord);
+    .pluck()
+    .all(JSON.stringify(rids), device.tenantId) as string[];
+  return `{"goods":[${records.join(',')}]}`;
 }
 
 export function divisionsOf(db: Database.Database, tenantId: number): Array<{ rid: number; name: string }> {

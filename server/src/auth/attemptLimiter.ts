@@ -17,6 +17,8 @@ export class AttemptLimiter {
   }
 
   recordFailure(key: string): void {
+    // Many distinct addresses must not grow the map without bound.
+    if (this.failures.size > 10_000) for (const k of [...this.failures.keys()]) this.recent(k);
     const list = this.recent(key);
     list.push(this.now());
     this.failures.set(key, list);

@@ -9,7 +9,10 @@ export interface ImportableDoc {
 
 const positions = (idx: number[]) => idx.map((i) => i + 1).join(', ');
 
-/** Why SH5 would refuse the document; empty when it can be imported. */
+/**
+ * Why SH5 would refuse the document; empty when it can be imported. Unmatched lines are no
+ * reason: the document lands among SH5's unreconciled ones, where matching can be finished.
+ */
 export function importProblems(doc: ImportableDoc, entities: readonly LegalEntity[]): string[] {
   const problems: string[] = [];
   const { header, lines } = doc;
@@ -17,14 +20,13 @@ export function importProblems(doc: ImportableDoc, entities: readonly LegalEntit
     problems.push('не выбрано юр. лицо получателя');
   }
   if (!header.supplier_inn) problems.push('не указан ИНН поставщика');
-  else if (!isValidInn(header.supplier_inn)) problems.push(`ИНН поставщика ${header.supplier_inn} не прошёл проверку`);
+  else if (!isValidInn(header.supplier_inn))
+    problems.push(`ИНН поставщика ${header.supplier_inn} не прошёл проверку`);
   if (!header.number) problems.push('не указан номер документа');
   if (!header.date) problems.push('не указана дата документа');
   if (lines.length === 0) problems.push('в документе нет позиций');
   const noQnt = lines.flatMap((l, i) => (l.qnt === null || l.qnt <= 0 ? [i] : []));
   if (noQnt.length > 0) problems.push(`не указано количество в позициях ${positions(noQnt)}`);
-  const unmatched = lines.flatMap((l, i) => (l.matched_ext_good_rid === null ? [i] : []));
-  if (unmatched.length > 0) problems.push(`не сопоставлены с товарами SH5 позиции ${positions(unmatched)}`);
   return problems;
 }
 

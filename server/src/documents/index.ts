@@ -1,16 +1,9 @@
-// Placeholder until the documents module lands; it replaces this file.
-import type Database from 'better-sqlite3';
-import type { Migration, RoutePlugin, ServerContext } from '../context';
+import type { RoutePlugin } from '../context';
+import { registerDocuments } from './routes';
 
-export const documentsMigrations: Migration[] = [];
+export { documentsMigrations } from './migrations';
+export { seedDocuments } from './seed';
+export { listJobsForCabinet } from './cabinet';
 
-export const documentsRoutes: RoutePlugin = () => {};
-
-export function seedDocuments(_ctx: ServerContext, _tenantId: number): void {}
-
-export function listJobsForCabinet(
-  _db: Database.Database,
-  _tenantId: number,
-): Array<{ id: string; type: string; status: string; created_at: string; title: string }> {
-  return [];
-}
+/** Invoice jobs, recognised documents, receipts and the look-up by INN under /api/mobile/. */
+export const documentsRoutes: RoutePlugin = (app, ctx) => registerDocuments(app, ctx);

@@ -139,8 +139,20 @@ export const POOL: readonly PoolInvoice[] = [
     hasMarks: true,
     hasOsu: true,
     lines: [
-      { name: 'Пиво светлое фильтрованное «Солод Лагер» 4,7% кег 30 л', unit: 'шт', qnt: 3, price: 4650, vat: 20 },
-      { name: 'Пиво тёмное нефильтрованное «Солод Стаут» 5,2% кег 20 л', unit: 'шт', qnt: 2, price: 3980, vat: 20 },
+      {
+        name: 'Пиво светлое фильтрованное «Солод Лагер» 4,7% кег 30 л',
+        unit: 'шт',
+        qnt: 3,
+        price: 4650,
+        vat: 20,
+      },
+      {
+        name: 'Пиво тёмное нефильтрованное «Солод Стаут» 5,2% кег 20 л',
+        unit: 'шт',
+        qnt: 2,
+        price: 3980,
+        vat: 20,
+      },
       { name: 'Сидр яблочный полусладкий 0,5 л', unit: 'шт', qnt: 24, price: 145, vat: 20 },
     ],
     misread: null,

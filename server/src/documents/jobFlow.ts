@@ -75,7 +75,9 @@ export class JobFlow {
         entities: legalEntities(db, job.tenant_id),
         match: makeMatcher(catalogGoods(db, job.tenant_id)),
       });
-      updateJob(db, jobId, { ...docPatch(doc), status: 'needs_review', updated_at: this.iso() }, ['processing']);
+      updateJob(db, jobId, { ...docPatch(doc), status: 'needs_review', updated_at: this.iso() }, [
+        'processing',
+      ]);
     });
   }
 
@@ -102,7 +104,9 @@ export class JobFlow {
       const receipts = receiptsOfJob(this.ctx, jobId);
       if (receipts.length === 0) {
         const error_message = 'Чеки этого документа не найдены';
-        updateJob(this.ctx.db, jobId, { status: 'failed', error_message, updated_at: this.iso() }, ['processing']);
+        updateJob(this.ctx.db, jobId, { status: 'failed', error_message, updated_at: this.iso() }, [
+          'processing',
+        ]);
         return;
       }
       const doc = receiptDocument(receipts);
@@ -116,7 +120,9 @@ export class JobFlow {
   }
 
   private nextUdocRid(): number {
-    const r = this.ctx.db.prepare('SELECT MAX(sh5_udoc_rid) AS m FROM doc_jobs').get() as { m: number | null };
+    const r = this.ctx.db.prepare('SELECT MAX(sh5_udoc_rid) AS m FROM doc_jobs').get() as {
+      m: number | null;
+    };
     return Math.max(FIRST_UDOC_RID - 1, r.m ?? 0) + 1;
   }
 

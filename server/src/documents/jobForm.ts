@@ -33,7 +33,8 @@ export interface FormEdits {
 
 export type LineEdits = Partial<Omit<DocLine, 'match_candidates' | 'sum_total'>>;
 
-const LINE_FIELD = /^line_(\d+)_(product_name|unit_short|qnt|sum_no_vat|vat_sum|vat_rate|matched_ext_good_rid)$/;
+const LINE_FIELD =
+  /^line_(\d+)_(product_name|unit_short|qnt|sum_no_vat|vat_sum|vat_rate|matched_ext_good_rid)$/;
 
 const LABEL: Record<string, string> = {
   qnt: 'Кол-во',
@@ -58,7 +59,8 @@ function readDate(text: string): string | null {
   if (t === '') return null;
   const ru = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(t);
   const iso = ru ? `${ru[3]}-${ru[2]}-${ru[1]}` : t;
-  if (!isIsoDate(iso)) throw new HttpError(400, `Дата документа «${t}» не читается — нужна в виде ГГГГ-ММ-ДД`);
+  if (!isIsoDate(iso))
+    throw new HttpError(400, `Дата документа «${t}» не читается — нужна в виде ГГГГ-ММ-ДД`);
   return iso;
 }
 
@@ -69,7 +71,8 @@ export function readJobForm(form: FormBody): FormEdits {
   if ('header_number' in form) header.number = textOrNull(form.header_number);
   if ('header_date' in form) header.date = readDate(form.header_date);
   if ('header_supplier_name' in form) header.supplier_name = textOrNull(form.header_supplier_name);
-  if ('header_supplier_inn' in form) header.supplier_inn = textOrNull(form.header_supplier_inn.replace(/\s/g, ''));
+  if ('header_supplier_inn' in form)
+    header.supplier_inn = textOrNull(form.header_supplier_inn.replace(/\s/g, ''));
 
   let legalEntityId: number | null | undefined;
   if ('selected_legal_entity_id' in form) {
@@ -125,7 +128,9 @@ export function applyLineEdits(line: DocLine, edits: LineEdits): DocLine {
   const sumsPosted = 'sum_no_vat' in edits || 'vat_sum' in edits;
   if (sumsPosted) {
     next.sum_total =
-      next.sum_no_vat === null && next.vat_sum === null ? null : round2((next.sum_no_vat ?? 0) + (next.vat_sum ?? 0));
+      next.sum_no_vat === null && next.vat_sum === null
+        ? null
+        : round2((next.sum_no_vat ?? 0) + (next.vat_sum ?? 0));
   }
   return next;
 }

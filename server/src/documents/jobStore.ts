@@ -22,7 +22,8 @@ function fromRaw(r: RawJob): JobRow {
 
 /** A job of the tenant; another tenant's job does not exist for this one. */
 export function getJob(db: Database.Database, tenantId: number, id: number): JobRow | undefined {
-  const r = db.prepare('SELECT * FROM doc_jobs WHERE id = ? AND tenant_id = ?').get(id, tenantId) as RawJob | undefined;
+  const r = db.prepare('SELECT * FROM doc_jobs WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+    RawJob | undefined;
   return r && fromRaw(r);
 }
 
@@ -42,9 +43,24 @@ export function listJobs(db: Database.Database, tenantId: number): JobRow[] {
 export type JobPatch = Partial<Omit<JobRow, 'id' | 'tenant_id' | 'created_at'>>;
 
 const COLUMNS = new Set([
-  'device_id', 'kind', 'source', 'seq', 'shoot', 'requested_doc_type', 'status', 'doc_type', 'file_name',
-  'page_count', 'has_marks', 'has_osu', 'control_total', 'selected_legal_entity_id', 'sh5_udoc_rid',
-  'error_message', 'seed_key', 'updated_at',
+  'device_id',
+  'kind',
+  'source',
+  'seq',
+  'shoot',
+  'requested_doc_type',
+  'status',
+  'doc_type',
+  'file_name',
+  'page_count',
+  'has_marks',
+  'has_osu',
+  'control_total',
+  'selected_legal_entity_id',
+  'sh5_udoc_rid',
+  'error_message',
+  'seed_key',
+  'updated_at',
 ]);
 
 function toColumns(patch: JobPatch): Record<string, unknown> {
@@ -63,7 +79,11 @@ export function insertJob(
   db: Database.Database,
   job: JobPatch & Pick<JobRow, 'tenant_id' | 'kind' | 'source' | 'status' | 'file_name' | 'created_at'>,
 ): number {
-  const cols = { ...toColumns(job), tenant_id: job.tenant_id, created_at: job.created_at };
+  const cols: Record<string, unknown> = {
+    ...toColumns(job),
+    tenant_id: job.tenant_id,
+    created_at: job.created_at,
+  };
   if (!('updated_at' in cols)) cols.updated_at = job.created_at;
   const names = Object.keys(cols);
   const sql = `INSERT INTO doc_jobs (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`;
@@ -71,7 +91,12 @@ export function insertJob(
 }
 
 /** Applies the patch only while the job is still in one of the given statuses. */
-export function updateJob(db: Database.Database, id: number, patch: JobPatch, whileStatus?: readonly string[]): boolean {
+export function updateJob(
+  db: Database.Database,
+  id: number,
+  patch: JobPatch,
+  whileStatus?: readonly string[],
+): boolean {
   const cols = toColumns(patch);
   const names = Object.keys(cols);
   if (names.length === 0) return true;
@@ -86,7 +111,9 @@ export function updateJob(db: Database.Database, id: number, patch: JobPatch, wh
 
 export function nextPhotoSeq(db: Database.Database, tenantId: number): number {
   const r = db
-    .prepare("SELECT MAX(seq) AS m FROM doc_jobs WHERE tenant_id = ? AND kind = 'photo_set' AND seed_key IS NULL")
+    .prepare(
+      "SELECT MAX(seq) AS m FROM doc_jobs WHERE tenant_id = ? AND kind = 'photo_set' AND seed_key IS NULL",
+    )
     .get(tenantId) as { m: number | null };
   return (r.m ?? 0) + 1;
 }
@@ -119,7 +146,9 @@ export function goodExists(db: Database.Database, tenantId: number, rid: number)
 }
 
 export function pageCount(db: Database.Database, jobId: number, shoot: number): number {
-  const r = db.prepare('SELECT COUNT(*) AS n FROM doc_pages WHERE job_id = ? AND shoot = ?').get(jobId, shoot) as {
+  const r = db
+    .prepare('SELECT COUNT(*) AS n FROM doc_pages WHERE job_id = ? AND shoot = ?')
+    .get(jobId, shoot) as {
     n: number;
   };
   return r.n;

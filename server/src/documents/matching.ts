@@ -33,11 +33,11 @@ export function tokenize(name: string): Tokens {
   return { words, numbers };
 }
 
-/** Russian inflects endings: «сливки» and «сливок» are the same word. */
+/** Russian inflects endings («сливки», «сливок») and catalogues abbreviate («охл.»). */
 function sameWord(a: string, b: string): boolean {
   if (a === b) return true;
   const need = Math.min(4, a.length, b.length);
-  if (need < 4) return false;
+  if (need < 3) return false;
   let common = 0;
   while (common < a.length && common < b.length && a[common] === b[common]) common++;
   return common >= need && common >= Math.ceil(Math.min(a.length, b.length) * 0.6);
@@ -62,13 +62,27 @@ export function similarity(printed: Tokens, good: Tokens): number {
 
 const collator = new Intl.Collator('ru');
 
-/** Proposes goods for each printed name; one pass over the catalogue per call. */
+/** Any word hit needs the first three letters equal (or a whole two-letter word). */
+const wordKey = (w: string) => w.slice(0, 3);
+
+/** Proposes goods for each printed name; only goods sharing a word start with it are scored. */
 export function makeMatcher(goods: readonly CatalogGood[]): (printedName: string) => MatchCandidate[] {
   const prepared = goods.map((g) => ({ good: g, tokens: tokenize(g.name) }));
+  const byKey = new Map<string, number[]>();
+  prepared.forEach((p, i) => {
+    for (const key of new Set(p.tokens.words.map(wordKey))) {
+      const list = byKey.get(key);
+      if (list) list.push(i);
+      else byKey.set(key, [i]);
+    }
+  });
   return (printedName) => {
     const printed = tokenize(printedName);
+    const near = new Set<number>();
+    for (const key of new Set(printed.words.map(wordKey))) for (const i of byKey.get(key) ?? []) near.add(i);
     const found: MatchCandidate[] = [];
-    for (const { good, tokens } of prepared) {
+    for (const i of near) {
+      const { good, tokens } = prepared[i];
       const score = similarity(printed, tokens);
       if (score >= MIN_SCORE) found.push({ rid: good.rid, name: good.name, score });
     }

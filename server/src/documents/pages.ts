@@ -15,7 +15,8 @@ export interface IncomingPage {
  * a time in memory; without one they go into the database.
  */
 export class PageStager {
-  private readonly staged: { page: Omit<IncomingPage, 'data'>; size: number; tmp?: string; data?: Buffer }[] = [];
+  private readonly staged: { page: Omit<IncomingPage, 'data'>; size: number; tmp?: string; data?: Buffer }[] =
+    [];
   private readonly tmpDir: string | null;
 
   constructor(private readonly dataDir: string | null) {

@@ -48,7 +48,8 @@ function requireEditable(job: JobRow): void {
 function formOf(body: unknown): FormBody {
   const out: FormBody = Object.create(null);
   if (body === undefined || body === null || body === '') return out;
-  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Форма документа не читается');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'Форма документа не читается');
   for (const [k, v] of Object.entries(body)) out[k] = String(Array.isArray(v) ? v[v.length - 1] : v);
   return out;
 }
@@ -60,7 +61,12 @@ interface AppliedForm {
 }
 
 /** The posted form over what is stored; a form built from an older version of the lines is refused. */
-function applyForm(ctx: ServerContext, job: JobRow, body: unknown, entities: readonly LegalEntity[]): AppliedForm {
+function applyForm(
+  ctx: ServerContext,
+  job: JobRow,
+  body: unknown,
+  entities: readonly LegalEntity[],
+): AppliedForm {
   const edits = readJobForm(formOf(body));
   let selected = job.selected_legal_entity_id;
   if (edits.legalEntityId !== undefined) {
@@ -94,7 +100,9 @@ function applyForm(ctx: ServerContext, job: JobRow, body: unknown, entities: rea
 
 /** Ready for import once nothing would stop SH5 from taking it. */
 function reviewStatus(doc: AppliedForm, entities: readonly LegalEntity[]) {
-  return importProblems(doc, entities).length === 0 ? ('ready_to_import' as const) : ('needs_review' as const);
+  return importProblems(doc, entities).length === 0
+    ? ('ready_to_import' as const)
+    : ('needs_review' as const);
 }
 
 function multipartError(err: unknown, pageNo: number): unknown {
@@ -127,7 +135,12 @@ async function receivePages(req: FastifyRequest, stager: PageStager): Promise<Re
         const data = await part.toBuffer();
         if (part.fieldname !== 'files') continue;
         if (data.length === 0) emptyPage ||= stager.count + 1;
-        else stager.add({ fileName: part.filename || `page-${stager.count + 1}.jpg`, mime: part.mimetype, data });
+        else
+          stager.add({
+            fileName: part.filename || `page-${stager.count + 1}.jpg`,
+            mime: part.mimetype,
+            data,
+          });
       } else {
         fields[part.fieldname] = String(part.value);
       }
@@ -160,13 +173,17 @@ function registerParsers(app: FastifyInstance): void {
     }
   });
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      try {
-        done(null, parseFormBody(String(body)));
-      } catch (err) {
-        done(err as Error, undefined);
-      }
-    });
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => {
+        try {
+          done(null, parseFormBody(String(body)));
+        } catch (err) {
+          done(err as Error, undefined);
+        }
+      },
+    );
   }
 }
 
@@ -228,7 +245,10 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
     const job = jobOf(ctx, req);
     const checkReshootable = (j: JobRow) => {
       if (j.kind !== 'photo_set') {
-        throw new HttpError(409, j.kind === 'edo' ? 'Документ пришёл по ЭДО — переснимать нечего' : 'Чек не переснимается');
+        throw new HttpError(
+          409,
+          j.kind === 'edo' ? 'Документ пришёл по ЭДО — переснимать нечего' : 'Чек не переснимается',
+        );
       }
       if (!RESHOOTABLE.includes(j.status)) {
         throw new HttpError(409, `Документ в статусе «${STATUS_LABEL[j.status]}» переснять нельзя`);
@@ -273,15 +293,19 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   });
 
   const formRoute = (suffix: string, summary: string, change: (job: JobRow, doc: AppliedForm) => void) =>
-    app.post(`${P}/jobs/:id/${suffix}`, { schema: schemas.form(summary), attachValidation: true }, async (req) => {
-      rejectInvalid(req, 'Форма документа не читается');
-      const job = jobOf(ctx, req);
-      requireEditable(job);
-      const entities = legalEntities(db, job.tenant_id);
-      const doc = applyForm(ctx, job, req.body, entities);
-      change(job, doc);
-      return accepted(reread(job));
-    });
+    app.post(
+      `${P}/jobs/:id/${suffix}`,
+      { schema: schemas.form(summary), attachValidation: true },
+      async (req) => {
+        rejectInvalid(req, 'Форма документа не читается');
+        const job = jobOf(ctx, req);
+        requireEditable(job);
+        const entities = legalEntities(db, job.tenant_id);
+        const doc = applyForm(ctx, job, req.body, entities);
+        change(job, doc);
+        return accepted(reread(job));
+      },
+    );
 
   formRoute('save', 'Сохранить черновик', (job, doc) => {
     const entities = legalEntities(db, job.tenant_id);
@@ -290,7 +314,11 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
 
   formRoute('lines/add', 'Добавить пустую позицию вместе с сохранением формы', (job, doc) => {
     const next = { ...doc, lines: [...doc.lines, emptyLine()] };
-    updateJob(db, job.id, { ...next, status: reviewStatus(next, legalEntities(db, job.tenant_id)), updated_at: iso() });
+    updateJob(db, job.id, {
+      ...next,
+      status: reviewStatus(next, legalEntities(db, job.tenant_id)),
+      updated_at: iso(),
+    });
   });
 
   formRoute('import', 'Импортировать в SH5 с правками формы', (job, doc) => {
@@ -319,8 +347,10 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
 
   app.post(`${P}/jobs/:id/discard`, { schema: schemas.discard }, async (req) => {
     const job = jobOf(ctx, req);
-    if (job.status === 'done') throw new HttpError(409, 'Документ уже импортирован в SH5 — отклонить его нельзя');
-    if (job.status === 'importing') throw new HttpError(409, 'Документ импортируется — отклонить его сейчас нельзя');
+    if (job.status === 'done')
+      throw new HttpError(409, 'Документ уже импортирован в SH5 — отклонить его нельзя');
+    if (job.status === 'importing')
+      throw new HttpError(409, 'Документ импортируется — отклонить его сейчас нельзя');
     if (job.status !== 'discarded') updateJob(db, job.id, { status: 'discarded', updated_at: iso() });
     return accepted(reread(job));
   });
@@ -331,12 +361,12 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
     if (inn === '') throw new HttpError(400, 'Укажите ИНН');
     if (!/^(\d{10}|\d{12})$/.test(inn)) throw new HttpError(400, 'ИНН состоит из 10 или 12 цифр');
     if (!isValidInn(inn)) throw new HttpError(400, `ИНН ${inn} не прошёл проверку контрольных цифр`);
-    const own = db.prepare('SELECT inn, name FROM doc_suppliers WHERE tenant_id = ? AND inn = ?').get(tenantId, inn) as
-      | { inn: string; name: string }
-      | undefined;
-    const reg = db.prepare('SELECT inn, name, kpp, address FROM doc_party_registry WHERE inn = ?').get(inn) as
-      | { inn: string; name: string; kpp: string | null; address: string | null }
-      | undefined;
+    const own = db
+      .prepare('SELECT inn, name FROM doc_suppliers WHERE tenant_id = ? AND inn = ?')
+      .get(tenantId, inn) as { inn: string; name: string } | undefined;
+    const reg = db
+      .prepare('SELECT inn, name, kpp, address FROM doc_party_registry WHERE inn = ?')
+      .get(inn) as { inn: string; name: string; kpp: string | null; address: string | null } | undefined;
     if (!own && !reg) throw new HttpError(404, `Организация с ИНН ${inn} не найдена`);
     return { inn, name: own?.name ?? reg!.name, kpp: reg?.kpp ?? null, address: reg?.address ?? null };
   });
@@ -344,7 +374,12 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   app.post(`${P}/receipts-qr`, { schema: schemas.receipts, attachValidation: true }, async (req) => {
     const device = deviceOf(req);
     const body = req.body as { qrs?: unknown; merge_by_date?: unknown } | undefined;
-    if (!body || typeof body !== 'object' || !Array.isArray(body.qrs) || !body.qrs.every((q) => typeof q === 'string')) {
+    if (
+      !body ||
+      typeof body !== 'object' ||
+      !Array.isArray(body.qrs) ||
+      !body.qrs.every((q) => typeof q === 'string')
+    ) {
       throw new HttpError(400, 'Нужен список QR-кодов чеков в поле qrs');
     }
     if (body.merge_by_date !== undefined && typeof body.merge_by_date !== 'boolean') {
@@ -352,7 +387,8 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
     }
     const qrs = body.qrs as string[];
     if (qrs.length === 0) throw new HttpError(400, 'Пачка чеков пуста');
-    if (qrs.length > MAX_RECEIPTS) throw new HttpError(400, `Слишком много чеков за раз: не больше ${MAX_RECEIPTS}`);
+    if (qrs.length > MAX_RECEIPTS)
+      throw new HttpError(400, `Слишком много чеков за раз: не больше ${MAX_RECEIPTS}`);
 
     const receipts: FiscalReceipt[] = [];
     const bad: string[] = [];
@@ -367,7 +403,9 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
     }
 
     // A receipt is one purchase: sending it again, in this batch or later, makes no second document.
-    const known = db.prepare('SELECT 1 FROM doc_receipts WHERE tenant_id = ? AND fn = ? AND fd = ? AND fp = ?');
+    const known = db.prepare(
+      'SELECT 1 FROM doc_receipts WHERE tenant_id = ? AND fn = ? AND fd = ? AND fp = ?',
+    );
     const seen = new Set<string>();
     const fresh = receipts.filter((r) => {
       const key = `${r.fn}/${r.fd}/${r.fp}`;
@@ -397,7 +435,8 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
           control_total: doc.control_total,
           created_at: now,
         });
-        for (const r of group) addReceipt.run(device.tenantId, r.fn, r.fd, r.fp, r.t, r.sum, r.operation, r.qr, jobId, now);
+        for (const r of group)
+          addReceipt.run(device.tenantId, r.fn, r.fd, r.fp, r.t, r.sum, r.operation, r.qr, jobId, now);
         return jobId;
       }),
     )();

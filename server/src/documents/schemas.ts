@@ -25,7 +25,16 @@ const job = {
     has_osu: { type: 'boolean' },
     status: {
       type: 'string',
-      enum: ['pending', 'processing', 'needs_review', 'ready_to_import', 'importing', 'done', 'failed', 'discarded'],
+      enum: [
+        'pending',
+        'processing',
+        'needs_review',
+        'ready_to_import',
+        'importing',
+        'done',
+        'failed',
+        'discarded',
+      ],
     },
     created_local: { type: 'string', description: 'Время создания по Москве, ДД.ММ.ГГГГ чч:мм' },
     created_at: { type: 'string', format: 'date-time' },
@@ -114,7 +123,10 @@ export const schemas = {
   jobs: {
     tags,
     summary: 'Задания распознавания и документы организации',
-    response: { 200: { type: 'object', properties: { jobs: { type: 'array', items: job } }, required: ['jobs'] }, ...errors },
+    response: {
+      200: { type: 'object', properties: { jobs: { type: 'array', items: job } }, required: ['jobs'] },
+      ...errors,
+    },
   },
   photoSet: {
     tags,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { divisionsOf, goodsForDevice, groupsForDevice } from '../audit/catalogue';
+import { divisionsOf, goodsJsonForDevice, groupsForDevice } from '../audit/catalogue';
 import { lookupExternalBarcode } from '../audit/externalBarcodes';
 import { requireDevice } from '../auth/deviceAuth';
 import { HttpError, type ServerContext } from '../context';
@@ -62,7 +62,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         response: { 200: { type: 'object', required: ['goods'], properties: { goods: { type: 'array', items: goodSchema } } } },
       },
     },
-    async (req) => ({ goods: goodsForDevice(ctx.db, requireDevice(req), parseRidQuery(req.query.group_rids ?? '')) }),
+    async (req, reply) => {
+      const json = goodsJsonForDevice(ctx.db, requireDevice(req), parseRidQuery(req.query.group_rids ?? ''));
+      // Already JSON text; a string with a JSON content type goes out as it is.
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   app.get(

@@ -23,6 +23,18 @@ export interface GoodSeed {
 
 const FIRST_RID = 1001;
 const FIRST_SYNTHETIC_RID = 100001;
+const FIRST_SYNTHETIC_GROUP = 1001;
+/** Large catalogues come in many groups, as real ones do, so the phone fetches them in many chunks. */
+const GOODS_PER_SYNTHETIC_GROUP = 100;
+
+export function syntheticGroups(goodsCount: number): Array<{ rid: number; name: string; parent: number | null }> {
+  const n = Math.ceil(goodsCount / GOODS_PER_SYNTHETIC_GROUP);
+  return Array.from({ length: n }, (_, k) => ({
+    rid: FIRST_SYNTHETIC_GROUP + k,
+    name: `${SYNTHETIC_BASES[k % SYNTHETIC_BASES.length]} — поставка ${k + 1}`,
+    parent: null,
+  }));
+}
 
 /** Most goods carry one barcode, some two or three, a few none (weighed goods often have none). */
 function barcodesFor(rid: number, index: number): string[] {
@@ -68,7 +80,8 @@ export function syntheticGoods(count: number): GoodSeed[] {
   const goods: GoodSeed[] = [];
   for (let i = 0; i < count; i++) {
     const rid = FIRST_SYNTHETIC_RID + i;
-    const group = LEAF_GROUPS[i % LEAF_GROUPS.length];
+    const group = { rid: FIRST_SYNTHETIC_GROUP + Math.floor(i / GOODS_PER_SYNTHETIC_GROUP), unit: LEAF_GROUPS[i % LEAF_GROUPS.length].unit };
+    const groupName = `${SYNTHETIC_BASES[(group.rid - FIRST_SYNTHETIC_GROUP) % SYNTHETIC_BASES.length]} — поставка ${group.rid - FIRST_SYNTHETIC_GROUP + 1}`;
     const base = SYNTHETIC_BASES[i % SYNTHETIC_BASES.length];
     const kind = SYNTHETIC_KINDS[Math.floor(i / SYNTHETIC_BASES.length) % SYNTHETIC_KINDS.length];
     const size = SYNTHETIC_SIZES[i % SYNTHETIC_SIZES.length];
@@ -78,7 +91,7 @@ export function syntheticGoods(count: number): GoodSeed[] {
       name,
       unit: group.unit,
       group_rid: group.rid,
-      group_name: group.name,
+      group_name: groupName,
       kit_rid: i % 31 === 0 ? 20000 + i : null,
       kit_name: i % 31 === 0 ? `Комплект «${name}»` : null,
       barcodes: barcodesFor(rid, i),
@@ -136,7 +149,21 @@ export function seedDemoTenant(db: Database.Database, opts: SeedOptions = {}): n
     const demo = demoGoods();
     insertGoods(db, tenantId, demo);
     const extra = Math.max(0, (opts.catalogueSize ?? 0) - demo.length);
-    if (extra > 0) insertGoods(db, tenantId, syntheticGoods(extra));
+    if (extra > 0) {
+      const added: number[] = [];
+      for (const g of syntheticGroups(extra)) {
+        if (insGroup.run(tenantId, g.rid, g.name, g.parent).changes) added.push(g.rid);
+      }
+      // The all-groups role keeps seeing everything when the catalogue grows.
+      const manager = db.prepare("SELECT id, group_rids_json FROM roles WHERE tenant_id = ? AND code = 'manager'").get(tenantId) as
+        | { id: number; group_rids_json: string }
+        | undefined;
+      if (manager && added.length) {
+        const rids = Array.from(new Set([...(JSON.parse(manager.group_rids_json) as number[]), ...added]));
+        db.prepare('UPDATE roles SET group_rids_json = ? WHERE id = ?').run(JSON.stringify(rids), manager.id);
+      }
+      insertGoods(db, tenantId, syntheticGoods(extra));
+    }
     return tenantId;
   })();
 }

@@ -6,7 +6,7 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-function svg(paths: string[], { size = 24, color = 'currentColor', style }: IconProps, label?: string) {
+export function svg(paths: string[], { size = 24, color = 'currentColor', style }: IconProps, label?: string) {
   return (
     <svg
       width={size}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFileStore } from '../platform/files/fake';
+import { DOCS_FILE, deleteDoc, loadDocs, upsertDoc } from './docsStore';
+import type { AuditDoc } from './storeTypes';
+
+const doc = (id: string, qty = 0): AuditDoc => ({
+  id,
+  date: '2026-01-15',
+  division_rid: 1,
+  division_name: 'Кухня',
+  status: 'draft',
+  created_at: '2026-01-15T09:30:00.000Z',
+  lines: qty ? [{ good_rid: 1, name: 'Соль', unit: 'кг', qty, is_pf: false, added_at: 'x' }] : [],
+});
+
+/** What reading, changing and writing the whole list gives, done the plain way. */
+function plainUpsert(list: AuditDoc[], d: AuditDoc): AuditDoc[] {
+  const i = list.findIndex((x) => x.id === d.id);
+  return i >= 0 ? list.map((x, k) => (k === i ? d : x)) : [d, ...list];
+}
+
+describe('the documents file always holds what a whole rewrite would write', () => {
+  it('across saves, deletes, other writers, damage and callers changing their objects', () => {
+    const files = new FakeFileStore();
+    const text = () => files.readTextSync(DOCS_FILE);
+    let expected: AuditDoc[] = [];
+    const check = () => expect(text()).toBe(JSON.stringify(expected));
+
+    upsertDoc(files, doc('1'));
+    expected = [doc('1')];
+    check();
+
+    const mine = doc('2', 1);
+    upsertDoc(files, mine);
+    expected = plainUpsert(expected, doc('2', 1));
+    mine.lines[0].qty = 999; // the caller keeps changing its own object
+    upsertDoc(files, doc('1', 5));
+    expected = plainUpsert(expected, doc('1', 5));
+    check();
+
+    // Another writer replaces the file: its content counts, not what was written here before.
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('7'), doc('2', 3)]));
+    expected = [doc('7'), doc('2', 3)];
+    upsertDoc(files, doc('2', 4));
+    expected = plainUpsert(expected, doc('2', 4));
+    check();
+
+    deleteDoc(files, '7');
+    expected = expected.filter((d) => d.id !== '7');
+    check();
+
+    files.raw.set(DOCS_FILE, new TextEncoder().encode(text()!.slice(0, -10)));
+    expect(loadDocs(files)).toEqual([]);
+    upsertDoc(files, doc('9'));
+    expected = [doc('9')];
+    check();
+
+    files.failWrites.add(DOCS_FILE);
+    expect(() => upsertDoc(files, doc('10'))).toThrow();
+    files.failWrites.clear();
+    upsertDoc(files, doc('11'));
+    expected = plainUpsert(expected, doc('11'));
+    check();
+    expect(loadDocs(files)).toEqual(expected);
+  });
+});

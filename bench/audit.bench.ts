@@ -1,0 +1,112 @@
+import { ApiClient } from '../app/src/api/client';
+import { SessionStore } from '../app/src/api/session';
+import { buildBarcodeIndex } from '../app/src/audit/barcode';
+import { RevisionModel } from '../app/src/audit/RevisionModel';
+import { CATALOG_FILE, DOCS_FILE, loadCatalog, saveCatalog, upsertDoc, type AuditDoc } from '../app/src/audit/store';
+import { FakeFileStore } from '../app/src/platform/files/fake';
+import { TextFileStore } from './audit/textFileStore';
+import { makeFakePlatform } from '../app/src/platform/fake';
+import { generateCatalog } from './audit/catalog';
+import { generateDocs } from './audit/docs';
+import { median, medianPerInput, ms, paired } from './audit/measure';
+
+const FRAME = 16;
+const budget = (x: number) => `${x < FRAME ? 'within' : 'OVER'} the ${FRAME} ms budget`;
+
+function benchCatalogFile(): void {
+  const catalog = generateCatalog();
+  const bytes = new FakeFileStore();
+  const text = new TextFileStore();
+  saveCatalog(bytes, catalog);
+  saveCatalog(text, catalog);
+  const json = text.readTextSync(CATALOG_FILE)!;
+  const runs = 21;
+  const parse = () => JSON.parse(json);
+  const stringify = () => JSON.stringify(catalog);
+  const row = (name: string, r: { ours: number; peer: number; ratio: number }, peer: string) =>
+    console.log(`    ${name} ${ms(r.ours)}   ${peer} ${ms(r.peer)}   ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.3×)`);
+  const mb = (new TextEncoder().encode(json).byteLength / 1e6).toFixed(1);
+  console.log(`catalogue file, ${catalog.goods.length} goods, ${mb} MB, medians of ${runs} alternating runs:`);
+  console.log('  FakeFileStore (keeps bytes: its UTF-8 decode and encode are included)');
+  row('loadCatalog', paired(() => loadCatalog(bytes), parse, runs), 'bare JSON.parse    ');
+  row('saveCatalog', paired(() => saveCatalog(bytes, catalog), stringify, runs), 'bare JSON.stringify');
+  console.log('  file store that keeps text (as the web mirror does)');
+  row('loadCatalog', paired(() => loadCatalog(text), parse, runs), 'bare JSON.parse    ');
+  row('saveCatalog', paired(() => saveCatalog(text, catalog), stringify, runs), 'bare JSON.stringify');
+  const utf8 = median(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes.raw.get(CATALOG_FILE)!), runs);
+  console.log(`  for scale: one UTF-8 decode of the file alone ${ms(utf8)}`);
+}
+
+function benchIndexAndSearch(): void {
+  const catalog = generateCatalog();
+  const index = median(() => buildBarcodeIndex(catalog.goods), 15);
+  const codes = catalog.goods.reduce((n, g) => n + (g.barcodes?.length ?? 0), 0);
+  console.log(`buildBarcodeIndex, ${catalog.goods.length} goods, ${codes} codes: median ${ms(index)}`);
+
+  const p = makeFakePlatform();
+  saveCatalog(p.files, catalog);
+  // No server is reached: the catalogue is on the phone already.
+  const session = new SessionStore(p.secureStore);
+  const transport = { http: p.http, session, base: 'https://bench.invalid' };
+  const model = new RevisionModel(p, { client: new ApiClient(transport), session, transport });
+  void model.start();
+  model.openCatalog();
+  const t0 = performance.now();
+  void model.sections;
+  const first = performance.now() - t0;
+
+  // Typing a query letter by letter, then erasing it, as a user does.
+  const word = 'картофель мытый';
+  const texts = [...Array(word.length).keys()].map((i) => word.slice(0, i + 1));
+  const keystrokes = [...texts, ...texts.slice(0, -1).reverse(), ''];
+  const perKey = medianPerInput(keystrokes, 5, (t) => {
+    model.setSearch(t);
+    void model.sections;
+  });
+  model.setSearch('');
+  const openAll = new Set(catalog.groups.map((g) => g.name));
+  for (const title of openAll) model.toggleSection(title);
+  console.log(`catalogue window, ${catalog.goods.length} goods in ${catalog.groups.length} groups:`);
+  console.log(`  first sections of a new catalogue (lower-cased names prepared) ${ms(first)}`);
+  console.log(`  search per keystroke (groupSections over the matches)  median ${ms(perKey.median)}, worst ${ms(perKey.max)} — ${budget(perKey.median)}`);
+}
+
+function benchCountedLine(): void {
+  const catalog = generateCatalog();
+  const docs = generateDocs(catalog.goods);
+  const json = JSON.stringify(docs);
+  const largest = docs.reduce((a, b) => (b.lines.length > a.lines.length ? b : a));
+  let n = 0;
+  const counted = (): AuditDoc => {
+    n++;
+    const lines = largest.lines.slice();
+    const line = lines[250];
+    lines[250] = { ...line, qty: line.qty + 1, entries: [...(line.entries ?? []), { qty: 1, at: new Date(n).toISOString() }] };
+    return { ...largest, lines };
+  };
+  const runs = 25;
+  const bytes = new FakeFileStore();
+  bytes.writeTextSync(DOCS_FILE, json);
+  const text = new TextFileStore();
+  text.writeTextSync(DOCS_FILE, json);
+
+  const onBytes = median(() => upsertDoc(bytes, counted()), runs);
+  const onText = median(() => upsertDoc(text, counted()), runs);
+  const floor = median(() => {
+    bytes.writeTextSync('documents/floor.json', bytes.readTextSync(DOCS_FILE)!);
+  }, runs);
+  const bare = median(() => JSON.stringify(JSON.parse(json)), runs);
+  const mb = (new TextEncoder().encode(json).byteLength / 1e6).toFixed(1);
+  const lines = docs.reduce((k, d) => k + d.lines.length, 0);
+  console.log(`audit documents file, ${docs.length} audits, ${lines} lines, ${mb} MB; one counted line on the largest audit (${largest.lines.length} lines), median of ${runs} runs:`);
+  console.log(`  upsertDoc, file store that keeps text (as the web mirror)  ${ms(onText)} — ${budget(onText)}`);
+  console.log(`  upsertDoc, FakeFileStore (UTF-8 decode + encode each call)  ${ms(onBytes)} — ${budget(onBytes)}`);
+  console.log(`    of which the FakeFileStore's decode + encode of the file alone  ${ms(floor)}`);
+  console.log(`  bare JSON.parse + JSON.stringify of the same text         ${ms(bare)}   ratio upsertDoc (text store) / bare ${(onText / bare).toFixed(2)}×`);
+}
+
+export default async function run(): Promise<void> {
+  benchCatalogFile();
+  benchIndexAndSearch();
+  benchCountedLine();
+}

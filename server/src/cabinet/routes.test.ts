@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const PASSWORD = 'test-admin-password';
+const cookieOf = (setCookie: unknown) => String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
+const csrfOf = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)?.[1] ?? '';
+
+async function visit(url: string, cookie?: string) {
+  return h.call('GET', url, { headers: cookie ? { cookie } : {} });
+}
+async function post(url: string, form: Record<string, string | string[]>, cookie: string) {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(form)) for (const x of [v].flat()) body.append(k, x);
+  return h.call('POST', url, { body: body.toString(), headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+}
+
+/** Signs in and returns the session cookie with the CSRF token of its pages. */
+async function signIn(): Promise<{ cookie: string; csrf: string }> {
+  const first = await visit('/cabinet');
+  const anon = cookieOf(first.headers['set-cookie']);
+  const res = await post('/cabinet/login', { _csrf: csrfOf(first.body), password: PASSWORD }, anon);
+  expect(res.statusCode).toBe(303);
+  const cookie = cookieOf(res.headers['set-cookie']);
+  expect(cookie).not.toBe(anon);
+  return { cookie, csrf: csrfOf((await visit('/cabinet', cookie)).body) };
+}
+
+describe('cabinet sign-in', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie and shows the sign-in form to strangers', async () => {
+    const res = await visit('/cabinet/roles');
+    expect(res.statusCode).toBe(303);
+    const page = await visit('/cabinet');
+    expect(page.body).toContain('type="password"');
+    expect(String(page.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+  });
+
+  it('refuses a wrong password and, after five, every attempt for a minute', async () => {
+    const first = await visit('/cabinet');
+    const cookie = cookieOf(first.headers['set-cookie']);
+    const csrf = csrfOf(first.body);
+    for (let i = 0; i < 5; i++) expect((await post('/cabinet/login', { _csrf: csrf, password: 'nope' }, cookie)).statusCode).toBe(401);
+    expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(429);
+    h.clock.advance(60_001);
+    expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(303);
+  });
+
+  it('signing out ends the session', async () => {
+    const { cookie, csrf } = await signIn();
+    await post('/cabinet/logout', { _csrf: csrf }, cookie);
+    expect((await visit('/cabinet/roles', cookie)).statusCode).toBe(303);
+  });
+});
+
+describe('cross-site forms are refused', () => {
+  it.each([
+    ['without a token', {}],
+    ['with a wrong token', { _csrf: 'forged' }],
+  ])('a signed-in POST %s is 403 and changes nothing', async (_name, extra) => {
+    const { cookie } = await signIn();
+    const res = await post('/cabinet/settings', { ...extra, min_app_version: '9.0.0' }, cookie);
+    expect(res.statusCode).toBe(403);
+    expect((await h.call('GET', '/api/mobile/config')).json()).toEqual({});
+  });
+
+  it('the sign-in form needs the token of its own session too', async () => {
+    const anon = cookieOf((await visit('/cabinet')).headers['set-cookie']);
+    expect((await post('/cabinet/login', { password: PASSWORD }, anon)).statusCode).toBe(403);
+  });
+});
+
+describe('cabinet work', () => {
+  it('generates a code for a role that pairs a phone into that role', async () => {
+    const { cookie, csrf } = await signIn();
+    const roles = await visit('/cabinet', cookie);
+    const barmanId = /<option value="(\d+)">Бармен</.exec(roles.body)?.[1] ?? '';
+    await post('/cabinet/codes', { _csrf: csrf, role_id: barmanId }, cookie);
+    const shown = await visit('/cabinet', cookie);
+    const code = /class="code">(\d{6})</.exec(shown.body)?.[1] ?? '';
+    expect(shown.body).toContain('Действует до');
+    const paired = await h.call('POST', '/api/mobile/pair', { json: { code, device_name: 'Pixel', user_name: 'Ян' } });
+    const perms = (await h.call('GET', '/api/mobile/permissions', { token: paired.json().token })).json();
+    expect(perms.role).toBe('Бармен');
+  });
+
+  it('edits permissions and groups of a role, keeping keys it does not edit, and revokes a device', async () => {
+    const token = await h.pair('barman');
+    const db = h.server.ctx.db;
+    const role = db.prepare("SELECT id FROM roles WHERE code = 'barman'").get() as { id: number };
+    db.prepare("UPDATE roles SET permissions_json = json_set(permissions_json, '$.extra', 1) WHERE id = ?").run(role.id);
+    const { cookie, csrf } = await signIn();
+    await post(`/cabinet/roles/${role.id}`, { _csrf: csrf, flag: ['documents', 'revisions'], group: ['101', '102', '999'] }, cookie);
+    const perms = (await h.call('GET', '/api/mobile/permissions', { token })).json();
+    expect(perms).toMatchObject({ documents: true, revisions: true, scanner: false, match: false, extra: 1, group_rids: [101, 102] });
+
+    const device = db.prepare('SELECT id FROM devices ORDER BY id DESC LIMIT 1').get() as { id: number };
+    await post(`/cabinet/devices/${device.id}/revoke`, { _csrf: csrf }, cookie);
+    expect((await h.call('GET', '/api/mobile/permissions', { token })).statusCode).toBe(401);
+  });
+
+  it('shows submitted audits with their lines, escaping what phones sent', async () => {
+    const token = await h.pair();
+    await h.call('POST', '/api/mobile/revision/submit', {
+      token,
+      json: { doc_id: '1', date: '2025-03-07', division_rid: 1, division_name: 'Кухня', group_rids: [], lines: [{ good_rid: null, name: '<script>x</script>', unit: 'упак.', qty: 1.5, barcode: '4607999999993' }] },
+    });
+    const { cookie } = await signIn();
+    const list = await visit('/cabinet/revisions', cookie);
+    expect(list.body).toContain('07.03.2025');
+    const id = /href="\/cabinet\/revisions\/(\d+)"/.exec(list.body)?.[1];
+    const page = await visit(`/cabinet/revisions/${id}`, cookie);
+    expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(page.body).not.toContain('<script>x');
+    expect(page.body).toContain('1,5');
+  });
+
+  it.each([
+    [{ min_app_version: '1.2.0', update_url: 'https://kavlumen.ru/app' }, { min_app_version: '1.2.0', update_url: 'https://kavlumen.ru/app' }],
+    [{ min_app_version: 'новая', update_url: '' }, {}],
+    [{ min_app_version: '', update_url: 'javascript:alert(1)' }, {}],
+  ])('settings %j make the config %j', async (form, config) => {
+    const { cookie, csrf } = await signIn();
+    await post('/cabinet/settings', { _csrf: csrf, ...form }, cookie);
+    expect((await h.call('GET', '/api/mobile/config')).json()).toEqual(config);
+  });
+});
