@@ -122,7 +122,7 @@ function makers(random: Random, count: number): string[] {
 /** A catalogue of `count` goods with realistic Russian names, units and package sizes. */
 export function generateCatalogue(count = 20000, seed = 20240601): Good[] {
   const random = new Random(seed);
-  const makerNames = makers(random, 900);
+  const makerNames = makers(random, 3000);
   const goods: Good[] = [];
   const seen = new Set<string>();
   let rid = 100000;
@@ -132,6 +132,8 @@ export function generateCatalogue(count = 20000, seed = 20240601): Good[] {
     if (random.chance(0.85)) parts.push(random.pick(family.modifiers));
     if (random.chance(0.25)) parts.push(random.pick(family.modifiers));
     if (random.chance(0.55)) parts.push(random.chance(0.5) ? `«${random.pick(makerNames)}»` : random.pick(makerNames));
+    // Supplier article numbers make many names unique, as in real price lists.
+    if (random.chance(0.15)) parts.push(`арт.${random.int(1000, 99999)}`);
     const size = random.pick(family.sizes);
     if (size !== '') parts.push(size);
     const name = parts.join(' ');

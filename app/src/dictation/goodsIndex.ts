@@ -1,5 +1,5 @@
 import type { Good } from '../audit/catalogTypes';
-import { normalizeText } from '../voice/normalize';
+import { candidateIndexOf } from '../voice/candidateIndex';
 import { phoneticKey } from '../voice/phoneticKey';
 import { NUMBER_UNIT_WORDS, STOP_WORDS } from './dictTables';
 
@@ -9,7 +9,6 @@ export interface GoodsIndex {
   byRid: ReadonlyMap<number, Good>;
 }
 
-const SEPARATORS = /[^а-яa-z0-9]+/;
 const ONLY_DIGITS = /^[0-9]+$/;
 
 const isQuantityOrStop = (w: string) => STOP_WORDS.has(w) || NUMBER_UNIT_WORDS.has(w);
@@ -18,7 +17,14 @@ const isQuantityOrStop = (w: string) => STOP_WORDS.has(w) || NUMBER_UNIT_WORDS.h
 // and a mention made of one would steal the previous good's amount.
 const indexable = (w: string) => w.length >= 4 && !isQuantityOrStop(w) && !ONLY_DIGITS.test(w);
 
+/**
+ * One pass over the catalogue. The name words and their phonetic keys come from the candidate
+ * search's per-list data, which splits the same normalised names the same way.
+ */
 export function buildIndex(goods: readonly Good[]): GoodsIndex {
+  const { vocab, vocabKeys, wordStarts, wordIds } = candidateIndexOf(goods);
+  const kept = Uint8Array.from(vocab, (w) => (indexable(w) ? 1 : 0));
+  const prefixes = vocab.map((w) => (w.length >= 6 ? w.slice(0, 5) : null));
   const keys = new Map<string, Good[]>();
   const byRid = new Map<number, Good>();
   const put = (key: string, good: Good) => {
@@ -28,20 +34,22 @@ export function buildIndex(goods: readonly Good[]): GoodsIndex {
     // All keys of one good are stored before the next good's, so a repeat can only be the last.
     else if (list[list.length - 1] !== good) list.push(good);
   };
-  for (const good of goods) {
+  for (let g = 0; g < goods.length; g++) {
+    const good = goods[g];
     if (!byRid.has(good.rid)) byRid.set(good.rid, good);
-    const name = typeof good.name === 'string' ? good.name : '';
-    const kept = normalizeText(name).split(SEPARATORS).filter(indexable);
-    const phonetic = kept.map(phoneticKey);
-    for (let k = 0; k < kept.length; k++) {
-      const word = kept[k];
-      put(word, good);
-      put(phonetic[k], good);
-      if (word.length >= 6) put(word.slice(0, 5), good);
-      if (k > 0) {
-        put(`${kept[k - 1]} ${word}`, good);
-        put(`${phonetic[k - 1]} ${phonetic[k]}`, good);
+    let previous = -1;
+    for (let k = wordStarts[g]; k < wordStarts[g + 1]; k++) {
+      const v = wordIds[k];
+      if (kept[v] === 0) continue;
+      put(vocab[v], good);
+      put(vocabKeys[v], good);
+      const prefix = prefixes[v];
+      if (prefix !== null) put(prefix, good);
+      if (previous !== -1) {
+        put(`${vocab[previous]} ${vocab[v]}`, good);
+        put(`${vocabKeys[previous]} ${vocabKeys[v]}`, good);
       }
+      previous = v;
     }
   }
   return { keys, byRid };

@@ -627,17 +627,6 @@ describe('receipts', () => {
     expect(res.body.detail).toMatch(message);
     expect((await call('GET', '/jobs')).body.jobs).toEqual([]);
   });
-
-  it('refuses a body that is not JSON', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `${API}/receipts-qr`,
-      headers: { 'x-tenant': '1', 'content-type': 'application/json' },
-      payload: '{"qrs": [',
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ detail: 'Тело запроса — не JSON' });
-  });
 });
 
 describe('restart', () => {

@@ -7,6 +7,9 @@ const match = makeMatcher([
   { rid: 3, name: 'Молоко 3,2% 1 л' },
   { rid: 4, name: 'Молоко 2,5% 1 л' },
   { rid: 5, name: '1 л' },
+  { rid: 6, name: 'Лимоны' },
+  { rid: 7, name: 'Сметана 20% 0,4кг' },
+  { rid: 8, name: 'Сметана 15% 0,4кг' },
 ]);
 
 describe('makeMatcher', () => {
@@ -16,6 +19,16 @@ describe('makeMatcher', () => {
     ['МОЛОКО 3.2% 1 Л', 3],
   ])('%s: best is %i', (printed, rid) => {
     expect(match(printed)[0].rid).toBe(rid);
+  });
+
+  it('amounts are compared in one unit: 400 г is 0,4 кг, 1000 мл is 1 л', () => {
+    expect(match('Сметана 20% 400 г')[0]).toEqual({ rid: 7, name: 'Сметана 20% 0,4кг', score: 100 });
+    expect(match('Молоко 3,2% 1000 мл')[0]).toMatchObject({ rid: 3, score: 100 });
+  });
+
+  it('a word that only shares its root is another word', () => {
+    expect(match('Лимонад «Тархун» 0,33 л').map((c) => c.rid)).not.toContain(6);
+    expect(match('Лимоны свежие').map((c) => c.rid)).toContain(6);
   });
 
   it('numbers alone match nothing', () => {

@@ -14,8 +14,21 @@ export const AUTO_MATCH_SCORE = 80;
 
 interface Tokens {
   words: string[];
+  /** Words written with a dot after them («охл.»): they stand for any word they begin. */
+  abbreviations: Set<string>;
+  /** Plain numbers, and amounts with a unit in grams or millilitres («0,4 кг» is "400г"). */
   numbers: string[];
 }
+
+const UNIT_SCALE: Record<string, [number, string]> = {
+  кг: [1000, 'г'],
+  г: [1, 'г'],
+  гр: [1, 'г'],
+  л: [1000, 'мл'],
+  мл: [1, 'мл'],
+};
+
+const TOKEN = /(\d+(?:\.\d+)?)\s*(кг|гр|г|мл|л)(?![a-zа-я])|([a-zа-я]+)(\.?)|(\d+(?:\.\d+)?)/g;
 
 /** Lower case, «ё» as «е», decimal commas as points; words of two letters and more, and numbers. */
 export function tokenize(name: string): Tokens {
@@ -24,23 +37,38 @@ export function tokenize(name: string): Tokens {
     .replace(/ё/g, 'е')
     .replace(/(\d),(\d)/g, '$1.$2');
   const words: string[] = [];
+  const abbreviations = new Set<string>();
   const numbers: string[] = [];
-  for (const m of text.matchAll(/[a-zа-я]+|\d+(?:\.\d+)?/g)) {
-    const t = m[0];
-    if (/^\d/.test(t)) numbers.push(String(Number(t)));
-    else if (t.length >= 2) words.push(t);
+  for (const m of text.matchAll(TOKEN)) {
+    if (m[1]) {
+      const [scale, unit] = UNIT_SCALE[m[2]];
+      numbers.push(`${Math.round(Number(m[1]) * scale * 1000) / 1000}${unit}`);
+    } else if (m[3]) {
+      if (m[3].length < 2) continue;
+      words.push(m[3]);
+      if (m[4] && m[3].length >= 3) abbreviations.add(m[3]);
+    } else {
+      numbers.push(String(Number(m[5])));
+    }
   }
-  return { words, numbers };
+  return { words, abbreviations, numbers };
 }
 
-/** Russian inflects endings («сливки», «сливок») and catalogues abbreviate («охл.»). */
-function sameWord(a: string, b: string): boolean {
+/** Letters that Russian endings are made of: what may differ after a common stem. */
+const ENDING = /^[аяоеыиуюйьмхвкг]{0,3}$/;
+
+/**
+ * The same word in another form («сливки», «сливок»; «охлаждённая», «охлажденное»), or an
+ * abbreviation of it; «лимонад» is not «лимоны».
+ */
+function sameWord(a: string, b: string, abbreviated: boolean): boolean {
   if (a === b) return true;
-  const need = Math.min(4, a.length, b.length);
-  if (need < 3) return false;
+  const shorter = Math.min(a.length, b.length);
+  if (shorter < 3) return false;
   let common = 0;
-  while (common < a.length && common < b.length && a[common] === b[common]) common++;
-  return common >= need && common >= Math.ceil(Math.min(a.length, b.length) * 0.6);
+  while (common < shorter && a[common] === b[common]) common++;
+  if (abbreviated && common === shorter) return true;
+  return common >= Math.min(4, shorter) && ENDING.test(a.slice(common)) && ENDING.test(b.slice(common));
 }
 
 /**
@@ -51,7 +79,9 @@ export function similarity(printed: Tokens, good: Tokens): number {
   const goodCount = good.words.length + good.numbers.length;
   const printedCount = printed.words.length + printed.numbers.length;
   if (goodCount === 0 || printedCount === 0) return 0;
-  const wordHits = good.words.filter((w) => printed.words.some((p) => sameWord(p, w))).length;
+  const wordHits = good.words.filter((w) =>
+    printed.words.some((p) => sameWord(p, w, good.abbreviations.has(w) || printed.abbreviations.has(p))),
+  ).length;
   if (wordHits === 0) return 0;
   const numberHits = good.numbers.filter((n) => printed.numbers.includes(n)).length;
   const hits = wordHits + numberHits;

@@ -160,18 +160,8 @@ async function receivePages(req: FastifyRequest, stager: PageStager): Promise<Re
   return fields;
 }
 
+/** JSON (empty bodies included) is the core's; the edit form is parsed here unless the core does it. */
 function registerParsers(app: FastifyInstance): void {
-  // The phone sends a JSON Content-Type on bodiless POSTs too (discard): an empty body is no body.
-  if (app.hasContentTypeParser('application/json')) app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
-    }
-  });
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',

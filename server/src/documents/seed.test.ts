@@ -91,12 +91,13 @@ describe('seedDocuments', () => {
     expect(rows).toHaveLength(10);
     expect(rows[0]).toEqual({
       id: expect.any(String),
-      type: 'photo_set',
+      type: 'авто',
       status: 'pending',
       created_at: expect.any(String),
       title: expect.stringMatching(/^Фото /),
     });
-    expect(rows.find((r) => r.type === 'edo')?.title).toMatch(/·\s№ХД-/);
+    expect(rows.find((r) => r.type === 'УПД (ЭДО)')?.title).toMatch(/·\s№ХД-/);
+    expect(rows.filter((r) => r.type === 'Чек')).toHaveLength(1);
     expect(listJobsForCabinet(s.ctx.db, 2)).toEqual([]);
   });
 });

@@ -101,6 +101,16 @@ export async function buildTestServer(
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     return reply.status(status).send({ detail: (err as Error).message });
   });
+  // As the core does: the phone sends a JSON Content-Type on bodiless POSTs too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(String(body)));
+    } catch {
+      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+    }
+  });
   app.addHook('onRequest', async (req) => {
     const tenant = req.headers['x-tenant'];
     if (typeof tenant === 'string')
