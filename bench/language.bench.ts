@@ -13,7 +13,8 @@ function benchCandidates(goods: Good[]): void {
   const fuse = new Fuse(goods, { keys: ['name'] }, Fuse.createIndex(['name'], goods));
 
   const ours = timePerCall(phrases, 5, (p) => voiceCandidates(p, goods, 8));
-  const peer = timePerCall(phrases, 2, (p) => fuse.search(p, { limit: 8 }));
+  // fuse.js takes up to seconds on long phrases, so it gets one timed round after a short warm-up.
+  const peer = timePerCall(phrases, 1, (p) => fuse.search(p, { limit: 8 }), 20);
   console.log(`voiceCandidates, ${goods.length} goods, ${phrases.length} heard phrases (limit 8):`);
   console.log(`  ours     median ${ms(ours.median)}, p95 ${ms(ours.p95)} per call`);
   console.log(`  fuse.js  median ${ms(peer.median)}, p95 ${ms(peer.p95)} per call (index prepared in advance)`);

@@ -10,9 +10,9 @@ export interface Timing {
   p95: number;
 }
 
-/** Times each call separately, `rounds` times over the inputs, after one warm-up round. */
-export function timePerCall<T>(inputs: readonly T[], rounds: number, call: (input: T) => unknown): Timing {
-  for (const input of inputs) call(input);
+/** Times each call separately, `rounds` times over the inputs, after `warmUp` untimed calls. */
+export function timePerCall<T>(inputs: readonly T[], rounds: number, call: (input: T) => unknown, warmUp = inputs.length): Timing {
+  for (let i = 0; i < warmUp; i++) call(inputs[i % inputs.length]);
   const samples: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const input of inputs) {

@@ -14,7 +14,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(staticDir, 'assets'));
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(staticDir, 'assets', 'main.js'), 'console.log(1)');
-  h = await startHarness({ staticDir });
+  h = await startHarness({ staticDir, jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 } });
   token = await h.pair();
 });
 
@@ -23,26 +23,88 @@ afterAll(async () => {
   fs.rmSync(staticDir, { recursive: true, force: true });
 });
 
-const line = { good_rid: 1001, name: 'Говядина вырезка', unit: 'кг', qty: 2.5, is_pf: false, added_at: '2025-03-07T09:00:00.000Z', entries: [] };
+const line = {
+  good_rid: 1001,
+  name: 'Говядина вырезка',
+  unit: 'кг',
+  qty: 2.5,
+  is_pf: false,
+  added_at: '2025-03-07T09:00:00.000Z',
+  entries: [],
+};
 
 // Every path a paired phone calls, with the keys its answer must carry.
 const authedPaths: Array<[string, string, unknown, string[]]> = [
-  ['GET', '/api/mobile/permissions', undefined, ['role', 'user_name', 'scanner', 'documents', 'revisions', 'match', 'group_rids']],
+  [
+    'GET',
+    '/api/mobile/permissions',
+    undefined,
+    ['role', 'user_name', 'scanner', 'documents', 'revisions', 'match', 'group_rids'],
+  ],
   ['GET', '/api/mobile/revision/groups', undefined, ['groups']],
   ['GET', '/api/mobile/revision/goods?group_rids=101,109', undefined, ['goods']],
   ['GET', '/api/mobile/revision/divisions', undefined, ['divisions']],
-  ['GET', '/api/mobile/revision/barcode?code=4601234567893', undefined, ['found', 'name', 'brand', 'source', 'barcode']],
+  [
+    'GET',
+    '/api/mobile/revision/barcode?code=4601234567893',
+    undefined,
+    ['found', 'name', 'brand', 'source', 'barcode'],
+  ],
   ['GET', '/api/mobile/revision/links', undefined, ['links']],
-  ['POST', '/api/mobile/revision/links', { links: [{ code: '111', good_rid: 1001, pack_value: null, pack_unit: null, ext_name: null }] }, ['ok']],
+  [
+    'POST',
+    '/api/mobile/revision/links',
+    { links: [{ code: '111', good_rid: 1001, pack_value: null, pack_unit: null, ext_name: null }] },
+    ['ok'],
+  ],
   ['POST', '/api/mobile/revision/links/delete', { code: '111' }, ['ok']],
   ['GET', '/api/mobile/revision/voice-aliases', undefined, ['aliases']],
-  ['POST', '/api/mobile/revision/voice-aliases', { aliases: [{ phrase: 'говядина', good_rid: 1001, good_name: null }] }, ['ok']],
+  [
+    'POST',
+    '/api/mobile/revision/voice-aliases',
+    { aliases: [{ phrase: 'говядина', good_rid: 1001, good_name: null }] },
+    ['ok'],
+  ],
   ['POST', '/api/mobile/revision/voice-aliases/delete', { phrase: 'говядина' }, ['ok']],
-  ['POST', '/api/mobile/revision/submit', { doc_id: '1741338000000', date: '2025-03-07', division_rid: 1, division_name: 'Кухня', lines: [line], group_rids: [101] }, ['ok']],
+  [
+    'POST',
+    '/api/mobile/revision/submit',
+    {
+      doc_id: '1741338000000',
+      date: '2025-03-07',
+      division_rid: 1,
+      division_name: 'Кухня',
+      lines: [line],
+      group_rids: [101],
+    },
+    ['ok'],
+  ],
   ['GET', '/api/mobile/revision/voice-model-info', undefined, []],
   ['GET', '/api/mobile/revision/transcribe-engines', undefined, ['engines']],
+  ['GET', '/api/mobile/jobs', undefined, ['jobs']],
+  ['GET', '/api/mobile/jobs/3', undefined, ['id', 'status']],
+  ['GET', '/api/mobile/party-by-inn?inn=7728146304', undefined, ['name']],
+  [
+    'POST',
+    '/api/mobile/receipts-qr',
+    { qrs: ['t=20240115T1230&s=1234.50&fn=9960440300123456&i=12345&fp=3522207165&n=1'], merge_by_date: true },
+    ['count'],
+  ],
   ['POST', '/api/mobile/push-token', { token: '{"endpoint":"https://push.example/1"}' }, ['ok']],
-  ['POST', '/api/mobile/crash', { message: 'boom', stack: 'at x\n--- component ---\n', screen: 'render' }, ['ok']],
+  ['GET', '/api/mobile/jobs', undefined, ['jobs']],
+  ['GET', '/api/mobile/party-by-inn?inn=7728146304', undefined, ['name']],
+  [
+    'POST',
+    '/api/mobile/receipts-qr',
+    { qrs: ['t=20240115T1230&s=1234.50&fn=9960440300123456&i=12345&fp=3522207165&n=1'], merge_by_date: true },
+    ['count'],
+  ],
+  [
+    'POST',
+    '/api/mobile/crash',
+    { message: 'boom', stack: 'at x\n--- component ---\n', screen: 'render' },
+    ['ok'],
+  ],
 ];
 
 describe('paths of the mobile API', () => {
@@ -70,7 +132,10 @@ describe('paths of the mobile API', () => {
 
   it('a token stops working after logout, and logout itself takes a JSON content type without a body', async () => {
     const t = await h.pair();
-    const logout = await h.call('POST', '/api/mobile/logout', { token: t, headers: { 'content-type': 'application/json' } });
+    const logout = await h.call('POST', '/api/mobile/logout', {
+      token: t,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(logout.statusCode).toBe(200);
     const after = await h.call('GET', '/api/mobile/revision/groups', { token: t });
     expect(after.statusCode).toBe(401);
@@ -89,9 +154,13 @@ describe('paths of the mobile API', () => {
   });
 
   it('publishes every declared mobile path in its OpenAPI document', async () => {
-    const doc = (await h.call('GET', '/api/mobile/openapi.json')).json() as { paths: Record<string, Record<string, unknown>> };
+    const doc = (await h.call('GET', '/api/mobile/openapi.json')).json() as {
+      paths: Record<string, Record<string, unknown>>;
+    };
     for (const [method, url] of authedPaths) {
-      const p = url.split('?')[0];
+      // A concrete id stands for its {param} in the document.
+      const pattern = new RegExp(`^${url.split('?')[0].replace(/\/\d+(?=\/|$)/g, '/\\{[a-zA-Z_]+\\}')}$`);
+      const p = Object.keys(doc.paths).find((k) => pattern.test(k)) ?? url;
       expect(doc.paths[p], p).toHaveProperty(method.toLowerCase());
     }
     expect(doc.paths['/api/mobile/pair'].post).toHaveProperty('requestBody');
@@ -100,17 +169,47 @@ describe('paths of the mobile API', () => {
 
 describe('bad input is a 4xx with a Russian detail, never a 500', () => {
   it.each<[string, string, number, { body?: string; json?: unknown; headers?: Record<string, string> }]>([
-    ['POST', '/api/mobile/revision/submit', 400, { body: '{"doc_id":', headers: { 'content-type': 'application/json' } }],
-    ['POST', '/api/mobile/revision/submit', 400, { json: { doc_id: '1', date: '7 марта', division_rid: 1, lines: [] } }],
-    ['POST', '/api/mobile/revision/submit', 400, { json: { doc_id: '1', date: '2025-03-07', division_rid: 'кухня', lines: [] } }],
+    [
+      'POST',
+      '/api/mobile/revision/submit',
+      400,
+      { body: '{"doc_id":', headers: { 'content-type': 'application/json' } },
+    ],
+    [
+      'POST',
+      '/api/mobile/revision/submit',
+      400,
+      { json: { doc_id: '1', date: '7 марта', division_rid: 1, lines: [] } },
+    ],
+    [
+      'POST',
+      '/api/mobile/revision/submit',
+      400,
+      { json: { doc_id: '1', date: '2025-03-07', division_rid: 'кухня', lines: [] } },
+    ],
     ['POST', '/api/mobile/revision/submit', 400, { json: [] }],
     ['POST', '/api/mobile/revision/links', 400, { json: { links: [{ code: '1', good_rid: 'x' }] } }],
-    ['POST', '/api/mobile/revision/links', 400, { json: { links: [{ code: '1', good_rid: 1, pack_unit: 'шт' }] } }],
-    ['POST', '/api/mobile/revision/links', 415, { body: '<a/>', headers: { 'content-type': 'application/xml' } }],
+    [
+      'POST',
+      '/api/mobile/revision/links',
+      400,
+      { json: { links: [{ code: '1', good_rid: 1, pack_unit: 'шт' }] } },
+    ],
+    [
+      'POST',
+      '/api/mobile/revision/links',
+      415,
+      { body: '<a/>', headers: { 'content-type': 'application/xml' } },
+    ],
     ['GET', '/api/mobile/revision/goods?group_rids=1;DROP', 400, {}],
     ['GET', '/api/mobile/revision/barcode?code=', 400, {}],
     ['GET', '/api/mobile/nowhere', 404, {}],
-    ['POST', '/api/mobile/crash', 413, { body: `{"message":"${'x'.repeat(300_000)}"}`, headers: { 'content-type': 'application/json' } }],
+    [
+      'POST',
+      '/api/mobile/crash',
+      413,
+      { body: `{"message":"${'x'.repeat(300_000)}"}`, headers: { 'content-type': 'application/json' } },
+    ],
   ])('%s %s → %i', async (method, url, status, opts) => {
     const res = await h.call(method, url, { token, ...opts });
     expect(res.statusCode, res.body).toBe(status);
@@ -155,5 +254,53 @@ describe('serving the app', () => {
 
   it('keeps test hooks off unless asked for', async () => {
     expect((await h.call('POST', '/__test/access-code', { json: {} })).statusCode).toBe(404);
+  });
+});
+
+describe('photo sets over real HTTP', () => {
+  it('a multipart upload creates a job that reaches review, and a reshoot replaces its pages', async () => {
+    const t = await h.pair();
+    const form = new FormData();
+    for (const k of [1, 2])
+      form.append(
+        'files',
+        new Blob([new Uint8Array([0xff, 0xd8, k, 0xff, 0xd9])], { type: 'image/jpeg' }),
+        `page-${k}.jpg`,
+      );
+    form.append('doc_type', 'auto');
+    const up = await fetch(`${h.url}/api/mobile/photo-set`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${t}` },
+      body: form,
+    });
+    expect(up.status, await up.clone().text()).toBe(200);
+    const { job_id } = (await up.json()) as { job_id: string };
+    const waitFor = async (status: string) => {
+      for (let i = 0; i < 100; i++) {
+        const detail = (await h.call('GET', `/api/mobile/jobs/${job_id}`, { token: t })).json<{
+          status: string;
+        }>();
+        if (detail.status === status) return;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error(`job ${job_id} never reached ${status}`);
+    };
+    await waitFor('needs_review');
+    const job = { id: job_id };
+    const reshoot = new FormData();
+    reshoot.append(
+      'files',
+      new Blob([new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9])], { type: 'image/jpeg' }),
+      'page-1.jpg',
+    );
+    const again = await fetch(`${h.url}/api/mobile/jobs/${job.id}/reshoot`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${t}` },
+      body: reshoot,
+    });
+    expect(again.status).toBe(200);
+    await waitFor('needs_review');
+    const noToken = await fetch(`${h.url}/api/mobile/photo-set`, { method: 'POST', body: form });
+    expect(noToken.status).toBe(401);
   });
 });

@@ -14,6 +14,7 @@ export interface CandidateIndex {
   normNames: readonly string[];
   /** Distinct words of all names (every non-empty piece between separators). */
   vocab: readonly string[];
+  vocabIds: ReadonlyMap<string, number>;
   vocabStems: readonly string[];
   vocabKeys: readonly string[];
   /** Whether a word is a search token: at least 3 characters and not only digits. */
@@ -91,6 +92,7 @@ function build(goods: readonly Good[]): CandidateIndex {
     names,
     normNames,
     vocab,
+    vocabIds: ids,
     vocabStems: vocab.map(stemOf),
     vocabKeys: vocab.map(phoneticKey),
     vocabIsToken: Uint8Array.from(vocab, (w) => (w.length >= 3 && !ONLY_DIGITS.test(w) ? 1 : 0)),

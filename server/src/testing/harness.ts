@@ -1,4 +1,3 @@
-import type { LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuiltServer } from '../app';
 import type { ServerOptions } from '../context';
 
@@ -16,32 +15,69 @@ export interface Harness {
   clock: ManualClock;
   /** Pairs a phone for a role and returns its token. */
   pair(role?: string, userName?: string): Promise<string>;
-  call(method: string, url: string, opts?: { token?: string; json?: unknown; headers?: Record<string, string>; body?: string }): Promise<LightMyRequestResponse>;
+  /** The server's base URL on 127.0.0.1. */
+  url: string;
+  call(
+    method: string,
+    url: string,
+    opts?: { token?: string; json?: unknown; headers?: Record<string, string>; body?: string },
+  ): Promise<HarnessResponse>;
   close(): Promise<void>;
 }
 
-/** An in-memory server with the demo organisation, driven through inject. */
+/** An answer as the tests read it. */
+export interface HarnessResponse {
+  statusCode: number;
+  headers: Record<string, string>;
+  body: string;
+  rawPayload: Buffer;
+  // Tests read answers loosely, as the fields they check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json<T = any>(): T;
+}
+
+/** An in-memory server with the demo organisation, listening on loopback and called over real HTTP. */
 export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock = new ManualClock();
-  const server = await buildServer({ dataDir: null, adminPassword: 'test-admin-password', now: clock.now, ...options });
-  const call: Harness['call'] = (method, url, opts = {}) =>
-    server.app.inject({
-      method: method as 'GET',
-      url,
+  const server = await buildServer({
+    dataDir: null,
+    adminPassword: 'test-admin-password',
+    now: clock.now,
+    ...options,
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('server has no port');
+  const base = `http://127.0.0.1:${addr.port}`;
+  const call: Harness['call'] = async (method, url, opts = {}) => {
+    const res = await fetch(base + url, {
+      method,
+      redirect: 'manual',
       headers: {
         ...(opts.json !== undefined ? { 'content-type': 'application/json' } : {}),
         ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
         ...opts.headers,
       },
-      payload: opts.json !== undefined ? JSON.stringify(opts.json) : opts.body,
+      body: opts.json !== undefined ? JSON.stringify(opts.json) : opts.body,
     });
+    const rawPayload = Buffer.from(await res.arrayBuffer());
+    const body = rawPayload.toString('utf8');
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => (headers[k] = v));
+    const setCookie = res.headers.getSetCookie();
+    if (setCookie.length) headers['set-cookie'] = setCookie.join(', ');
+    return { statusCode: res.status, headers, body, rawPayload, json: () => JSON.parse(body) };
+  };
   return {
     server,
     clock,
+    url: base,
     call,
     async pair(role?: string, userName = 'Ирина') {
       const { code } = server.createAccessCode(role);
-      const res = await call('POST', '/api/mobile/pair', { json: { code, device_name: 'Pixel 7', user_name: userName } });
+      const res = await call('POST', '/api/mobile/pair', {
+        json: { code, device_name: 'Pixel 7', user_name: userName },
+      });
       if (res.statusCode !== 200) throw new Error(`pairing failed: ${res.statusCode} ${res.body}`);
       return (res.json() as { token: string }).token;
     },
