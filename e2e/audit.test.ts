@@ -85,10 +85,16 @@ describe('audit tab', () => {
 
   it('a deleted link and a forgotten alias stay deleted after closing the tab at once', async () => {
     const other = await stack.apiDevice();
-    const goods = (await other.call('GET', '/api/mobile/revision/goods?group_rids=100')) as {
+    const { groups } = (await other.call('GET', '/api/mobile/revision/groups')) as {
+      groups: { rid: number }[];
+    };
+    const { goods } = (await other.call(
+      'GET',
+      `/api/mobile/revision/goods?group_rids=${groups.map((g) => g.rid).join(',')}`,
+    )) as {
       goods: { rid: number; name: string }[];
     };
-    const good = goods.goods[0] ?? { rid: 1, name: '' };
+    const good = goods[0];
     await other.call('POST', '/api/mobile/revision/links', {
       links: [
         { code: '4600000000017', good_rid: good.rid, pack_value: 0.75, pack_unit: 'l', ext_name: null },
@@ -104,6 +110,7 @@ describe('audit tab', () => {
     const links = page.getByRole('dialog', { name: 'Привязки штрихкодов' });
     await links.getByText('▮ 4600000000017 · 1 упак = 0,75 л').waitFor();
     await links.getByText('🎤 «водичка»').waitFor();
+    expect(await links.getByText(good.name, { exact: true }).count()).toBe(2);
     await page.screenshot({ path: '.tmp/screens/audit-links.png' });
 
     await links.getByRole('button', { name: 'Отвязать' }).click();
