@@ -3,22 +3,36 @@ import { createRoot } from 'react-dom/client';
 import './shell/global.css';
 import { createApi } from './api';
 import { createWebPlatform } from './platform/web';
+import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
 import { RootLayout } from './shell/RootLayout';
 import { ServicesProvider } from './shell/services';
 import { StackView } from './shell/StackView';
+import { StorageUnavailable } from './shell/StorageUnavailable';
+
+const root = createRoot(document.getElementById('root')!);
 
 // Boot: the platform (with the file mirror loaded) comes before the first screen.
-const platform = await createWebPlatform();
-const api = createApi(platform);
-const routes = buildRoutes(platform);
+let platform: Platform | null = null;
+try {
+  platform = await createWebPlatform();
+} catch (e) {
+  console.error('storage unavailable:', e);
+}
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ServicesProvider value={{ platform, api }}>
-      <RootLayout>
-        <StackView nav={platform.nav} routes={routes} />
-      </RootLayout>
-    </ServicesProvider>
-  </StrictMode>,
-);
+if (!platform) {
+  document.getElementById('splash')?.remove();
+  root.render(<StorageUnavailable />);
+} else {
+  const api = createApi(platform);
+  const routes = buildRoutes(platform);
+  root.render(
+    <StrictMode>
+      <ServicesProvider value={{ platform, api }}>
+        <RootLayout>
+          <StackView nav={platform.nav} routes={routes} />
+        </RootLayout>
+      </ServicesProvider>
+    </StrictMode>,
+  );
+}

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { WebDeviceInfo } from './web';
 
 const hints = (answer: () => Promise<{ model?: string }>) => ({
-  userAgentData: { getHighEntropyValues: (h: string[]) => (h.includes('model') ? answer() : Promise.resolve({})) },
+  userAgentData: {
+    getHighEntropyValues: (h: string[]) => (h.includes('model') ? answer() : Promise.resolve({})),
+  },
 });
 
 describe('WebDeviceInfo', () => {

@@ -59,7 +59,8 @@ export class Journal {
         const value = this.storage.getItem(key);
         const path = key.slice(PREFIX.length);
         if (value === DELETE) found.push({ path, text: null });
-        else if (value !== null && value.startsWith(WRITE)) found.push({ path, text: value.slice(WRITE.length) });
+        else if (value !== null && value.startsWith(WRITE))
+          found.push({ path, text: value.slice(WRITE.length) });
         else junk.push(key);
       }
       for (const key of junk) this.storage.removeItem(key);

@@ -4,7 +4,9 @@ import type { FileSink } from './types';
 
 function isMissing(error: unknown): boolean {
   // TypeMismatchError: a directory where a file was asked for, or the other way round.
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 function split(path: string): { dirs: string[]; name: string } {

@@ -77,7 +77,8 @@ describe('WebFileStore: the mirror', () => {
 
   it('never throws from readTextSync, whatever the path', async () => {
     const { store } = await openOn(new MemoryDisk());
-    for (const p of ['', '/etc/passwd', 'documents/../x', 'nowhere/a.json']) expect(store.readTextSync(p)).toBeNull();
+    for (const p of ['', '/etc/passwd', 'documents/../x', 'nowhere/a.json'])
+      expect(store.readTextSync(p)).toBeNull();
   });
 
   it.each([
@@ -152,7 +153,11 @@ describe('WebFileStore: writing to disk', () => {
 
   it('deletes a directory with everything in it, from memory at once and from disk in turn', async () => {
     const { store, disk } = await openOn(
-      diskWith({ 'documents/gigaam/a.onnx': 'a', 'documents/gigaam/b/c.txt': 'c', 'documents/gigaamx.json': '1' }),
+      diskWith({
+        'documents/gigaam/a.onnx': 'a',
+        'documents/gigaam/b/c.txt': 'c',
+        'documents/gigaamx.json': '1',
+      }),
     );
     await store.delete('documents/gigaam');
     expect(store.existsSync('documents/gigaam')).toBe(false);
@@ -163,7 +168,9 @@ describe('WebFileStore: writing to disk', () => {
   });
 
   it('lists the names of the files directly in a directory', async () => {
-    const { store } = await openOn(diskWith({ 'documents/tone/model.onnx': 'm', 'documents/tone/sub/x': 'x' }));
+    const { store } = await openOn(
+      diskWith({ 'documents/tone/model.onnx': 'm', 'documents/tone/sub/x': 'x' }),
+    );
     store.writeTextSync('documents/tone/tokens.txt', 'a');
     expect(await store.list('documents/tone')).toEqual(['model.onnx', 'tokens.txt']);
     expect(await store.list('documents/missing')).toEqual([]);
@@ -178,10 +185,14 @@ describe('WebFileStore: closing the tab right after a change', () => {
     store.writeTextSync('documents/voice-packs.json', '{"12":1.5}');
 
     const after = await openOn(disk.snapshot(), storage);
-    expect(after.store.readTextSync('documents/revision-docs.json')).toBe('[{"id":"d1","lines":[{"qty":2}]}]');
+    expect(after.store.readTextSync('documents/revision-docs.json')).toBe(
+      '[{"id":"d1","lines":[{"qty":2}]}]',
+    );
     expect(after.store.readTextSync('documents/voice-packs.json')).toBe('{"12":1.5}');
     // The replay reached the disk and emptied the journal.
-    expect(text(after.disk.files.get('documents/revision-docs.json'))).toBe('[{"id":"d1","lines":[{"qty":2}]}]');
+    expect(text(after.disk.files.get('documents/revision-docs.json'))).toBe(
+      '[{"id":"d1","lines":[{"qty":2}]}]',
+    );
     expect([...storage.items.keys()].filter((k) => k.startsWith(JOURNAL))).toEqual([]);
   });
 

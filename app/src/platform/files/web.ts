@@ -61,7 +61,9 @@ export class WebFileStore implements FileStore {
     private readonly journal: Journal,
     private readonly onWriteError: (path: string, error: unknown) => void,
   ) {
-    this.queue = new WriteQueue((op) => (op.kind === 'write' ? disk.write(op.path, op.data) : disk.remove(op.path)));
+    this.queue = new WriteQueue((op) =>
+      op.kind === 'write' ? disk.write(op.path, op.data) : disk.remove(op.path),
+    );
   }
 
   /** Loads the mirror and replays the journal; call before the first screen reads a file. */
@@ -182,7 +184,8 @@ export class WebFileStore implements FileStore {
   async flush(): Promise<void> {
     for (const path of [...this.unsaved]) {
       const entry = this.mirror.get(path);
-      if (entry) this.change({ kind: 'write', path, data: entry.text ?? bytesOf(entry) }).catch(() => undefined);
+      if (entry)
+        this.change({ kind: 'write', path, data: entry.text ?? bytesOf(entry) }).catch(() => undefined);
       else if (!this.known.has(path)) this.change({ kind: 'delete', path }).catch(() => undefined);
       else this.unsaved.delete(path);
     }
@@ -240,7 +243,8 @@ export class WebFileStore implements FileStore {
   }
 
   private async load(): Promise<void> {
-    for (const root of [DOCUMENT_DIR, CACHE_DIR]) for (const p of await this.disk.walk(root)) this.known.add(p);
+    for (const root of [DOCUMENT_DIR, CACHE_DIR])
+      for (const p of await this.disk.walk(root)) this.known.add(p);
     const mirrored = [...this.known].filter(isMirrorFile);
     const contents = await Promise.all(mirrored.map((p) => this.disk.read(p)));
     mirrored.forEach((path, i) => {

@@ -1,8 +1,7 @@
 import { isWithin } from './paths';
 
 export type DiskOp =
-  | { kind: 'write'; path: string; data: string | Uint8Array }
-  | { kind: 'delete'; path: string };
+  { kind: 'write'; path: string; data: string | Uint8Array } | { kind: 'delete'; path: string };
 
 interface Waiter {
   resolve(): void;
@@ -56,8 +55,12 @@ export class WriteQueue {
    * rejects with the first failure among them.
    */
   settled(touches: (path: string) => boolean = () => true): Promise<void> {
-    const entries = [this.running, ...this.pending].filter((e): e is Entry => e !== null && touches(e.op.path));
-    const waits = entries.map((e) => new Promise<void>((resolve, reject) => e.waiters.push({ resolve, reject })));
+    const entries = [this.running, ...this.pending].filter(
+      (e): e is Entry => e !== null && touches(e.op.path),
+    );
+    const waits = entries.map(
+      (e) => new Promise<void>((resolve, reject) => e.waiters.push({ resolve, reject })),
+    );
     return Promise.all(waits).then(() => undefined);
   }
 

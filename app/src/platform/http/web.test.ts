@@ -23,7 +23,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       answer(req, res);
     });
   });
@@ -154,7 +159,9 @@ describe('WebHttp.download', () => {
     expect(Buffer.from(files.raw.get('documents/gigaam/encoder.onnx') ?? []).equals(MODEL)).toBe(true);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.every((p) => p.total === MODEL.byteLength)).toBe(true);
-    expect(progress.map((p) => p.received)).toEqual([...progress.map((p) => p.received)].sort((a, b) => a - b));
+    expect(progress.map((p) => p.received)).toEqual(
+      [...progress.map((p) => p.received)].sort((a, b) => a - b),
+    );
     expect(progress[progress.length - 1].received).toBe(MODEL.byteLength);
   });
 
@@ -178,7 +185,9 @@ describe('WebHttp.download', () => {
       res.end('{"detail":"нет модели"}');
     };
     const progress: DownloadProgress[] = [];
-    expect(await http.download(`${base}/m`, {}, 'documents/gigaam/encoder.onnx', (p) => progress.push(p))).toEqual({
+    expect(
+      await http.download(`${base}/m`, {}, 'documents/gigaam/encoder.onnx', (p) => progress.push(p)),
+    ).toEqual({
       status,
     });
     expect(files.raw.get('documents/gigaam/encoder.onnx')).toEqual(new Uint8Array([7]));

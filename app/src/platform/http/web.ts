@@ -5,7 +5,9 @@ import type { DownloadProgress, Http, HttpRequest, HttpResponse, MultipartPart }
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
 }
 
 /** Announced body length; none when missing, unreadable, or counted before decompression. */
@@ -86,7 +88,11 @@ export class WebHttp implements Http {
       }
       const bytes = await this.files.readBytes(part.path);
       if (!bytes) throw new Error(`file to upload is missing: ${part.path}`);
-      form.append(part.name, new Blob([plainBytes(bytes)], { type: contentTypeOf(part.fileName) }), part.fileName);
+      form.append(
+        part.name,
+        new Blob([plainBytes(bytes)], { type: contentTypeOf(part.fileName) }),
+        part.fileName,
+      );
     }
     return form;
   }

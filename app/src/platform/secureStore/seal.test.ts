@@ -8,7 +8,14 @@ describe('sealing secure-store values', () => {
   it('opens what it sealed, texts of any kind', async () => {
     const key = await makeSealingKey(subtle);
     for (const value of [TOKEN, '', 'ООО «Ромашка» — кафе', '😀'.repeat(100)]) {
-      expect(await unseal(subtle, key, 'kavlumen_tenant_name', await seal(subtle, key, 'kavlumen_tenant_name', value))).toBe(value);
+      expect(
+        await unseal(
+          subtle,
+          key,
+          'kavlumen_tenant_name',
+          await seal(subtle, key, 'kavlumen_tenant_name', value),
+        ),
+      ).toBe(value);
     }
   });
 

@@ -18,7 +18,12 @@ export function makeSealingKey(subtle: SubtleCrypto): Promise<CryptoKey> {
  * Seals a value with a fresh random IV. The entry's name is bound in as additional data, so a
  * sealed value moved to another name does not open.
  */
-export async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<Sealed> {
+export async function seal(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  name: string,
+  value: string,
+): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const data = await subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
@@ -29,7 +34,12 @@ export async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, v
 }
 
 /** The value, or null for anything that does not open: wrong key, damage, another name, junk. */
-export async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, stored: unknown): Promise<string | null> {
+export async function unseal(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  name: string,
+  stored: unknown,
+): Promise<string | null> {
   if (typeof stored !== 'object' || stored === null) return null;
   const { iv, data } = stored as Partial<Sealed>;
   if (!(iv instanceof Uint8Array) || iv.byteLength !== IV_BYTES) return null;
