@@ -83,6 +83,22 @@ describe('audit tab', () => {
     await page.screenshot({ path: '.tmp/screens/audit-created.png' });
   });
 
+  it('system back closes the open window first, then leaves a pushed screen for a reread list', async () => {
+    const page = await stack.pairedPhone();
+    await openAudits(page);
+    await page.getByRole('button', { name: 'Новая ревизия' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Новая ревизия' });
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/(tabs)/revision');
+    await createAudit(page);
+    await page.goBack();
+    await page.waitForURL(/\/\(tabs\)\/revision$/);
+    await page.getByText('Кухня · позиций: 0').waitFor();
+    expect(await page.getByRole('tab', { name: /^Текущие · 1$/ }).count()).toBe(1);
+  });
+
   it('a deleted link and a forgotten alias stay deleted after closing the tab at once', async () => {
     const other = await stack.apiDevice();
     const { groups } = (await other.call('GET', '/api/mobile/revision/groups')) as {
