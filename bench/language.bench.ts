@@ -17,9 +17,12 @@ function benchCandidates(goods: Good[]): void {
   const peer = timePerCall(phrases, 1, (p) => fuse.search(p, { limit: 8 }), 20);
   console.log(`voiceCandidates, ${goods.length} goods, ${phrases.length} heard phrases (limit 8):`);
   console.log(`  ours     median ${ms(ours.median)}, p95 ${ms(ours.p95)} per call`);
-  console.log(`  fuse.js  median ${ms(peer.median)}, p95 ${ms(peer.p95)} per call (index prepared in advance)`);
   console.log(
-    `  ratio ours/fuse.js: median ${(ours.median / peer.median).toFixed(3)}, p95 ${(ours.p95 / peer.p95).toFixed(3)} (goal ≤ 0.5)`,
+    `  fuse.js  median ${ms(peer.median)}, p95 ${ms(peer.p95)} per call (index prepared in advance)`,
+  );
+  const ratio = (a: number, b: number) => `${(a / b).toPrecision(2)} (${Math.round(b / a)}× faster)`;
+  console.log(
+    `  ratio ours/fuse.js: median ${ratio(ours.median, peer.median)}, p95 ${ratio(ours.p95, peer.p95)} (goal ≤ 0.5)`,
   );
 
   // The first call on a new goods list derives the per-good data that later calls reuse.
@@ -34,24 +37,34 @@ function benchDictation(goods: Good[]): void {
   const wordCount = transcript.split(' ').length;
   const runs = 9;
 
-  const cold: number[] = [];
-  const warm: number[] = [];
+  // A copy of the list is a list never seen before, so its index is built inside the call.
+  parseDictation(transcript, goods.slice());
+  const fresh: number[] = [];
   let lines = 0;
   for (let r = 0; r < runs; r++) {
-    // A copy of the list is a list never seen before: the index is built inside this call.
-    const fresh = goods.slice();
-    let t0 = performance.now();
-    lines = parseDictation(transcript, fresh).lines.length;
-    cold.push(performance.now() - t0);
-    t0 = performance.now();
-    parseDictation(transcript, fresh);
-    warm.push(performance.now() - t0);
+    const list = goods.slice();
+    const t0 = performance.now();
+    lines = parseDictation(transcript, list).lines.length;
+    fresh.push(performance.now() - t0);
   }
-  cold.sort((a, b) => a - b);
-  warm.sort((a, b) => a - b);
-  console.log(`parseDictation, 30-minute transcript (${wordCount} words, ${lines} lines), ${goods.length} goods, ${runs} runs:`);
-  console.log(`  index built in the call (new goods list)  median ${ms(quantile(cold, 0.5))} (goal < 150 ms)`);
-  console.log(`  same goods list again (index reused)       median ${ms(quantile(warm, 0.5))}`);
+  // The panel parses again over the same list (a marked span, a new transcription).
+  const same: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    parseDictation(transcript, goods);
+    same.push(performance.now() - t0);
+  }
+  fresh.sort((a, b) => a - b);
+  same.sort((a, b) => a - b);
+  console.log(
+    `parseDictation, 30-minute transcript (${wordCount} words, ${lines} lines), ${goods.length} goods, ${runs} runs each:`,
+  );
+  console.log(
+    `  new goods list each run (index built in the call)  median ${ms(quantile(fresh, 0.5))} (goal < 150 ms)`,
+  );
+  console.log(
+    `  same goods list again (cached index reused)        median ${ms(quantile(same, 0.5))} (goal < 150 ms)`,
+  );
 }
 
 function benchVoicePhrase(goods: Good[]): void {
@@ -74,7 +87,8 @@ function benchVoicePhrase(goods: Good[]): void {
 export default async function run(): Promise<void> {
   console.log('— language core —');
   const goods = generateCatalogue(20000);
-  benchCandidates(goods);
+  // fuse.js last, so that its index and garbage do not weigh on the other figures.
   benchDictation(goods);
   benchVoicePhrase(goods);
+  benchCandidates(goods);
 }

@@ -11,6 +11,7 @@ interface Family {
 
 // Names as SH5 catalogues of restaurants and shops write them: a base noun, a cut or kind,
 // a maker, and often the package size.
+// prettier-ignore
 const FAMILIES: Family[] = [
   {
     group: 'Молочная продукция',
@@ -106,8 +107,11 @@ const FAMILIES: Family[] = [
 ];
 
 // Makers and farms whose names vary from one supplier to the next.
+// prettier-ignore
 const MAKER_STARTS = ['Пре', 'Ве', 'За', 'Бе', 'Ма', 'Ко', 'Ду', 'Ло', 'Ми', 'Са', 'Го', 'Кра', 'Тро', 'Ни', 'Ро', 'Сло', 'Ра', 'Во', 'Че', 'Ки'];
+// prettier-ignore
 const MAKER_MIDDLES = ['ло', 'ре', 'ва', 'сто', 'ли', 'ро', 'зо', 'ме', 'ду', 'ра', 'бо', 'ни', 'ле', 'то', 'ча'];
+// prettier-ignore
 const MAKER_ENDS = ['во', 'вка', 'ное', 'ский', 'ино', 'ево', 'ница', 'град', 'дар', 'ка', 'ье', 'ник'];
 
 function makers(random: Random, count: number): string[] {
@@ -131,7 +135,8 @@ export function generateCatalogue(count = 20000, seed = 20240601): Good[] {
     const parts = [random.pick(family.bases)];
     if (random.chance(0.85)) parts.push(random.pick(family.modifiers));
     if (random.chance(0.25)) parts.push(random.pick(family.modifiers));
-    if (random.chance(0.55)) parts.push(random.chance(0.5) ? `«${random.pick(makerNames)}»` : random.pick(makerNames));
+    if (random.chance(0.55))
+      parts.push(random.chance(0.5) ? `«${random.pick(makerNames)}»` : random.pick(makerNames));
     // Supplier article numbers make many names unique, as in real price lists.
     if (random.chance(0.15)) parts.push(`арт.${random.int(1000, 99999)}`);
     const size = random.pick(family.sizes);

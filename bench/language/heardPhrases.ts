@@ -2,7 +2,16 @@ import type { Good } from '../../app/src/audit/catalogTypes';
 import { Random } from './random';
 import { mishear, nameWords, spokenName, spokenQuantity } from './spoken';
 
-const UNRELATED = ['шаверма', 'так где это', 'подожди секунду', 'чебупели', 'кукурузные палочки', 'ну вот', 'жвачка мятная', 'ещё раз'];
+const UNRELATED = [
+  'шаверма',
+  'так где это',
+  'подожди секунду',
+  'чебупели',
+  'кукурузные палочки',
+  'ну вот',
+  'жвачка мятная',
+  'ещё раз',
+];
 
 /** Phrases a recogniser returns while someone names goods of the catalogue, with some noise. */
 export function generateHeardPhrases(goods: readonly Good[], count = 200, seed = 7): string[] {
@@ -21,7 +30,18 @@ export function generateHeardPhrases(goods: readonly Good[], count = 200, seed =
   return phrases;
 }
 
-const COMMANDS = ['отмена', 'убери', 'не то', 'не тот товар', 'к текущему', 'готово', 'второй', 'первый товар', 'стоп', 'пятый'];
+const COMMANDS = [
+  'отмена',
+  'убери',
+  'не то',
+  'не тот товар',
+  'к текущему',
+  'готово',
+  'второй',
+  'первый товар',
+  'стоп',
+  'пятый',
+];
 
 /** A mix of what the voice dialogue hears: commands, bare quantities and goods with quantities. */
 export function generateVoicePhrases(goods: readonly Good[], count = 10000, seed = 11): string[] {
@@ -30,7 +50,8 @@ export function generateVoicePhrases(goods: readonly Good[], count = 10000, seed
   while (phrases.length < count) {
     const roll = random.next();
     if (roll < 0.15) phrases.push(random.pick(COMMANDS));
-    else if (roll < 0.4) phrases.push(`${random.pick(['', 'добавь ', 'минус ', 'ещё '])}${spokenQuantity(random)}`);
+    else if (roll < 0.4)
+      phrases.push(`${random.pick(['', 'добавь ', 'минус ', 'ещё '])}${spokenQuantity(random)}`);
     else phrases.push(`${spokenName(random.pick(goods), random)} ${spokenQuantity(random)}`);
   }
   return phrases;

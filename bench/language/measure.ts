@@ -11,7 +11,12 @@ export interface Timing {
 }
 
 /** Times each call separately, `rounds` times over the inputs, after `warmUp` untimed calls. */
-export function timePerCall<T>(inputs: readonly T[], rounds: number, call: (input: T) => unknown, warmUp = inputs.length): Timing {
+export function timePerCall<T>(
+  inputs: readonly T[],
+  rounds: number,
+  call: (input: T) => unknown,
+  warmUp = inputs.length,
+): Timing {
   for (let i = 0; i < warmUp; i++) call(inputs[i % inputs.length]);
   const samples: number[] = [];
   for (let r = 0; r < rounds; r++) {

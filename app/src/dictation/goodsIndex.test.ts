@@ -3,9 +3,24 @@ import type { Good } from '../audit/catalogTypes';
 import { buildIndex, lookupPair, lookupWord } from './goodsIndex';
 
 const catalogue = (...names: string[]): Good[] =>
-  names.map((name, i) => ({ rid: i + 1, name, unit: 'кг', group_rid: 1, group_name: 'Товары', kit_rid: null }));
+  names.map((name, i) => ({
+    rid: i + 1,
+    name,
+    unit: 'кг',
+    group_rid: 1,
+    group_name: 'Товары',
+    kit_rid: null,
+  }));
 
-const goods = catalogue('Курица тушка', 'Картофель мытый', 'Говядина охлаждённая', 'Пиво Бад 0,5', 'Вода 1000 мл', 'Курица филе', 'Сок для детей');
+const goods = catalogue(
+  'Курица тушка',
+  'Картофель мытый',
+  'Говядина охлаждённая',
+  'Пиво Бад 0,5',
+  'Вода 1000 мл',
+  'Курица филе',
+  'Сок для детей',
+);
 const index = buildIndex(goods);
 const names = (found: readonly Good[] | null) => found?.map((g) => g.name) ?? null;
 

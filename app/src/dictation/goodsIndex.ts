@@ -90,7 +90,10 @@ export function buildIndex(goods: readonly Good[]): GoodsIndex {
 function firstGoods(index: GoodsIndex, lists: readonly ArrayLike<number>[]): Good[] | null {
   const { goods } = index.words;
   if (lists.length === 0) return null;
-  if (lists.length === 1) return Array.from(lists[0] as ArrayLike<number>, (g) => goods[g]).slice(0, MAX_CANDIDATES);
+  if (lists.length === 1) {
+    const only = lists[0];
+    return Array.from({ length: Math.min(only.length, MAX_CANDIDATES) }, (_, i) => goods[only[i]]);
+  }
   const heads = lists.map(() => 0);
   const found: Good[] = [];
   let last = -1;
@@ -100,7 +103,8 @@ function firstGoods(index: GoodsIndex, lists: readonly ArrayLike<number>[]): Goo
       if (heads[l] < lists[l].length && (min === -1 || lists[l][heads[l]] < min)) min = lists[l][heads[l]];
     }
     if (min === -1) break;
-    for (let l = 0; l < lists.length; l++) if (heads[l] < lists[l].length && lists[l][heads[l]] === min) heads[l]++;
+    for (let l = 0; l < lists.length; l++)
+      if (heads[l] < lists[l].length && lists[l][heads[l]] === min) heads[l]++;
     if (min !== last) found.push(goods[min]);
     last = min;
   }
@@ -127,11 +131,13 @@ function pairGoods(index: GoodsIndex, a: string, b: string): Good[] | null {
   const { vocabIds, vocab } = index.words;
   const va = vocabIds.get(a);
   const vb = vocabIds.get(b);
-  const byWords = va !== undefined && vb !== undefined ? index.wordPairs.get(va * vocab.length + vb) : undefined;
+  const byWords =
+    va !== undefined && vb !== undefined ? index.wordPairs.get(va * vocab.length + vb) : undefined;
   if (byWords !== undefined) lists.push(byWords);
   const ka = index.keyIds.get(a);
   const kb = index.keyIds.get(b);
-  const byKeys = ka !== undefined && kb !== undefined ? index.keyPairs.get(ka * index.keyIds.size + kb) : undefined;
+  const byKeys =
+    ka !== undefined && kb !== undefined ? index.keyPairs.get(ka * index.keyIds.size + kb) : undefined;
   if (byKeys !== undefined) lists.push(byKeys);
   return firstGoods(index, lists);
 }
@@ -147,7 +153,11 @@ const cache = new WeakMap<readonly Good[], Cached>();
 export function goodsIndexOf(goods: readonly Good[]): GoodsIndex {
   const words = candidateIndexOf(goods);
   const cached = cache.get(goods);
-  if (cached !== undefined && cached.index.words === words && goods.every((g, i) => g.rid === cached.rids[i])) {
+  if (
+    cached !== undefined &&
+    cached.index.words === words &&
+    goods.every((g, i) => g.rid === cached.rids[i])
+  ) {
     return cached.index;
   }
   const index = buildIndex(goods);
@@ -157,7 +167,8 @@ export function goodsIndexOf(goods: readonly Good[]): GoodsIndex {
 
 /** Goods named by two neighbouring words, directly or by their phonetic keys; the first 6. */
 export function lookupPair(index: GoodsIndex, w: string, n: string | undefined): readonly Good[] | null {
-  if (n === undefined || w.length < 3 || n.length < 3 || isQuantityOrStop(w) || isQuantityOrStop(n)) return null;
+  if (n === undefined || w.length < 3 || n.length < 3 || isQuantityOrStop(w) || isQuantityOrStop(n))
+    return null;
   return pairGoods(index, w, n) ?? pairGoods(index, phoneticKey(w), phoneticKey(n));
 }
 

@@ -4,14 +4,22 @@ import type { DictLine } from './dictTypes';
 import { parseDictation } from './parseDictation';
 
 const catalogue = (...names: string[]): Good[] =>
-  names.map((name, i) => ({ rid: 101 + i, name, unit: 'кг', group_rid: 1, group_name: 'Товары', kit_rid: null }));
+  names.map((name, i) => ({
+    rid: 101 + i,
+    name,
+    unit: 'кг',
+    group_rid: 1,
+    group_name: 'Товары',
+    kit_rid: null,
+  }));
 
 /** The fields a reader checks, with goods shown by name. */
 const view = (line: DictLine) => {
   const { good, candidates, ...rest } = line;
   return { ...rest, good: good?.name ?? null, candidates: candidates.map((g) => g.name) };
 };
-const linesOf = (text: string, goods: Good[], aliases = {}) => parseDictation(text, goods, aliases).lines.map(view);
+const linesOf = (text: string, goods: Good[], aliases = {}) =>
+  parseDictation(text, goods, aliases).lines.map(view);
 
 describe('parseDictation', () => {
   it('reads the worked example into three lines', () => {
@@ -25,7 +33,10 @@ describe('parseDictation', () => {
         qty: 5,
         unit: 'kg',
         terms: [3, 2],
-        calc: [{ value: 3, minus: false }, { value: 2, minus: false }],
+        calc: [
+          { value: 3, minus: false },
+          { value: 2, minus: false },
+        ],
         start: 0,
         end: 24,
       },
@@ -82,16 +93,40 @@ describe('parseDictation', () => {
       ['молоко минус 1 литр 2 литра', { qty: 1, terms: [-1, 2] }],
       ['молоко 5 литров минус и 2 литра', { qty: 3, terms: [5, -2] }],
       // Packs: stated, repeated for a tare of the same size class, or counted as pieces.
-      ['молоко 3 банки по 0,5 минус 1 банка', { qty: 1, unit: null, terms: [1.5, -0.5], packs: 4, packValue: 0.5, packWord: 'банки' }],
-      ['молоко 2 ящика по 12 плюс 3 бутылки', { qty: 27, unit: 'pcs', terms: [24, 3], packs: 2, packValue: 12, packWord: 'ящика' }],
-      ['молоко 2 ящика по 12 плюс 1 коробка', { qty: 36, unit: null, terms: [24, 12], packs: 3, packValue: 12, packWord: 'ящика' }],
-      ['молоко 3 бутылки по 0,5 плюс 2 ящика', { qty: 3.5, unit: 'pcs', terms: [1.5, 2], packs: 3, packWord: 'бутылки' }],
-      ['молоко 3 банки 500 грамм', { qty: 1.5, unit: 'kg', terms: [1.5], packs: 3, packValue: 0.5, packWord: 'банки' }],
-      ['молоко 2 бутылки по 1 литр 200 миллилитров', { qty: 2.4, unit: 'l', terms: [2.4], packs: 2, packValue: 1.2 }],
+      [
+        'молоко 3 банки по 0,5 минус 1 банка',
+        { qty: 1, unit: null, terms: [1.5, -0.5], packs: 4, packValue: 0.5, packWord: 'банки' },
+      ],
+      [
+        'молоко 2 ящика по 12 плюс 3 бутылки',
+        { qty: 27, unit: 'pcs', terms: [24, 3], packs: 2, packValue: 12, packWord: 'ящика' },
+      ],
+      [
+        'молоко 2 ящика по 12 плюс 1 коробка',
+        { qty: 36, unit: null, terms: [24, 12], packs: 3, packValue: 12, packWord: 'ящика' },
+      ],
+      [
+        'молоко 3 бутылки по 0,5 плюс 2 ящика',
+        { qty: 3.5, unit: 'pcs', terms: [1.5, 2], packs: 3, packWord: 'бутылки' },
+      ],
+      [
+        'молоко 3 банки 500 грамм',
+        { qty: 1.5, unit: 'kg', terms: [1.5], packs: 3, packValue: 0.5, packWord: 'банки' },
+      ],
+      [
+        'молоко 2 бутылки по 1 литр 200 миллилитров',
+        { qty: 2.4, unit: 'l', terms: [2.4], packs: 2, packValue: 1.2 },
+      ],
       ['молоко 3 бутылки по 2 штуки', { qty: 5, unit: 'pcs', terms: [3, 2] }],
-      ['молоко 4 штуки', { qty: 4, unit: 'pcs', terms: [4], calc: [{ n: 4, value: 1, minus: false, tare: 'штуки', at: 9 }] }],
+      [
+        'молоко 4 штуки',
+        { qty: 4, unit: 'pcs', terms: [4], calc: [{ n: 4, value: 1, minus: false, tare: 'штуки', at: 9 }] },
+      ],
       // A later stated value is the one kept; the first tare word stays.
-      ['молоко 2 банки по 0,5 плюс 1 пачка по 0,25', { qty: 1.25, packs: 3, packValue: 0.25, packWord: 'банки' }],
+      [
+        'молоко 2 банки по 0,5 плюс 1 пачка по 0,25',
+        { qty: 1.25, packs: 3, packValue: 0.25, packWord: 'банки' },
+      ],
     ])('%j', (text, expected) => {
       const lines = linesOf(text, milk);
       if (expected === null) {
@@ -104,7 +139,12 @@ describe('parseDictation', () => {
 
     it('gives a pack stated without a tare word, with `at` on «по»', () => {
       const [line] = linesOf('молоко 3 по 0,5', milk);
-      expect(line).toMatchObject({ qty: 1.5, packs: 3, packValue: 0.5, calc: [{ n: 3, value: 0.5, minus: false, at: 9 }] });
+      expect(line).toMatchObject({
+        qty: 1.5,
+        packs: 3,
+        packValue: 0.5,
+        calc: [{ n: 3, value: 0.5, minus: false, at: 9 }],
+      });
       expect(line.packWord).toBeUndefined();
       expect(line.calc[0].tare).toBeUndefined();
     });
@@ -121,14 +161,34 @@ describe('parseDictation', () => {
     it.each<[string, string[], Partial<ReturnType<typeof view>>[]]>([
       ['картошка пять кило', ['Картофель мытый'], [{ heard: 'картошка', good: 'Картофель мытый', qty: 5 }]],
       // The pair wins over the single word, and its only good is chosen.
-      ['курица тушка 2 кг', ['Курица филе', 'Курица тушка'], [{ heard: 'курица тушка', good: 'Курица тушка', candidates: ['Курица тушка'] }]],
+      [
+        'курица тушка 2 кг',
+        ['Курица филе', 'Курица тушка'],
+        [{ heard: 'курица тушка', good: 'Курица тушка', candidates: ['Курица тушка'] }],
+      ],
       // Several candidates and none named exactly: no good chosen.
-      ['курица 2 кг', ['Курица филе', 'Курица тушка'], [{ heard: 'курица', good: null, candidates: ['Курица филе', 'Курица тушка'] }]],
-      ['молоко 1 литр', ['Молоко 3,2%', ' Молоко '], [{ good: ' Молоко ', candidates: ['Молоко 3,2%', ' Молоко '] }]],
+      [
+        'курица 2 кг',
+        ['Курица филе', 'Курица тушка'],
+        [{ heard: 'курица', good: null, candidates: ['Курица филе', 'Курица тушка'] }],
+      ],
+      [
+        'молоко 1 литр',
+        ['Молоко 3,2%', ' Молоко '],
+        [{ good: ' Молоко ', candidates: ['Молоко 3,2%', ' Молоко '] }],
+      ],
       ['СВЁКЛА 2 кг', ['Свекла', 'Свекла молодая'], [{ heard: 'свекла', good: 'Свекла' }]],
       // Adjacent mentions that share goods are one name said out of order.
-      ['тушка курица два кило', ['Курица тушка', 'Курица филе'], [{ heard: 'тушка курица', good: 'Курица тушка', candidates: ['Курица тушка'] }]],
-      ['филе грудки курица 1 кг', ['Курица филе грудки', 'Курица тушка'], [{ heard: 'филе грудки курица', good: 'Курица филе грудки' }]],
+      [
+        'тушка курица два кило',
+        ['Курица тушка', 'Курица филе'],
+        [{ heard: 'тушка курица', good: 'Курица тушка', candidates: ['Курица тушка'] }],
+      ],
+      [
+        'филе грудки курица 1 кг',
+        ['Курица филе грудки', 'Курица тушка'],
+        [{ heard: 'филе грудки курица', good: 'Курица филе грудки' }],
+      ],
       // A mention followed at once by another has no quantity and no line.
       ['молоко кефир 2 литра', ['Молоко', 'Кефир'], [{ heard: 'кефир', good: 'Кефир', qty: 2 }]],
       // A plain number in a name is no mention: it stays the quantity of the good before it.
@@ -175,19 +235,29 @@ describe('parseDictation', () => {
     const [shawarma, , kefir] = goods;
 
     it('finds a two-word alias before the index, as the only candidate', () => {
-      const lines = linesOf('шаверма большая две штуки', goods, { 'шаверма большая': { good_rid: shawarma.rid } });
-      expect(lines).toMatchObject([{ heard: 'шаверма большая', good: 'Шаурма с курицей', candidates: ['Шаурма с курицей'], qty: 2 }]);
+      const lines = linesOf('шаверма большая две штуки', goods, {
+        'шаверма большая': { good_rid: shawarma.rid },
+      });
+      expect(lines).toMatchObject([
+        { heard: 'шаверма большая', good: 'Шаурма с курицей', candidates: ['Шаурма с курицей'], qty: 2 },
+      ]);
     });
 
     it('prefers a one-word alias to the index, from a Map as well', () => {
       const aliases = new Map([['молоко', { good_rid: kefir.rid }]]);
-      expect(parseDictation('молоко 2 литра', goods, aliases).lines.map(view)).toMatchObject([{ heard: 'молоко', good: 'Кефир' }]);
+      expect(parseDictation('молоко 2 литра', goods, aliases).lines.map(view)).toMatchObject([
+        { heard: 'молоко', good: 'Кефир' },
+      ]);
     });
 
     it('ignores an alias of a good no longer in the catalogue, without trying the one-word alias', () => {
       const aliases = { 'молоко 2': { good_rid: 999 }, молоко: { good_rid: kefir.rid } };
-      expect(linesOf('молоко 2 литра', goods, aliases)).toMatchObject([{ heard: 'молоко', good: 'Молоко', qty: 2 }]);
-      expect(linesOf('молоко 2 литра', goods, { молоко: { good_rid: 999 } })).toMatchObject([{ good: 'Молоко' }]);
+      expect(linesOf('молоко 2 литра', goods, aliases)).toMatchObject([
+        { heard: 'молоко', good: 'Молоко', qty: 2 },
+      ]);
+      expect(linesOf('молоко 2 литра', goods, { молоко: { good_rid: 999 } })).toMatchObject([
+        { good: 'Молоко' },
+      ]);
     });
   });
 

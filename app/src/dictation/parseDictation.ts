@@ -1,16 +1,14 @@
 import type { Good } from '../audit/catalogTypes';
-import { voiceCandidates } from '../voice/candidates';
+import { voiceCandidatesIn } from '../voice/candidates';
 import { normalizeText } from '../voice/normalize';
 import { eatNumber } from '../voice/numberReaders';
 import { r3 } from '../voice/r3';
 import { PACK_WORDS, PLUS, UNIT_WORDS } from '../voice/wordTables';
 import { NUMBER_UNIT_WORDS, STOP_WORDS } from './dictTables';
 import type { AliasMap, AliasTarget, DictLine, DictResult, DictWord } from './dictTypes';
-import { goodsIndexOf, lookupPair, lookupWord, type GoodsIndex } from './goodsIndex';
+import { goodsIndexOf, lookupPair, lookupWord, MAX_CANDIDATES, type GoodsIndex } from './goodsIndex';
 import { readQuantity } from './readQuantity';
 import { transcriptWords } from './transcriptWords';
-
-const MAX_CANDIDATES = 6;
 
 interface Mention {
   first: number;
@@ -20,10 +18,12 @@ interface Mention {
 }
 
 function aliasOf(aliases: AliasMap, phrase: string): AliasTarget | undefined {
-  if (aliases instanceof Map) return aliases.get(phrase);
+  let alias: unknown;
+  if (aliases instanceof Map) alias = aliases.get(phrase);
   // A plain object also answers "constructor" and friends; only own entries are aliases.
-  const record = aliases as Readonly<Record<string, AliasTarget>>;
-  return Object.hasOwn(record, phrase) ? record[phrase] : undefined;
+  else if (Object.hasOwn(aliases, phrase)) alias = (aliases as Readonly<Record<string, unknown>>)[phrase];
+  // A damaged store entry is no alias rather than a crash.
+  return typeof alias === 'object' && alias !== null ? (alias as AliasTarget) : undefined;
 }
 
 /** Could this word be part of a name the catalogue does not know? */
@@ -40,14 +40,17 @@ function quantityFollows(tokens: readonly string[], i: number): boolean {
   return UNIT_WORDS.has(after) || PACK_WORDS.has(after);
 }
 
-function findMentions(
-  words: readonly DictWord[],
-  goods: readonly Good[],
-  index: GoodsIndex,
-  aliases: AliasMap,
-): Mention[] {
+function findMentions(words: readonly DictWord[], index: GoodsIndex, aliases: AliasMap): Mention[] {
   const tokens = words.map((w) => w.w);
   const mentions: Mention[] = [];
+  // The same unknown word comes up again and again in a long dictation; search it once.
+  const searched = new Map<string, Good[]>();
+  const candidatesFor = (heard: string): Good[] => {
+    let found = searched.get(heard);
+    if (found === undefined)
+      searched.set(heard, (found = voiceCandidatesIn(index.words, heard, MAX_CANDIDATES)));
+    return found.slice();
+  };
   let i = 0;
   while (i < tokens.length) {
     const w = tokens[i];
@@ -85,12 +88,14 @@ function findMentions(
     if (couldBeName(w) && quantityFollows(tokens, i)) {
       const p = i > 0 ? tokens[i - 1] : undefined;
       const withPrevious =
-        p !== undefined && couldBeName(p) && (mentions.length === 0 || mentions[mentions.length - 1].last !== i - 1);
+        p !== undefined &&
+        couldBeName(p) &&
+        (mentions.length === 0 || mentions[mentions.length - 1].last !== i - 1);
       const heard = withPrevious ? `${p} ${w}` : w;
       mentions.push({
         first: withPrevious ? i - 1 : i,
         last: i,
-        candidates: voiceCandidates(heard, goods, MAX_CANDIDATES),
+        candidates: candidatesFor(heard),
         heard,
       });
     }
@@ -106,9 +111,15 @@ function mergeMentions(mentions: Mention[]): Mention[] {
   while (k + 1 < merged.length) {
     const cur = merged[k];
     const next = merged[k + 1];
-    const shared = next.first === cur.last + 1 ? cur.candidates.filter((g) => next.candidates.includes(g)) : [];
+    const shared =
+      next.first === cur.last + 1 ? cur.candidates.filter((g) => next.candidates.includes(g)) : [];
     if (shared.length > 0) {
-      merged.splice(k, 2, { first: cur.first, last: next.last, candidates: shared, heard: `${cur.heard} ${next.heard}` });
+      merged.splice(k, 2, {
+        first: cur.first,
+        last: next.last,
+        candidates: shared,
+        heard: `${cur.heard} ${next.heard}`,
+      });
     } else {
       k++;
     }
@@ -129,7 +140,7 @@ function chooseGood(heard: string, candidates: readonly Good[]): Good | null {
 export function parseDictation(text: string, goods: readonly Good[], aliases: AliasMap = {}): DictResult {
   const words = transcriptWords(text);
   const index = goodsIndexOf(goods);
-  const mentions = mergeMentions(findMentions(words, goods, index, aliases));
+  const mentions = mergeMentions(findMentions(words, index, aliases));
 
   const lines: DictLine[] = [];
   mentions.forEach((m, k) => {

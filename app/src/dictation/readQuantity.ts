@@ -48,8 +48,8 @@ export function readQuantity(words: readonly DictWord[]): ReadQuantity {
   let sign = 1;
   let pos = 0;
 
-  // A plain term is made from its part's rounded value, so that the term is always what its
-  // part says (−value), even for a negative exact half.
+  // Terms are rounded as they are made. Plain parts pass their already rounded value, so a term
+  // is always exactly what its part says (−value), even at a negative exact half.
   const addTerm = (amount: number, part: CalcPart) => {
     terms.push(r3(sign * amount));
     calc.push(part);

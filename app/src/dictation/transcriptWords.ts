@@ -7,10 +7,12 @@ function normalizeKeepingOffsets(text: string): string {
   const lower = text.toLowerCase();
   // Lower-casing only ever lengthens a string (İ → i̇); equal length means unit for unit.
   const sameLength =
-    lower.length === text.length ? lower : Array.from(text, (ch) => {
-      const l = ch.toLowerCase();
-      return l.length === ch.length ? l : ch;
-    }).join('');
+    lower.length === text.length
+      ? lower
+      : Array.from(text, (ch) => {
+          const l = ch.toLowerCase();
+          return l.length === ch.length ? l : ch;
+        }).join('');
   return sameLength.replace(/ё/g, 'е');
 }
 

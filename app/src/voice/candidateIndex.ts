@@ -32,18 +32,22 @@ export interface CandidateIndex {
 const SEPARATORS = /[^a-zа-я0-9]+/;
 const ONLY_DIGITS = /^[0-9]+$/;
 
-export const nameOf = (good: Good): string => (typeof good.name === 'string' ? good.name : '');
+const nameOf = (good: Good): string => (typeof good.name === 'string' ? good.name : '');
 
 function build(goods: readonly Good[]): CandidateIndex {
   const n = goods.length;
-  const names = goods.map(nameOf);
-  const normNames = names.map(normalizeText);
-
+  const names: string[] = new Array(n);
+  const normNames: string[] = new Array(n);
   const vocab: string[] = [];
   const ids = new Map<string, number>();
   const wordStarts = new Int32Array(n + 1);
   const wordIdList: number[] = [];
+  // How many goods hold each word (shifted by one for the prefix sums below), counted as we go.
+  const postingCounts: number[] = [0];
+  const lastGood: number[] = [];
   for (let g = 0; g < n; g++) {
+    names[g] = nameOf(goods[g]);
+    normNames[g] = normalizeText(names[g]);
     wordStarts[g] = wordIdList.length;
     for (const w of normNames[g].split(SEPARATORS)) {
       if (w === '') continue;
@@ -52,25 +56,21 @@ function build(goods: readonly Good[]): CandidateIndex {
         id = vocab.length;
         ids.set(w, id);
         vocab.push(w);
+        postingCounts.push(0);
+        lastGood.push(-1);
       }
       wordIdList.push(id);
+      if (lastGood[id] !== g) {
+        lastGood[id] = g;
+        postingCounts[id + 1]++;
+      }
     }
   }
   wordStarts[n] = wordIdList.length;
   const wordIds = Int32Array.from(wordIdList);
 
-  // Postings in compressed rows: count, then fill; a good is listed once per word.
-  const postingStarts = new Int32Array(vocab.length + 1);
-  const lastGood = new Int32Array(vocab.length).fill(-1);
-  for (let g = 0; g < n; g++) {
-    for (let k = wordStarts[g]; k < wordStarts[g + 1]; k++) {
-      const v = wordIds[k];
-      if (lastGood[v] !== g) {
-        lastGood[v] = g;
-        postingStarts[v + 1]++;
-      }
-    }
-  }
+  // Postings in compressed rows; a good is listed once per word, in catalogue order.
+  const postingStarts = Int32Array.from(postingCounts);
   for (let v = 0; v < vocab.length; v++) postingStarts[v + 1] += postingStarts[v];
   const postings = new Int32Array(postingStarts[vocab.length]);
   const fill = postingStarts.slice(0, vocab.length);
@@ -85,7 +85,14 @@ function build(goods: readonly Good[]): CandidateIndex {
     }
   }
 
-  const byNameLength = Int32Array.from(normNames.keys()).sort((a, b) => normNames[a].length - normNames[b].length);
+  // Counting sort: stable, and linear in the number of goods.
+  let longest = 0;
+  for (const name of normNames) if (name.length > longest) longest = name.length;
+  const lengthStarts = new Int32Array(longest + 2);
+  for (const name of normNames) lengthStarts[name.length + 1]++;
+  for (let l = 0; l <= longest; l++) lengthStarts[l + 1] += lengthStarts[l];
+  const byNameLength = new Int32Array(n);
+  for (let g = 0; g < n; g++) byNameLength[lengthStarts[normNames[g].length]++] = g;
 
   return {
     goods: goods.slice(),

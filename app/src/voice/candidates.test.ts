@@ -3,7 +3,14 @@ import type { Good } from '../audit/catalogTypes';
 import { fuzzyCandidates, voiceCandidates } from './candidates';
 
 const catalogue = (...names: string[]): Good[] =>
-  names.map((name, i) => ({ rid: i + 1, name, unit: 'шт', group_rid: 1, group_name: 'Товары', kit_rid: null }));
+  names.map((name, i) => ({
+    rid: i + 1,
+    name,
+    unit: 'шт',
+    group_rid: 1,
+    group_name: 'Товары',
+    kit_rid: null,
+  }));
 const names = (goods: Good[]) => goods.map((g) => g.name);
 
 describe('voiceCandidates', () => {
@@ -20,7 +27,11 @@ describe('voiceCandidates', () => {
     ['молоко', ['Молоко 3,2% 1 л', 'Молоко'], ['Молоко', 'Молоко 3,2% 1 л']],
     ['сок', ['Сок яблочко', 'Сок ёжевика', 'Сок'], ['Сок', 'Сок ёжевика', 'Сок яблочко']],
     // Scores add up over the heard words: 1 + 1, 1 + 0.9 (sound of «охлажд»), 1 + 0.
-    ['говядина охлажденная', ['Говядина', 'Говядина охлажд.', 'Говядина охлажденная'], ['Говядина охлажденная', 'Говядина охлажд.', 'Говядина']],
+    [
+      'говядина охлажденная',
+      ['Говядина', 'Говядина охлажд.', 'Говядина охлажденная'],
+      ['Говядина охлажденная', 'Говядина охлажд.', 'Говядина'],
+    ],
     // Stems «кури» and «кура» are one letter apart.
     ['курицу', ['Курица тушка', 'Кура гриль', 'Индейка'], ['Кура гриль', 'Курица тушка']],
   ])('%j among %j', (phrase, goods, expected) => {
@@ -66,7 +77,12 @@ describe('fuzzyCandidates', () => {
       'Ро', // no token of 3 letters, though the phrase contains it
       'Российский', // 1 + 0.8
     );
-    expect(names(fuzzyCandidates('сыр российский', goods))).toEqual(['Сыр', 'Сыр российский', 'Российский', 'Сыр плавленый']);
+    expect(names(fuzzyCandidates('сыр российский', goods))).toEqual([
+      'Сыр',
+      'Сыр российский',
+      'Российский',
+      'Сыр плавленый',
+    ]);
   });
 
   it('counts a token that begins another as 0.6, either way round', () => {
@@ -76,7 +92,13 @@ describe('fuzzyCandidates', () => {
 
   it('keeps catalogue order for equal scores and stops at the limit', () => {
     const goods = catalogue('Масло Б', 'Масло А', 'Масло В', 'Масло Г', 'Масло Д', 'Масло Е');
-    expect(names(fuzzyCandidates('масло', goods))).toEqual(['Масло Б', 'Масло А', 'Масло В', 'Масло Г', 'Масло Д']);
+    expect(names(fuzzyCandidates('масло', goods))).toEqual([
+      'Масло Б',
+      'Масло А',
+      'Масло В',
+      'Масло Г',
+      'Масло Д',
+    ]);
     expect(names(fuzzyCandidates('масло', goods, 2))).toEqual(['Масло Б', 'Масло А']);
   });
 

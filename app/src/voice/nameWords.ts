@@ -3,14 +3,11 @@ import { normalizeText } from './normalize';
 const SEPARATORS = /[^a-zа-я0-9]+/;
 const ONLY_DIGITS = /^[0-9]+$/;
 
-/** Every non-empty word of a normalised name, numbers and short words included. */
-export function splitWords(normalized: string): string[] {
-  return normalized.split(SEPARATORS).filter((w) => w !== '');
-}
-
 /** Search tokens: words of at least 3 characters that are not plain numbers. */
 export function searchTokens(text: string): string[] {
-  return splitWords(normalizeText(text)).filter((w) => w.length >= 3 && !ONLY_DIGITS.test(w));
+  return normalizeText(text)
+    .split(SEPARATORS)
+    .filter((w) => w.length >= 3 && !ONLY_DIGITS.test(w));
 }
 
 /** Drops a likely case ending: the last two letters of words of 5 or more. */

@@ -1,4 +1,5 @@
 /** The one text normalisation of voice and dictation matching: lower case, "ё" read as "е". */
 export function normalizeText(text: string): string {
-  return text.toLowerCase().replace(/ё/g, 'е');
+  const lower = text.toLowerCase();
+  return lower.includes('ё') ? lower.replaceAll('ё', 'е') : lower;
 }

@@ -65,7 +65,8 @@ export function eatDecimal(tokens: readonly string[], pos: number): ReadNumber |
   if (first === null || !Number.isInteger(first.value)) return first;
   const at = tokens[first.next] === 'и' ? first.next + 1 : first.next;
   const second = eatNumber(tokens, at);
-  if (second === null || !Number.isInteger(second.value) || second.value < 1 || second.value > 999) return first;
+  if (second === null || !Number.isInteger(second.value) || second.value < 1 || second.value > 999)
+    return first;
   return { value: r3(first.value + second.value / 10 ** digitCount(second.value)), next: second.next };
 }
 

@@ -31,11 +31,20 @@ describe('parseQtyPhrase', () => {
     ['2 точка 0', { qty: 2, unit: null, terms: [2] }],
     ['два целых двадцать пять литра', { qty: 2.25, unit: 'l', terms: [2.25] }],
     // Pack statements.
-    ['3 банки по 500 грамм', { qty: 1.5, unit: 'kg', terms: [1.5], packs: 3, packValue: 0.5, packWord: 'банки' }],
+    [
+      '3 банки по 500 грамм',
+      { qty: 1.5, unit: 'kg', terms: [1.5], packs: 3, packValue: 0.5, packWord: 'банки' },
+    ],
     ['3 по 2', { qty: 6, unit: null, terms: [6], packs: 3, packValue: 2 }],
     ['2 ящика по 1,5 литра', { qty: 3, unit: 'l', terms: [3], packs: 2, packValue: 1.5, packWord: 'ящика' }],
-    ['3 бутылки по 0,5', { qty: 1.5, unit: null, terms: [1.5], packs: 3, packValue: 0.5, packWord: 'бутылки' }],
-    ['4 пачки по двести пятьдесят грамм', { qty: 1, unit: 'kg', terms: [1], packs: 4, packValue: 0.25, packWord: 'пачки' }],
+    [
+      '3 бутылки по 0,5',
+      { qty: 1.5, unit: null, terms: [1.5], packs: 3, packValue: 0.5, packWord: 'бутылки' },
+    ],
+    [
+      '4 пачки по двести пятьдесят грамм',
+      { qty: 1, unit: 'kg', terms: [1], packs: 4, packValue: 0.25, packWord: 'пачки' },
+    ],
   ])('%j', (text, expected) => {
     expect(parseQtyPhrase(tokenize(text), 0)).toEqual(expected);
   });

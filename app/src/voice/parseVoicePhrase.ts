@@ -32,7 +32,8 @@ export function pickIndex(word: string): number | null {
   return null;
 }
 
-const isCommandWord = (t: string) => ADD_WORDS.has(t) || SUB_WORDS.has(t) || MORE_WORDS.has(t) || FILLER_WORDS.has(t);
+const isCommandWord = (t: string) =>
+  ADD_WORDS.has(t) || SUB_WORDS.has(t) || MORE_WORDS.has(t) || FILLER_WORDS.has(t);
 
 /** The meaning of one recognised phrase of the voice dialogue; null when nothing fits. */
 export function parseVoicePhrase(text: string): VoicePhrase | null {

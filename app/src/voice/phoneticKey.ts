@@ -1,10 +1,12 @@
 /** Latin letters as a Russian speaker would read them, so «Pepsi» and «пепси» key alike. */
+// prettier-ignore
 export const LATIN_TO_CYRILLIC: Readonly<Record<string, string>> = {
   a: 'а', b: 'б', c: 'к', d: 'д', e: 'е', f: 'ф', g: 'г', h: 'х', i: 'и', j: 'ж', k: 'к', l: 'л', m: 'м',
   n: 'н', o: 'о', p: 'п', q: 'к', r: 'р', s: 'с', t: 'т', u: 'у', v: 'в', w: 'в', x: 'кс', y: 'и', z: 'з',
 };
 
 /** Voiced consonants go voiceless and vowels blur, as a recogniser confuses them. */
+// prettier-ignore
 export const SOUND_CLASSES: Readonly<Record<string, string>> = {
   б: 'п', в: 'ф', г: 'к', д: 'т', ж: 'ш', з: 'с', о: 'а', э: 'и',
   е: 'и', ы: 'и', ю: 'у', я: 'а', щ: 'ш', ц: 'с', ч: 'ш', х: 'к',
@@ -64,7 +66,7 @@ export function phoneticEq(a: string, b: string): boolean {
   return keysSoundAlike(phoneticKey(a), phoneticKey(b));
 }
 
-export function keysSoundAlike(ka: string, kb: string): boolean {
+function keysSoundAlike(ka: string, kb: string): boolean {
   if (ka.length < 3 || kb.length < 3) return ka !== '' && ka === kb;
   return ka === kb || ka.startsWith(kb) || kb.startsWith(ka);
 }

@@ -22,7 +22,12 @@ export function prettify(words: readonly string[]): PrettyChunk[] {
     }
     const number = eatDecimal(cleaned, i);
     if (number !== null) {
-      chunks.push({ text: String(number.value).replace('.', ','), kind: 'num', from: i, to: number.next - 1 });
+      chunks.push({
+        text: String(number.value).replace('.', ','),
+        kind: 'num',
+        from: i,
+        to: number.next - 1,
+      });
       i = number.next;
       continue;
     }

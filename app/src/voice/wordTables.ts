@@ -78,6 +78,7 @@ export const UNIT_WORDS: ReadonlyMap<string, Readonly<UnitWord>> = new Map([
 ]);
 
 /** Names of tares; the piece and bottle/can/pack words are also unit words. */
+// prettier-ignore
 export const PACK_WORDS: ReadonlySet<string> = new Set([
   'бутылки', 'бутылок', 'бутылка',
   'банки', 'банок', 'банка',
@@ -98,14 +99,24 @@ export const PLUS: ReadonlySet<string> = new Set(['плюс', 'и', 'еще', '�
 
 export const POINT_WORDS: ReadonlySet<string> = new Set(['точка', 'запятая', 'целых']);
 
+// prettier-ignore
 export const ADD_WORDS: ReadonlySet<string> = new Set([
   'добавь', 'добавить', 'добавляй', 'прибавь', 'прибавить', 'плюс', 'плюсь', 'клюс',
 ]);
-export const SUB_WORDS: ReadonlySet<string> = new Set(['отними', 'отнять', 'убери', 'убрать', 'минус', 'вычти']);
+export const SUB_WORDS: ReadonlySet<string> = new Set([
+  'отними',
+  'отнять',
+  'убери',
+  'убрать',
+  'минус',
+  'вычти',
+]);
 export const MORE_WORDS: ReadonlySet<string> = new Set(['еще', 'ещё']);
+// prettier-ignore
 export const FILLER_WORDS: ReadonlySet<string> = new Set([
   'товар', 'позицию', 'позиция', 'пожалуйста', 'так', 'ну', 'а',
 ]);
+// prettier-ignore
 export const DONE_WORDS: ReadonlySet<string> = new Set([
   'стоп', 'хватит', 'готово', 'закончить', 'отмена', 'выход', 'завершить',
 ]);
