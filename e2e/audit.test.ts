@@ -74,6 +74,13 @@ describe('audit tab', () => {
     let page = await stack.pairedPhone();
     await openAudits(page);
     await page.screenshot({ path: '.tmp/screens/audit-list.png' });
+    await page.getByRole('button', { name: 'Справочник товаров' }).click();
+    const catalog = page.getByRole('dialog', { name: 'Справочник товаров' });
+    await catalog.getByPlaceholder('Поиск товара').fill('сок');
+    await catalog.getByText('Сок яблочный', { exact: false }).first().waitFor();
+    await page.screenshot({ path: '.tmp/screens/audit-catalog.png' });
+    await page.keyboard.press('Escape');
+    await catalog.waitFor({ state: 'hidden' });
     await createAudit(page);
     page = await reopen(page);
     await openAudits(page);
@@ -88,7 +95,8 @@ describe('audit tab', () => {
     await openAudits(page);
     await page.getByRole('button', { name: 'Новая ревизия' }).click();
     const sheet = page.getByRole('dialog', { name: 'Новая ревизия' });
-    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'Кухня' }).waitFor();
+    await page.screenshot({ path: '.tmp/screens/audit-new.png' });
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/(tabs)/revision');

@@ -1,5 +1,5 @@
 import type { Good } from '../audit/catalogTypes';
-import type { UnitCode } from '../voice/phraseTypes';
+import type { SpokenQty } from '../voice/phraseTypes';
 
 /** A word of the transcript: lower case, "ё" as "е", with its offsets (`end` exclusive). */
 export interface DictWord {
@@ -19,16 +19,10 @@ export interface CalcPart {
 }
 
 /** One good mentioned with a quantity, with the span of text it came from. */
-export interface DictLine {
+export interface DictLine extends SpokenQty {
   heard: string;
   good: Good | null;
   candidates: Good[];
-  qty: number;
-  unit: UnitCode | null;
-  terms: number[];
-  packs?: number;
-  packValue?: number;
-  packWord?: string;
   calc: CalcPart[];
   start: number;
   end: number;
