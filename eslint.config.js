@@ -12,7 +12,10 @@ const noFakesInApp = {
   message: 'Fakes are for tests.',
 };
 const upward = (...folders) =>
-  folders.map((f) => ({ group: [`**/${f}/*`, `../${f}/*`, `../../${f}/*`], message: `This layer may not import ${f}/.` }));
+  folders.map((f) => ({
+    group: [`**/${f}/*`, `../${f}/*`, `../../${f}/*`],
+    message: `This layer may not import ${f}/.`,
+  }));
 // The API client names the records it carries; it may see their types, never their code.
 const upwardTypes = (...folders) => upward(...folders).map((p) => ({ ...p, allowTypeImports: true }));
 
@@ -40,7 +43,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: upward('shell', 'api', 'camera', 'documents', 'receipts', 'audit', 'voice', 'dictation') },
+        {
+          patterns: upward('shell', 'api', 'camera', 'documents', 'receipts', 'audit', 'voice', 'dictation'),
+        },
       ],
     },
   },
@@ -66,13 +71,19 @@ export default tseslint.config(
     files: ['app/src/voice/**/*.{ts,tsx}', 'app/src/dictation/**/*.{ts,tsx}', 'app/src/audit/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformImpl, noFakesInApp, ...upward('documents', 'receipts')] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [platformImpl, noFakesInApp, ...upward('documents', 'receipts')] },
+      ],
     },
   },
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**'], message: 'The server stands alone.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/src/**'], message: 'The server stands alone.' }] },
+      ],
     },
   },
 );

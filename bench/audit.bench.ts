@@ -2,7 +2,14 @@ import { ApiClient } from '../app/src/api/client';
 import { SessionStore } from '../app/src/api/session';
 import { buildBarcodeIndex } from '../app/src/audit/barcode';
 import { RevisionModel } from '../app/src/audit/RevisionModel';
-import { CATALOG_FILE, DOCS_FILE, loadCatalog, saveCatalog, upsertDoc, type AuditDoc } from '../app/src/audit/store';
+import {
+  CATALOG_FILE,
+  DOCS_FILE,
+  loadCatalog,
+  saveCatalog,
+  upsertDoc,
+  type AuditDoc,
+} from '../app/src/audit/store';
 import { FakeFileStore } from '../app/src/platform/files/fake';
 import { TextFileStore } from './audit/textFileStore';
 import { makeFakePlatform } from '../app/src/platform/fake';
@@ -24,16 +31,39 @@ function benchCatalogFile(): void {
   const parse = () => JSON.parse(json);
   const stringify = () => JSON.stringify(catalog);
   const row = (name: string, r: { ours: number; peer: number; ratio: number }, peer: string) =>
-    console.log(`    ${name} ${ms(r.ours)}   ${peer} ${ms(r.peer)}   ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.3×)`);
+    console.log(
+      `    ${name} ${ms(r.ours)}   ${peer} ${ms(r.peer)}   ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.3×)`,
+    );
   const mb = (new TextEncoder().encode(json).byteLength / 1e6).toFixed(1);
-  console.log(`catalogue file, ${catalog.goods.length} goods, ${mb} MB, medians of ${runs} alternating runs:`);
+  console.log(
+    `catalogue file, ${catalog.goods.length} goods, ${mb} MB, medians of ${runs} alternating runs:`,
+  );
   console.log('  FakeFileStore (keeps bytes: its UTF-8 decode and encode are included)');
-  row('loadCatalog', paired(() => loadCatalog(bytes), parse, runs), 'bare JSON.parse    ');
-  row('saveCatalog', paired(() => saveCatalog(bytes, catalog), stringify, runs), 'bare JSON.stringify');
+  row(
+    'loadCatalog',
+    paired(() => loadCatalog(bytes), parse, runs),
+    'bare JSON.parse    ',
+  );
+  row(
+    'saveCatalog',
+    paired(() => saveCatalog(bytes, catalog), stringify, runs),
+    'bare JSON.stringify',
+  );
   console.log('  file store that keeps text (as the web mirror does)');
-  row('loadCatalog', paired(() => loadCatalog(text), parse, runs), 'bare JSON.parse    ');
-  row('saveCatalog', paired(() => saveCatalog(text, catalog), stringify, runs), 'bare JSON.stringify');
-  const utf8 = median(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes.raw.get(CATALOG_FILE)!), runs);
+  row(
+    'loadCatalog',
+    paired(() => loadCatalog(text), parse, runs),
+    'bare JSON.parse    ',
+  );
+  row(
+    'saveCatalog',
+    paired(() => saveCatalog(text, catalog), stringify, runs),
+    'bare JSON.stringify',
+  );
+  const utf8 = median(
+    () => new TextDecoder('utf-8', { fatal: true }).decode(bytes.raw.get(CATALOG_FILE)!),
+    runs,
+  );
   console.log(`  for scale: one UTF-8 decode of the file alone ${ms(utf8)}`);
 }
 
@@ -68,7 +98,9 @@ function benchIndexAndSearch(): void {
   for (const title of openAll) model.toggleSection(title);
   console.log(`catalogue window, ${catalog.goods.length} goods in ${catalog.groups.length} groups:`);
   console.log(`  first sections of a new catalogue (lower-cased names prepared) ${ms(first)}`);
-  console.log(`  search per keystroke (groupSections over the matches)  median ${ms(perKey.median)}, worst ${ms(perKey.max)} — ${budget(perKey.median)}`);
+  console.log(
+    `  search per keystroke (groupSections over the matches)  median ${ms(perKey.median)}, worst ${ms(perKey.max)} — ${budget(perKey.median)}`,
+  );
 }
 
 function benchCountedLine(): void {
@@ -81,7 +113,11 @@ function benchCountedLine(): void {
     n++;
     const lines = largest.lines.slice();
     const line = lines[250];
-    lines[250] = { ...line, qty: line.qty + 1, entries: [...(line.entries ?? []), { qty: 1, at: new Date(n).toISOString() }] };
+    lines[250] = {
+      ...line,
+      qty: line.qty + 1,
+      entries: [...(line.entries ?? []), { qty: 1, at: new Date(n).toISOString() }],
+    };
     return { ...largest, lines };
   };
   const runs = 25;
@@ -98,11 +134,19 @@ function benchCountedLine(): void {
   const bare = median(() => JSON.stringify(JSON.parse(json)), runs);
   const mb = (new TextEncoder().encode(json).byteLength / 1e6).toFixed(1);
   const lines = docs.reduce((k, d) => k + d.lines.length, 0);
-  console.log(`audit documents file, ${docs.length} audits, ${lines} lines, ${mb} MB; one counted line on the largest audit (${largest.lines.length} lines), median of ${runs} runs:`);
-  console.log(`  upsertDoc, file store that keeps text (as the web mirror)  ${ms(onText)} — ${budget(onText)}`);
-  console.log(`  upsertDoc, FakeFileStore (UTF-8 decode + encode each call)  ${ms(onBytes)} — ${budget(onBytes)}`);
+  console.log(
+    `audit documents file, ${docs.length} audits, ${lines} lines, ${mb} MB; one counted line on the largest audit (${largest.lines.length} lines), median of ${runs} runs:`,
+  );
+  console.log(
+    `  upsertDoc, file store that keeps text (as the web mirror)  ${ms(onText)} — ${budget(onText)}`,
+  );
+  console.log(
+    `  upsertDoc, FakeFileStore (UTF-8 decode + encode each call)  ${ms(onBytes)} — ${budget(onBytes)}`,
+  );
   console.log(`    of which the FakeFileStore's decode + encode of the file alone  ${ms(floor)}`);
-  console.log(`  bare JSON.parse + JSON.stringify of the same text         ${ms(bare)}   ratio upsertDoc (text store) / bare ${(onText / bare).toFixed(2)}×`);
+  console.log(
+    `  bare JSON.parse + JSON.stringify of the same text         ${ms(bare)}   ratio upsertDoc (text store) / bare ${(onText / bare).toFixed(2)}×`,
+  );
 }
 
 export default async function run(): Promise<void> {

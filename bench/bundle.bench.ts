@@ -19,5 +19,7 @@ export default async function run(): Promise<void> {
     gz += gzipSync(bytes, { level: 9 }).byteLength;
   }
   const kb = (n: number) => (n / 1024).toFixed(1);
-  console.log(`  first-screen JS: ${refs.length} file(s), ${kb(raw)} KB raw, ${kb(gz)} KB gzip (budget ${BUDGET_KB} KB gzip) ${gz / 1024 <= BUDGET_KB ? 'OK' : 'OVER'}`);
+  console.log(
+    `  first-screen JS: ${refs.length} file(s), ${kb(raw)} KB raw, ${kb(gz)} KB gzip (budget ${BUDGET_KB} KB gzip) ${gz / 1024 <= BUDGET_KB ? 'OK' : 'OVER'}`,
+  );
 }

@@ -68,21 +68,33 @@ export default async function run(): Promise<void> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--goods', String(CATALOGUE), '--test-hooks'], {
-    cwd: REPO,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAVLUMEN_DATA_DIR: dataDir, KAVLUMEN_ADMIN_PASSWORD: 'bench-only' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--goods', String(CATALOGUE), '--test-hooks'],
+    {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KAVLUMEN_DATA_DIR: dataDir,
+        KAVLUMEN_ADMIN_PASSWORD: 'bench-only',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   try {
     await waitUp(base, child, 120_000);
     console.log(`server bench: ${CATALOGUE} goods seeded, server up in ${ms(performance.now() - t0)}`);
 
     const pair = async (): Promise<string> => {
-      const { code } = (await (await fetch(`${base}/__test/access-code`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ role: 'manager' }),
-      })).json()) as { code: string };
+      const { code } = (await (
+        await fetch(`${base}/__test/access-code`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ role: 'manager' }),
+        })
+      ).json()) as { code: string };
       const res = await fetch(`${base}/api/mobile/pair`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -94,7 +106,11 @@ export default async function run(): Promise<void> {
     // 1. Catalogue download, as one phone does it: chunk after chunk.
     const token = await pair();
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    const groups = ((await (await fetch(`${base}/api/mobile/revision/groups`, { headers: auth })).json()) as { groups: Array<{ rid: number }> }).groups;
+    const groups = (
+      (await (await fetch(`${base}/api/mobile/revision/groups`, { headers: auth })).json()) as {
+        groups: Array<{ rid: number }>;
+      }
+    ).groups;
     const rids = groups.map((g) => g.rid);
     const chunkTimes: number[] = [];
     const totals: number[] = [];
@@ -106,7 +122,11 @@ export default async function run(): Promise<void> {
       bytes = 0;
       for (let i = 0; i < rids.length; i += 50) {
         const [text, t] = await timed(async () =>
-          (await fetch(`${base}/api/mobile/revision/goods?group_rids=${rids.slice(i, i + 50).join(',')}`, { headers: auth })).text(),
+          (
+            await fetch(`${base}/api/mobile/revision/goods?group_rids=${rids.slice(i, i + 50).join(',')}`, {
+              headers: auth,
+            })
+          ).text(),
         );
         chunkTimes.push(t);
         bytes += Buffer.byteLength(text);
@@ -116,7 +136,9 @@ export default async function run(): Promise<void> {
     }
     // Peer: the same rows read straight from the database file and turned into JSON, no HTTP.
     const db = new Database(path.join(dataDir, 'kavlumen.sqlite'), { readonly: true });
-    const stmt = db.prepare('SELECT * FROM goods WHERE tenant_id = 1 AND group_rid IN (SELECT value FROM json_each(?))');
+    const stmt = db.prepare(
+      'SELECT * FROM goods WHERE tenant_id = 1 AND group_rid IN (SELECT value FROM json_each(?))',
+    );
     const peerTimes: number[] = [];
     for (let round = 0; round < 5; round++) {
       const tRound = performance.now();
@@ -133,7 +155,9 @@ export default async function run(): Promise<void> {
       `  catalogue: ${goodsCount} goods in ${Math.ceil(rids.length / 50)} chunks of 50 group rids (${(bytes / 1e6).toFixed(1)} MB): ` +
         `whole download median ${ms(med)}; per chunk median ${ms(quantile(chunkTimes, 0.5))}, p99 ${ms(quantile(chunkTimes, 0.99))}`,
     );
-    console.log(`  peer, same rows from SQLite + JSON.stringify in-process without HTTP: ${ms(peer)} → ours/peer ${(med / peer).toFixed(2)}×`);
+    console.log(
+      `  peer, same rows from SQLite + JSON.stringify in-process without HTTP: ${ms(peer)} → ours/peer ${(med / peer).toFixed(2)}×`,
+    );
 
     // 2. Fifty phones polling the documents list while five of them upload photo sets.
     const tokens: string[] = [];
@@ -149,7 +173,9 @@ export default async function run(): Promise<void> {
       await sleep(offset);
       for (let i = 0; i < POLLS_PER_PHONE; i++) {
         const [status, t] = await timed(async () => {
-          const res = await fetch(`${base}/api/mobile/jobs`, { headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json' } });
+          const res = await fetch(`${base}/api/mobile/jobs`, {
+            headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json' },
+          });
           await res.arrayBuffer();
           return res.status;
         });
@@ -165,7 +191,11 @@ export default async function run(): Promise<void> {
         for (let k = 1; k <= 3; k++) form.append('files', page, `page-${k}.jpg`);
         form.append('doc_type', 'auto');
         const [status, t] = await timed(async () => {
-          const res = await fetch(`${base}/api/mobile/photo-set`, { method: 'POST', headers: { authorization: `Bearer ${tok}` }, body: form });
+          const res = await fetch(`${base}/api/mobile/photo-set`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${tok}` },
+            body: form,
+          });
           await res.arrayBuffer();
           return res.status;
         });
@@ -174,7 +204,10 @@ export default async function run(): Promise<void> {
       }
     };
     const [, wall] = await timed(() =>
-      Promise.all([...tokens.map((tok, i) => poller(tok, (i * THINK_MS) / PHONES)), ...tokens.slice(0, UPLOADERS).map(uploader)]),
+      Promise.all([
+        ...tokens.map((tok, i) => poller(tok, (i * THINK_MS) / PHONES)),
+        ...tokens.slice(0, UPLOADERS).map(uploader),
+      ]),
     );
     const fmt = (m: Map<number, number>) => [...m].map(([s, n]) => `${n}× ${s}`).join(', ');
     const p99 = quantile(polls, 0.99);
@@ -186,7 +219,8 @@ export default async function run(): Promise<void> {
       `  uploads meanwhile: ${uploads.length} photo sets of 3 × 200 KB (${fmt(uploadStatus)}): ` +
         `median ${ms(quantile(uploads, 0.5))}, p99 ${ms(quantile(uploads, 0.99))}`,
     );
-    if (!pollStatus.has(200)) console.log('  note: /jobs never answered 200, so the polls measured an error path');
+    if (!pollStatus.has(200))
+      console.log('  note: /jobs never answered 200, so the polls measured an error path');
   } finally {
     child.kill('SIGTERM');
     if (child.exitCode === null) await new Promise((r) => child.once('exit', r));

@@ -29,7 +29,7 @@ function count(file) {
 }
 
 step('typecheck', 'npx tsc -p tsconfig.json --noEmit');
-step('lint', 'npx eslint . --max-warnings=0');
+step('lint', 'npm run --silent lint');
 step('unit tests', 'npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/unit.json');
 count('.tmp/unit.json');
 

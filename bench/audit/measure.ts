@@ -12,7 +12,11 @@ export function median(fn: () => void, runs: number, warm = 2): number {
 }
 
 /** Median of every call of `fn` over `inputs`, repeated `rounds` times. */
-export function medianPerInput<T>(inputs: readonly T[], rounds: number, fn: (x: T) => void): { median: number; max: number } {
+export function medianPerInput<T>(
+  inputs: readonly T[],
+  rounds: number,
+  fn: (x: T) => void,
+): { median: number; max: number } {
   const t: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const x of inputs) {
@@ -31,7 +35,11 @@ export const ms = (x: number) => `${x.toFixed(2)} ms`;
  * Times `ours` and `peer` in alternation, so that a busy machine slows both alike; the ratio
  * is the median of the per-round ratios.
  */
-export function paired(ours: () => void, peer: () => void, runs: number): { ours: number; peer: number; ratio: number } {
+export function paired(
+  ours: () => void,
+  peer: () => void,
+  runs: number,
+): { ours: number; peer: number; ratio: number } {
   ours();
   peer();
   const a: number[] = [];

@@ -51,14 +51,14 @@ async function main(): Promise<void> {
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const base = `${scheme}://${shownHost}:${port}`;
   const code = server.createAccessCode();
-  const lines = [
-    `Сервер Kavlumen запущен: ${base}`,
-    `Личный кабинет: ${base}/cabinet`,
-  ];
+  const lines = [`Сервер Kavlumen запущен: ${base}`, `Личный кабинет: ${base}/cabinet`];
   if (host === '0.0.0.0' || host === '::') {
     for (const ip of lan) lines.push(`В локальной сети: ${scheme}://${ip}:${port}`);
   }
-  if (tls?.fresh) lines.push(`Создан самоподписанный сертификат (${path.join(dataDir, 'tls')}); на телефоне его нужно принять один раз.`);
+  if (tls?.fresh)
+    lines.push(
+      `Создан самоподписанный сертификат (${path.join(dataDir, 'tls')}); на телефоне его нужно принять один раз.`,
+    );
   if (server.generatedAdminPassword) {
     lines.push(`Пароль администратора кабинета (показан один раз): ${server.generatedAdminPassword}`);
   }

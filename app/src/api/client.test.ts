@@ -19,7 +19,11 @@ function setup(answer: (url: string) => FakeAnswer = () => ({ status: 200, body:
 describe('error messages of failed answers', () => {
   it.each([
     [422, '{"detail":"Неверный ИНН"}', 'Неверный ИНН'],
-    [422, '{"detail":[{"loc":["body","code"],"msg":"required"}]}', '[{"loc":["body","code"],"msg":"required"}]'],
+    [
+      422,
+      '{"detail":[{"loc":["body","code"],"msg":"required"}]}',
+      '[{"loc":["body","code"],"msg":"required"}]',
+    ],
     [400, '{"detail":{"a":1}}', '{"a":1}'],
     [400, '{"detail":""}', 'HTTP 400'],
     [400, '{"detail":null}', 'HTTP 400'],
@@ -58,11 +62,16 @@ describe('401 answers', () => {
   });
 
   it('logout swallows every failure, 401 included, and still clears the session', async () => {
-    for (const answer of [new TypeError('Failed to fetch'), { status: 401 }, { status: 500 }] as FakeAnswer[]) {
+    for (const answer of [
+      new TypeError('Failed to fetch'),
+      { status: 401 },
+      { status: 500 },
+    ] as FakeAnswer[]) {
       const { p, client } = setup(() => answer);
       await p.secureStore.setItem(TOKEN_KEY, 'tok');
       await expect(client.logoutDevice()).resolves.toBeUndefined();
-      if (!(answer instanceof Error) && answer.status === 401) expect(p.secureStore.values.has(TOKEN_KEY)).toBe(false);
+      if (!(answer instanceof Error) && answer.status === 401)
+        expect(p.secureStore.values.has(TOKEN_KEY)).toBe(false);
     }
   });
 });
@@ -88,13 +97,13 @@ describe('headers per body form', () => {
     await client.saveJob('7', [
       ['supplier_name', 'ООО Ромашка'],
       ['qty', 2.5],
-      ["note", "a+b=c&d-_.!~*'()"],
+      ['note', "a+b=c&d-_.!~*'()"],
     ]);
     const r = p.http.requests[0];
     expect(r.method).toBe('POST');
     expect(r.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(r.body).toBe(
-      'supplier_name=%D0%9E%D0%9E%D0%9E%20%D0%A0%D0%BE%D0%BC%D0%B0%D1%88%D0%BA%D0%B0&qty=2.5&note=a%2Bb%3Dc%26d-_.!~*\'()',
+      "supplier_name=%D0%9E%D0%9E%D0%9E%20%D0%A0%D0%BE%D0%BC%D0%B0%D1%88%D0%BA%D0%B0&qty=2.5&note=a%2Bb%3Dc%26d-_.!~*'()",
     );
     expect(formBody([])).toBe('');
   });
@@ -153,10 +162,14 @@ describe('pairing and goods', () => {
     const rids = Array.from({ length: 101 }, (_, i) => i + 1);
     const { p, client } = setup((url) => {
       const n = new URL(url).searchParams.get('group_rids')!.split(',').length;
-      return n === 1 ? { status: 500, body: '{"detail":"SH5 недоступен"}' } : { status: 200, body: '{"goods":[{"rid":1}]}' };
+      return n === 1
+        ? { status: 500, body: '{"detail":"SH5 недоступен"}' }
+        : { status: 200, body: '{"goods":[{"rid":1}]}' };
     });
     await expect(client.fetchRevisionGoods(rids)).rejects.toThrow('SH5 недоступен');
-    const sizes = p.http.requests.map((r) => new URL(r.url).searchParams.get('group_rids')!.split(',').length);
+    const sizes = p.http.requests.map(
+      (r) => new URL(r.url).searchParams.get('group_rids')!.split(',').length,
+    );
     expect(sizes).toEqual([50, 50, 1]);
     expect(p.http.requests[0].url).toContain('group_rids=1,2,3,');
   });

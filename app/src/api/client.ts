@@ -38,7 +38,10 @@ export class ApiClient {
   }
 
   async pairDevice(code: string, deviceName: string, userName = ''): Promise<string> {
-    const res = await this.call<PairResult>('/pair', json('POST', { code, device_name: deviceName, user_name: userName }));
+    const res = await this.call<PairResult>(
+      '/pair',
+      json('POST', { code, device_name: deviceName, user_name: userName }),
+    );
     const tenant = typeof res?.tenant_name === 'string' ? res.tenant_name : '';
     await this.transport.session.saveSession(String(res.token), tenant);
     return tenant;

@@ -8,5 +8,7 @@ export function encodeFormComponent(value: FormValue): string {
 }
 
 export function formBody(fields: FormFields): string {
-  return fields.map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`).join('&');
+  return fields
+    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
+    .join('&');
 }

@@ -26,7 +26,8 @@ export function errorDetail(status: number, bodyText: string): string {
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return fallback;
   const detail = (decoded as Record<string, unknown>).detail;
-  if (detail === undefined || detail === null || detail === false || detail === 0 || detail === '') return fallback;
+  if (detail === undefined || detail === null || detail === false || detail === 0 || detail === '')
+    return fallback;
   return typeof detail === 'string' ? detail : JSON.stringify(detail);
 }
 

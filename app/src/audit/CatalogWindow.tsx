@@ -86,11 +86,22 @@ export function CatalogWindow({ model }: { model: RevisionModel }) {
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <div style={windowHeader}>
           <h2 style={windowTitle}>{T.catalogTitle}</h2>
-          <button type="button" aria-label="Закрыть" style={plainIconButton} onClick={() => model.closeCatalog()}>
+          <button
+            type="button"
+            aria-label="Закрыть"
+            style={plainIconButton}
+            onClick={() => model.closeCatalog()}
+          >
             <CloseIcon />
           </button>
         </div>
-        <div style={{ padding: '10px 16px', background: colors.surface, borderBottom: `1px solid ${colors.border}` }}>
+        <div
+          style={{
+            padding: '10px 16px',
+            background: colors.surface,
+            borderBottom: `1px solid ${colors.border}`,
+          }}
+        >
           <div style={{ position: 'relative' }}>
             <SearchIcon
               color={colors.textSecondary}
@@ -126,7 +137,9 @@ export function CatalogWindow({ model }: { model: RevisionModel }) {
           ) : (
             <>
               {list}
-              {list.length < total && <More onVisible={() => setPage({ of: sections, limit: limit + PAGE })} />}
+              {list.length < total && (
+                <More onVisible={() => setPage({ of: sections, limit: limit + PAGE })} />
+              )}
             </>
           )}
         </div>

@@ -15,7 +15,14 @@ export function GoodRow({ good }: { good: Good }) {
         background: pf ? amberTint : colors.surface,
       }}
     >
-      <div style={{ fontSize: 16, color: pf ? colors.warning : colors.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <div
+        style={{
+          fontSize: 16,
+          color: pf ? colors.warning : colors.text,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {goodRowName(good)}
       </div>
       <div style={{ fontSize: 13, color: colors.textSecondary, marginTop: 2, overflowWrap: 'anywhere' }}>

@@ -6,14 +6,31 @@ import { card, emptyText, plainIconButton, secondaryText, windowHeader, windowTi
 import { T, aliasDetails, aliasesHeading, linkDetails, linksCountText } from './revisionTexts';
 import type { RevisionModel } from './RevisionModel';
 
-function Card({ title, details, onRemove, removeLabel }: { title: string; details: string; onRemove: () => void; removeLabel: string }) {
+function Card({
+  title,
+  details,
+  onRemove,
+  removeLabel,
+}: {
+  title: string;
+  details: string;
+  onRemove: () => void;
+  removeLabel: string;
+}) {
   return (
     <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 16, overflowWrap: 'anywhere' }}>{title}</div>
-        <div style={{ ...secondaryText, marginTop: 2, fontSize: 13, overflowWrap: 'anywhere' }}>{details}</div>
+        <div style={{ ...secondaryText, marginTop: 2, fontSize: 13, overflowWrap: 'anywhere' }}>
+          {details}
+        </div>
       </div>
-      <button type="button" aria-label={removeLabel} onClick={onRemove} style={{ ...plainIconButton, color: colors.danger }}>
+      <button
+        type="button"
+        aria-label={removeLabel}
+        onClick={onRemove}
+        style={{ ...plainIconButton, color: colors.danger }}
+      >
         <TrashIcon />
       </button>
     </div>
@@ -33,7 +50,12 @@ export function LinksWindow({ model }: { model: RevisionModel }) {
             <h2 style={windowTitle}>{T.linksTitle}</h2>
             <div style={{ ...secondaryText, fontSize: 13, marginTop: 2 }}>{linksCountText(links.length)}</div>
           </div>
-          <button type="button" aria-label="Закрыть" style={plainIconButton} onClick={() => model.closeLinks()}>
+          <button
+            type="button"
+            aria-label="Закрыть"
+            style={plainIconButton}
+            onClick={() => model.closeLinks()}
+          >
             <CloseIcon />
           </button>
         </div>

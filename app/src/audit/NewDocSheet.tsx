@@ -8,7 +8,13 @@ import { field, secondaryText } from './auditStyles';
 import { T, divisionLabel } from './revisionTexts';
 import type { RevisionModel } from './RevisionModel';
 
-const label = { display: 'block', fontSize: 14, fontWeight: 500, color: colors.textSecondary, margin: '16px 0 8px' } as const;
+const label = {
+  display: 'block',
+  fontSize: 14,
+  fontWeight: 500,
+  color: colors.textSecondary,
+  margin: '16px 0 8px',
+} as const;
 
 /** Date and division of a new audit. */
 export function NewDocSheet({ model }: { model: RevisionModel }) {
@@ -40,7 +46,11 @@ export function NewDocSheet({ model }: { model: RevisionModel }) {
       ) : (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {s.divisions.map((d, i) => (
-            <Chip key={`${d.rid}:${i}`} selected={s.chosen?.rid === d.rid} onPress={() => model.chooseDivision(d)}>
+            <Chip
+              key={`${d.rid}:${i}`}
+              selected={s.chosen?.rid === d.rid}
+              onPress={() => model.chooseDivision(d)}
+            >
               {divisionLabel(d)}
             </Chip>
           ))}

@@ -21,7 +21,10 @@ export function RevisionDocReadonlyScreen({ id }: { id: string }) {
         {view.subtitle && <div style={{ ...secondaryText, marginBottom: 12 }}>{view.subtitle}</div>}
         {view.lines.length === 0 && <div style={emptyText}>{view.empty}</div>}
         {view.lines.map((l) => (
-          <div key={l.key} style={{ ...card, display: 'flex', gap: 10, alignItems: 'baseline', marginBottom: 8 }}>
+          <div
+            key={l.key}
+            style={{ ...card, display: 'flex', gap: 10, alignItems: 'baseline', marginBottom: 8 }}
+          >
             <div style={{ flex: 1, minWidth: 0, fontSize: 16, overflowWrap: 'anywhere' }}>{l.name}</div>
             <div style={{ fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap' }}>{l.qty}</div>
           </div>

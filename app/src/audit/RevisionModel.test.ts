@@ -4,7 +4,15 @@ import { makeFakePlatform } from '../platform/fake';
 import type { FakeAnswer } from '../platform/http/fake';
 import type { Division, Good, Group } from './catalogTypes';
 import { RevisionModel } from './RevisionModel';
-import { ALIASES_FILE, CATALOG_FILE, DOCS_FILE, LINKS_FILE, loadCatalog, type AuditDoc, type Catalog } from './store';
+import {
+  ALIASES_FILE,
+  CATALOG_FILE,
+  DOCS_FILE,
+  LINKS_FILE,
+  loadCatalog,
+  type AuditDoc,
+  type Catalog,
+} from './store';
 
 const P = '/api/mobile/revision';
 const OFFLINE = () => new TypeError('Failed to fetch');
@@ -67,7 +75,8 @@ function setup() {
     const t = model.snapshot.progress;
     if (t && progress.at(-1) !== t) progress.push(t);
   });
-  const alerts = () => p.alerts.shown.map((a) => (a.message === undefined ? [a.title] : [a.title, a.message]));
+  const alerts = () =>
+    p.alerts.shown.map((a) => (a.message === undefined ? [a.title] : [a.title, a.message]));
   return { p, model, server, progress, alerts };
 }
 
@@ -91,7 +100,10 @@ describe('first display', () => {
   it('with a stored catalogue shows it at once and asks the server nothing', async () => {
     const { p, model } = setup();
     plant(p, CATALOG_FILE, storedCatalog());
-    plant(p, DOCS_FILE, [{ id: '2', status: 'archived' }, { id: '1', status: 'draft' }]);
+    plant(p, DOCS_FILE, [
+      { id: '2', status: 'archived' },
+      { id: '1', status: 'draft' },
+    ]);
     await model.start();
     expect(model.snapshot.phase).toBe('catalog');
     expect(model.snapshot.catalog?.goods).toHaveLength(1);
@@ -102,7 +114,10 @@ describe('first display', () => {
 
   it('without one downloads everything, saves the catalogue and shows each step', async () => {
     const { p, model, server, progress } = setup();
-    server.links = [{ code: '111', good_rid: 1 }, { code: '222', good_rid: 2 }];
+    server.links = [
+      { code: '111', good_rid: 1 },
+      { code: '222', good_rid: 2 },
+    ];
     server.aliases = [{ phrase: 'молоко', good_rid: 2 }];
     expect(model.snapshot.phase).toBe('init');
     await model.start();
@@ -155,45 +170,63 @@ describe('download failures', () => {
     await model.start();
     expect(model.snapshot.phase).toBe('intro');
     expect(alerts()).toEqual([
-      ['Нет доступных папок', 'Товарные группы для вашей роли не настроены — их задают в личном кабинете Kavlumen.'],
+      [
+        'Нет доступных папок',
+        'Товарные группы для вашей роли не настроены — их задают в личном кабинете Kavlumen.',
+      ],
     ]);
   });
 
   it.each([
     ['groups', 'GET /groups', 'Ошибка'],
     ['goods', 'GET /goods', 'Ошибка загрузки'],
-  ])('an offline refresh failing at %s alerts and keeps the old catalogue and its time', async (_name, path, title) => {
-    const { p, model, server, alerts } = setup();
-    plant(p, CATALOG_FILE, storedCatalog());
-    const before = p.files.readTextSync(CATALOG_FILE);
-    await model.start();
-    server.fail[path] = OFFLINE;
-    p.clock.advance(3_600_000);
-    await model.startSetup();
-    expect(model.snapshot.phase).toBe('catalog');
-    expect(model.snapshot.catalog?.loadedAt).toBe('2026-01-10T08:00:00.000Z');
-    expect(p.files.readTextSync(CATALOG_FILE)).toBe(before);
-    expect(alerts()).toEqual([[title, 'Failed to fetch']]);
-  });
+  ])(
+    'an offline refresh failing at %s alerts and keeps the old catalogue and its time',
+    async (_name, path, title) => {
+      const { p, model, server, alerts } = setup();
+      plant(p, CATALOG_FILE, storedCatalog());
+      const before = p.files.readTextSync(CATALOG_FILE);
+      await model.start();
+      server.fail[path] = OFFLINE;
+      p.clock.advance(3_600_000);
+      await model.startSetup();
+      expect(model.snapshot.phase).toBe('catalog');
+      expect(model.snapshot.catalog?.loadedAt).toBe('2026-01-10T08:00:00.000Z');
+      expect(p.files.readTextSync(CATALOG_FILE)).toBe(before);
+      expect(alerts()).toEqual([[title, 'Failed to fetch']]);
+    },
+  );
 
   it.each([
-    ['groups', 'GET /groups', { status: 500, body: '{"detail":"SH5 недоступен"}' }, 'Ошибка', 'SH5 недоступен'],
+    [
+      'groups',
+      'GET /groups',
+      { status: 500, body: '{"detail":"SH5 недоступен"}' },
+      'Ошибка',
+      'SH5 недоступен',
+    ],
     ['goods', 'GET /goods', { status: 502, body: '<html>' }, 'Ошибка загрузки', 'HTTP 502'],
-  ])('a first download failing at %s ends in intro with the message', async (_name, path, answer, title, message) => {
-    const { model, server, alerts } = setup();
-    server.fail[path] = () => answer;
-    await model.start();
-    expect(model.snapshot.phase).toBe('intro');
-    expect(alerts()).toEqual([[title, message]]);
-  });
+  ])(
+    'a first download failing at %s ends in intro with the message',
+    async (_name, path, answer, title, message) => {
+      const { model, server, alerts } = setup();
+      server.fail[path] = () => answer;
+      await model.start();
+      expect(model.snapshot.phase).toBe('intro');
+      expect(alerts()).toEqual([[title, message]]);
+    },
+  );
 
-  it.each(['GET /groups', 'GET /goods'])('an unpaired device at %s goes to the pairing screen', async (path) => {
-    const { p, model, server, alerts } = setup();
-    server.fail[path] = () => UNPAIRED;
-    await model.start();
-    expect(p.nav.calls).toEqual(['replace /login']);
-    expect(alerts()).toEqual([]);
-  });
+  it.each(['GET /groups', 'GET /goods'])(
+    'an unpaired device at %s goes to the pairing screen',
+    async (path) => {
+      const { p, model, server, alerts } = setup();
+      server.fail[path] = () => UNPAIRED;
+      await model.start();
+      expect(p.nav.calls).toEqual(['replace /login']);
+      expect(alerts()).toEqual([]);
+    },
+  );
 
   it('a failed catalogue save alerts and leaves the old file', async () => {
     const { p, model, alerts } = setup();
@@ -209,18 +242,21 @@ describe('download failures', () => {
   it.each([
     ['offline', OFFLINE],
     ['unpaired', () => UNPAIRED],
-  ])('a divisions request failing (%s) after the goods keeps the previous divisions silently', async (_name, fail) => {
-    const { p, model, server, alerts } = setup();
-    plant(p, CATALOG_FILE, storedCatalog());
-    await model.start();
-    server.fail['GET /divisions'] = fail;
-    await model.startSetup();
-    expect(model.snapshot.phase).toBe('catalog');
-    expect(loadCatalog(p.files)?.divisions).toEqual([{ rid: 5, name: 'Склад' }]);
-    expect(loadCatalog(p.files)?.goods).toHaveLength(3);
-    expect(alerts()).toEqual([]);
-    expect(p.nav.calls).toEqual([]);
-  });
+  ])(
+    'a divisions request failing (%s) after the goods keeps the previous divisions silently',
+    async (_name, fail) => {
+      const { p, model, server, alerts } = setup();
+      plant(p, CATALOG_FILE, storedCatalog());
+      await model.start();
+      server.fail['GET /divisions'] = fail;
+      await model.startSetup();
+      expect(model.snapshot.phase).toBe('catalog');
+      expect(loadCatalog(p.files)?.divisions).toEqual([{ rid: 5, name: 'Склад' }]);
+      expect(loadCatalog(p.files)?.goods).toHaveLength(3);
+      expect(alerts()).toEqual([]);
+      expect(p.nav.calls).toEqual([]);
+    },
+  );
 
   it('a first download without divisions stores none, and the new-audit window asks again', async () => {
     const { p, model, server } = setup();
@@ -266,7 +302,7 @@ describe('new-audit window', () => {
     return t;
   }
 
-  it('sets today\'s local date at every opening', async () => {
+  it("sets today's local date at every opening", async () => {
     const { p, model } = await withCatalog();
     const local = new Date(p.clock.now());
     const today = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`;
@@ -387,7 +423,9 @@ describe('new-audit window', () => {
 
   it('a new audit goes in front of the others; one made in the same millisecond does not replace it', async () => {
     const { p, model } = await withCatalog();
-    plant(p, DOCS_FILE, [{ id: '1', date: '2025-01-01', division_rid: 1, division_name: 'Кухня', status: 'draft', lines: [] }]);
+    plant(p, DOCS_FILE, [
+      { id: '1', date: '2025-01-01', division_rid: 1, division_name: 'Кухня', status: 'draft', lines: [] },
+    ]);
     await model.openNewDoc();
     model.chooseDivision({ rid: 2, name: 'Бар' });
     model.createDoc();
@@ -405,11 +443,17 @@ describe('links window', () => {
     plant(t.p, LINKS_FILE, {
       '111': { good_rid: 1, linked_at: '2026-01-10T00:00:00.000Z', synced: true },
       '222': { good_rid: 404, synced: true },
-      '333': { good_rid: 1, linked_at: '2026-01-12T00:00:00.000Z', pack_value: 0.75, pack_unit: 'l', synced: true },
+      '333': {
+        good_rid: 1,
+        linked_at: '2026-01-12T00:00:00.000Z',
+        pack_value: 0.75,
+        pack_unit: 'l',
+        synced: true,
+      },
     });
     plant(t.p, ALIASES_FILE, {
-      'картоха': { good_rid: 1, linked_at: '2026-01-01T00:00:00.000Z' },
-      'бульба': { good_rid: 77, linked_at: '2026-01-05T00:00:00.000Z' },
+      картоха: { good_rid: 1, linked_at: '2026-01-01T00:00:00.000Z' },
+      бульба: { good_rid: 77, linked_at: '2026-01-05T00:00:00.000Z' },
     });
     await t.model.start();
     t.model.openLinks();
@@ -485,7 +529,11 @@ describe('links window', () => {
 describe('catalogue window and list tabs', () => {
   it('keeps the search text and the opened sections after closing', async () => {
     const { p, model } = setup();
-    plant(p, CATALOG_FILE, storedCatalog({ goods: [good(1, 10), good(2, 20), good(3, 10, { name: 'Морковь' })] }));
+    plant(
+      p,
+      CATALOG_FILE,
+      storedCatalog({ goods: [good(1, 10), good(2, 20), good(3, 10, { name: 'Морковь' })] }),
+    );
     await model.start();
     model.openCatalog();
     model.toggleSection('Группа 20');
@@ -508,7 +556,15 @@ describe('catalogue window and list tabs', () => {
     const { p, model } = setup();
     plant(p, CATALOG_FILE, storedCatalog());
     await model.start();
-    const doc: AuditDoc = { id: '5', date: '2026-01-01', division_rid: 1, division_name: '', status: 'archived', created_at: '', lines: [] };
+    const doc: AuditDoc = {
+      id: '5',
+      date: '2026-01-01',
+      division_rid: 1,
+      division_name: '',
+      status: 'archived',
+      created_at: '',
+      lines: [],
+    };
     plant(p, DOCS_FILE, [doc]);
     model.refreshDocs();
     model.setTab('archive');

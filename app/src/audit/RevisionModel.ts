@@ -87,8 +87,12 @@ export class RevisionModel extends Model<RevisionState> {
   private askingDivisions = false;
   private searchIndex: SearchableGoods | null = null;
   private goodsByRid: { goods: readonly Good[]; map: Map<number, Good> } | null = null;
-  private sectionsMemo: { index: SearchableGoods; search: string; opened: ReadonlySet<string>; result: ShownSection[] } | null =
-    null;
+  private sectionsMemo: {
+    index: SearchableGoods;
+    search: string;
+    opened: ReadonlySet<string>;
+    result: ShownSection[];
+  } | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -366,7 +370,8 @@ export class RevisionModel extends Model<RevisionState> {
     if (!this.searchIndex || this.searchIndex.goods !== goods) this.searchIndex = searchableGoods(goods);
     const { search, openedSections } = this.state;
     const m = this.sectionsMemo;
-    if (m && m.index === this.searchIndex && m.search === search && m.opened === openedSections) return m.result;
+    if (m && m.index === this.searchIndex && m.search === search && m.opened === openedSections)
+      return m.result;
     const result = catalogSections(this.searchIndex, search, openedSections);
     this.sectionsMemo = { index: this.searchIndex, search, opened: openedSections, result };
     return result;

@@ -11,7 +11,15 @@ import { CatalogWindow } from './CatalogWindow';
 import { LinksWindow } from './LinksWindow';
 import { NewDocSheet } from './NewDocSheet';
 import { RevisionModel, type ListTab } from './RevisionModel';
-import { T, catalogTitle, catalogUpdatedText, docSubtitle, docTitle, isArchived, tabLabel } from './revisionTexts';
+import {
+  T,
+  catalogTitle,
+  catalogUpdatedText,
+  docSubtitle,
+  docTitle,
+  isArchived,
+  tabLabel,
+} from './revisionTexts';
 import type { AuditDoc } from './storeTypes';
 
 function DocCard({ doc, onOpen }: { doc: AuditDoc; onOpen: () => void }) {
@@ -83,7 +91,15 @@ function Tab({ label, on, onPress }: { label: string; on: boolean; onPress: () =
 
 function Waiting({ text }: { text: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, padding: '72px 24px' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 14,
+        padding: '72px 24px',
+      }}
+    >
       <Spinner size={36} />
       {text && <div style={{ ...secondaryText, fontSize: 15, textAlign: 'center' }}>{text}</div>}
     </div>
@@ -92,7 +108,15 @@ function Waiting({ text }: { text: string }) {
 
 function Intro({ onLoad }: { onLoad: () => void }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '56px 24px', textAlign: 'center' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: '56px 24px',
+        textAlign: 'center',
+      }}
+    >
       <ClipboardIcon size={56} color={colors.accent} />
       <h2 style={{ fontSize: 22, fontWeight: 600, margin: '16px 0 8px' }}>{T.introTitle}</h2>
       <p style={{ ...secondaryText, fontSize: 15, margin: '0 0 24px' }}>{T.introHint}</p>
@@ -138,21 +162,43 @@ export function RevisionScreen() {
       <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: 15, fontWeight: 600 }}>{catalogTitle(s.catalog)}</div>
-          <div style={{ ...secondaryText, fontSize: 13, marginTop: 2 }}>{catalogUpdatedText(s.catalog.loadedAt)}</div>
+          <div style={{ ...secondaryText, fontSize: 13, marginTop: 2 }}>
+            {catalogUpdatedText(s.catalog.loadedAt)}
+          </div>
         </div>
-        <button type="button" aria-label={T.catalogTitle} style={iconButton} onClick={() => model.openCatalog()}>
+        <button
+          type="button"
+          aria-label={T.catalogTitle}
+          style={iconButton}
+          onClick={() => model.openCatalog()}
+        >
           <ListIcon />
         </button>
         <button type="button" aria-label={T.linksTitle} style={iconButton} onClick={() => model.openLinks()}>
           <LinkIcon />
         </button>
-        <button type="button" aria-label="Обновить справочник" style={iconButton} onClick={() => void model.startSetup()}>
+        <button
+          type="button"
+          aria-label="Обновить справочник"
+          style={iconButton}
+          onClick={() => void model.startSetup()}
+        >
           <RefreshIcon />
         </button>
       </div>
 
       <h2 style={{ fontSize: 20, fontWeight: 600, margin: '20px 0 10px' }}>{T.listTitle}</h2>
-      <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 12, background: colors.border, marginBottom: 12 }}>
+      <div
+        role="tablist"
+        style={{
+          display: 'flex',
+          gap: 4,
+          padding: 4,
+          borderRadius: 12,
+          background: colors.border,
+          marginBottom: 12,
+        }}
+      >
         {tabs.map(([tab, label]) => (
           <Tab key={tab} label={label} on={s.tab === tab} onPress={() => model.setTab(tab)} />
         ))}
@@ -164,7 +210,16 @@ export function RevisionScreen() {
         shown.map((d, i) => <DocCard key={`${d.id}:${i}`} doc={d} onOpen={() => model.openDoc(d.id)} />)
       )}
 
-      <div style={{ marginTop: 'auto', position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'flex-end', paddingTop: 16 }}>
+      <div
+        style={{
+          marginTop: 'auto',
+          position: 'sticky',
+          bottom: 16,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          paddingTop: 16,
+        }}
+      >
         <button
           type="button"
           onClick={() => void model.openNewDoc()}

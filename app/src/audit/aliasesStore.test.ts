@@ -14,12 +14,19 @@ function setup() {
     const path = new URL(r.url).pathname;
     const forced = answerFor(path);
     if (forced) return forced;
-    if (path === '/api/mobile/revision/voice-aliases' && r.method === 'POST') pushed.push(JSON.parse(String(r.body)).aliases);
-    else if (path === '/api/mobile/revision/voice-aliases/delete') deleted.push(JSON.parse(String(r.body)).phrase);
-    else if (path === '/api/mobile/revision/voice-aliases') return { status: 200, body: JSON.stringify({ aliases: serverAliases }) };
+    if (path === '/api/mobile/revision/voice-aliases' && r.method === 'POST')
+      pushed.push(JSON.parse(String(r.body)).aliases);
+    else if (path === '/api/mobile/revision/voice-aliases/delete')
+      deleted.push(JSON.parse(String(r.body)).phrase);
+    else if (path === '/api/mobile/revision/voice-aliases')
+      return { status: 200, body: JSON.stringify({ aliases: serverAliases }) };
     return { status: 200, body: '{}' };
   };
-  const store = new AuditStore({ files: p.files, clock: p.clock, api: createApi(p, 'https://kavlumen.test').client });
+  const store = new AuditStore({
+    files: p.files,
+    clock: p.clock,
+    api: createApi(p, 'https://kavlumen.test').client,
+  });
   return {
     p,
     store,
@@ -42,7 +49,12 @@ describe('saveVoiceAlias', () => {
     store.saveVoiceAlias(heard, 5, 'Товар');
     expect(normalizeAliasPhrase(heard)).toBe(key);
     expect(store.loadVoiceAliases()).toEqual({
-      [key]: { good_rid: 5, linked_at: new Date(p.clock.now()).toISOString(), good_name: 'Товар', synced: false },
+      [key]: {
+        good_rid: 5,
+        linked_at: new Date(p.clock.now()).toISOString(),
+        good_name: 'Товар',
+        synced: false,
+      },
     });
   });
 
@@ -67,10 +79,10 @@ describe('syncAliasesUp', () => {
     p.files.writeTextSync(
       ALIASES_FILE,
       JSON.stringify({
-        'молоко': { good_rid: 1, linked_at: 't1', synced: false },
-        'кефир': { good_rid: 2, linked_at: 't2', good_name: 'Кефир', synced: false },
-        'сметана': { good_rid: 3, linked_at: 't3' },
-        'творог': { good_rid: 4, linked_at: 't4', synced: true },
+        молоко: { good_rid: 1, linked_at: 't1', synced: false },
+        кефир: { good_rid: 2, linked_at: 't2', good_name: 'Кефир', synced: false },
+        сметана: { good_rid: 3, linked_at: 't3' },
+        творог: { good_rid: 4, linked_at: 't4', synced: true },
       }),
     );
     await store.syncAliasesUp();
@@ -81,7 +93,11 @@ describe('syncAliasesUp', () => {
       ],
     ]);
     const after = store.loadVoiceAliases();
-    expect([after['молоко'].synced, after['кефир'].synced, after['сметана'].synced]).toEqual([true, true, undefined]);
+    expect([after['молоко'].synced, after['кефир'].synced, after['сметана'].synced]).toEqual([
+      true,
+      true,
+      undefined,
+    ]);
   });
 
   it('a failed push leaves them unsent without failing', async () => {
@@ -97,8 +113,8 @@ describe('syncAliasesDown', () => {
   it('five server aliases of which two exist locally as sent: returns 3 and overwrites the two', async () => {
     const { p, store, serve } = setup();
     const local: Record<string, VoiceAlias> = {
-      'молоко': { good_rid: 1, linked_at: '2026-01-01T00:00:00.000Z', synced: true },
-      'кефир': { good_rid: 2, linked_at: '2026-01-01T00:00:00.000Z' },
+      молоко: { good_rid: 1, linked_at: '2026-01-01T00:00:00.000Z', synced: true },
+      кефир: { good_rid: 2, linked_at: '2026-01-01T00:00:00.000Z' },
     };
     p.files.writeTextSync(ALIASES_FILE, JSON.stringify(local));
     serve([
@@ -111,11 +127,11 @@ describe('syncAliasesDown', () => {
     expect(await store.syncAliasesDown()).toBe(3);
     const now = new Date(p.clock.now()).toISOString();
     expect(store.loadVoiceAliases()).toEqual({
-      'молоко': { good_rid: 10, linked_at: '2026-01-10T00:00:00.000Z', good_name: 'Молоко 3,2%', synced: true },
-      'кефир': { good_rid: 20, linked_at: now, synced: true },
-      'сметана': { good_rid: 30, linked_at: now, synced: true },
-      'Творог': { good_rid: 40, linked_at: now, good_name: 'Творог', synced: true },
-      'ряженка': { good_rid: 50, linked_at: now, synced: true },
+      молоко: { good_rid: 10, linked_at: '2026-01-10T00:00:00.000Z', good_name: 'Молоко 3,2%', synced: true },
+      кефир: { good_rid: 20, linked_at: now, synced: true },
+      сметана: { good_rid: 30, linked_at: now, synced: true },
+      Творог: { good_rid: 40, linked_at: now, good_name: 'Творог', synced: true },
+      ряженка: { good_rid: 50, linked_at: now, synced: true },
     });
   });
 

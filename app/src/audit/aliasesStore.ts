@@ -18,7 +18,12 @@ export function loadVoiceAliases(files: FileStore): CodeMap<VoiceAlias> {
 }
 
 /** Learns a phrase for a good; phrases shorter than 3 letters are too ambiguous to keep. */
-export function saveVoiceAlias(env: StoreEnv, phrase: string, goodRid: number, goodName?: string | null): void {
+export function saveVoiceAlias(
+  env: StoreEnv,
+  phrase: string,
+  goodRid: number,
+  goodName?: string | null,
+): void {
   const key = normalizeAliasPhrase(phrase);
   if (key.length < 3) return;
   const aliases = loadVoiceAliases(env.files);
@@ -86,7 +91,8 @@ export async function syncAliasesDown(env: StoreEnv, api: AliasesApi): Promise<n
   const downloadedAt = isoAt(env.clock.now());
   let added = 0;
   for (const s of list) {
-    if (!isObject(s) || typeof s.phrase !== 'string' || s.phrase === '' || typeof s.good_rid !== 'number') continue;
+    if (!isObject(s) || typeof s.phrase !== 'string' || s.phrase === '' || typeof s.good_rid !== 'number')
+      continue;
     const w = s as unknown as WireAliasIn;
     const existed = has(aliases, w.phrase);
     if (existed && aliases[w.phrase].synced === false) continue;

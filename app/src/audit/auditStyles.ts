@@ -24,7 +24,11 @@ export const iconButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-export const plainIconButton: CSSProperties = { ...iconButton, background: 'none', color: colors.textSecondary };
+export const plainIconButton: CSSProperties = {
+  ...iconButton,
+  background: 'none',
+  color: colors.textSecondary,
+};
 
 export const secondaryText: CSSProperties = { fontSize: 14, color: colors.textSecondary, lineHeight: 1.35 };
 

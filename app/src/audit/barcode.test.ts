@@ -57,15 +57,26 @@ describe('parseSh5Internal', () => {
     expect(parseSh5Internal(code)).toEqual(result);
   });
 
-  it.each(['2100012340052', '2300012340056', '4006381333931'])('valid EAN-13 %s outside the in-store range', (code) => {
-    expect(eanChecksumOk(code)).toBe(true);
-    expect(parseSh5Internal(code)).toBeNull();
-  });
+  it.each(['2100012340052', '2300012340056', '4006381333931'])(
+    'valid EAN-13 %s outside the in-store range',
+    (code) => {
+      expect(eanChecksumOk(code)).toBe(true);
+      expect(parseSh5Internal(code)).toBeNull();
+    },
+  );
 });
 
 describe('buildBarcodeIndex', () => {
   const good = (rid: number, codes: unknown[]): Good =>
-    ({ rid, name: `g${rid}`, unit: 'шт', group_rid: 1, group_name: 'G', kit_rid: null, barcodes: codes }) as Good;
+    ({
+      rid,
+      name: `g${rid}`,
+      unit: 'шт',
+      group_rid: 1,
+      group_name: 'G',
+      kit_rid: null,
+      barcodes: codes,
+    }) as Good;
 
   it('maps every code to its good, the later good winning a shared code, codes as stored', () => {
     const a = good(1, [{ code: '4006381333931' }, { code: '111' }]);
@@ -78,7 +89,10 @@ describe('buildBarcodeIndex', () => {
   });
 
   it('skips goods without barcodes and records without a text code', () => {
-    const index = buildBarcodeIndex([good(1, [null, { code: 5 }, { x: 1 }]), { ...good(2, []), barcodes: undefined }]);
+    const index = buildBarcodeIndex([
+      good(1, [null, { code: 5 }, { x: 1 }]),
+      { ...good(2, []), barcodes: undefined },
+    ]);
     expect(index.size).toBe(0);
   });
 });

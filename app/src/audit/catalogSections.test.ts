@@ -35,7 +35,12 @@ describe('groupSections', () => {
 describe('catalogue window sections', () => {
   const index = searchableGoods(goods);
   const shown = (search: string, opened: string[] = []) =>
-    catalogSections(index, search, new Set(opened)).map((s) => [s.title, s.count, s.open, s.goods.map((x) => x.rid)]);
+    catalogSections(index, search, new Set(opened)).map((s) => [
+      s.title,
+      s.count,
+      s.open,
+      s.goods.map((x) => x.rid),
+    ]);
 
   it('without a query shows every section, open only where the user opened it', () => {
     expect(shown('', ['Молочка'])).toEqual([
@@ -58,7 +63,13 @@ describe('catalogue window sections', () => {
     ],
     ['ёрш', [['Группа #77', 1, true, [4]]]], // "ё" and "е" are different letters here
     ['ерш', [['Группа #77', 1, true, [6]]]],
-    ['ф', [['Овощи', 1, true, [1]], ['Молочка', 1, true, [5]]]],
+    [
+      'ф',
+      [
+        ['Овощи', 1, true, [1]],
+        ['Молочка', 1, true, [5]],
+      ],
+    ],
     ['3,2%', [['Молочка', 1, true, [2]]]],
     ['сыр', []],
   ])('query %j opens the sections with matches and hides the rest', (query, expected) => {

@@ -12,7 +12,9 @@ export interface ShownSection extends GoodsSection {
 }
 
 export function sectionTitle(good: Good): string {
-  return typeof good.group_name === 'string' && good.group_name !== '' ? good.group_name : `Группа #${good.group_rid}`;
+  return typeof good.group_name === 'string' && good.group_name !== ''
+    ? good.group_name
+    : `Группа #${good.group_rid}`;
 }
 
 /** Sections in the order their titles first occur; goods keep their catalogue order. */
@@ -53,7 +55,11 @@ export function searchableGoods(goods: readonly Good[]): SearchableGoods {
  * holds it, every section open; without one, the sections the user opened.
  * A plain substring test: "ё" and "е" stay different letters here.
  */
-export function catalogSections(index: SearchableGoods, search: string, opened: ReadonlySet<string>): ShownSection[] {
+export function catalogSections(
+  index: SearchableGoods,
+  search: string,
+  opened: ReadonlySet<string>,
+): ShownSection[] {
   const query = search.trim().toLowerCase();
   if (query === '') {
     return index.all.map((s) => ({ ...s, count: s.goods.length, open: opened.has(s.title) }));

@@ -36,7 +36,8 @@ function readDocsText(files: FileStore): DocsText {
     text = null;
   }
   const known = lastText.get(files);
-  if (known && text !== null && known.text === text) return { text, ids: known.ids.slice(), parts: known.parts.slice() };
+  if (known && text !== null && known.text === text)
+    return { text, ids: known.ids.slice(), parts: known.parts.slice() };
   let docs: unknown[] = [];
   if (text !== null) {
     try {

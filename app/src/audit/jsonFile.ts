@@ -33,7 +33,11 @@ export function readList<T>(files: FileStore, path: string): T[] {
  * A map file; anything else reads as empty. The map has no prototype, so keys such as
  * "__proto__" or "constructor" (a scanned code, a heard phrase) are plain keys.
  */
-export function readMap<T>(files: FileStore, path: string, keep: (v: unknown) => boolean = isObject): Record<string, T> {
+export function readMap<T>(
+  files: FileStore,
+  path: string,
+  keep: (v: unknown) => boolean = isObject,
+): Record<string, T> {
   const v = readJson(files, path);
   const map = Object.create(null) as Record<string, T>;
   if (!isObject(v)) return map;

@@ -25,10 +25,15 @@ function setup({ holdPushes = false } = {}) {
       }
       return new Promise<FakeAnswer>((answer) => pushes.push({ links, answer }));
     }
-    if (path === '/api/mobile/revision/links') return downFails ?? { status: 200, body: JSON.stringify({ links: serverLinks }) };
+    if (path === '/api/mobile/revision/links')
+      return downFails ?? { status: 200, body: JSON.stringify({ links: serverLinks }) };
     return { status: 404, body: '' };
   };
-  const store = new AuditStore({ files: p.files, clock: p.clock, api: createApi(p, 'https://kavlumen.test').client });
+  const store = new AuditStore({
+    files: p.files,
+    clock: p.clock,
+    api: createApi(p, 'https://kavlumen.test').client,
+  });
   return {
     p,
     store,
@@ -66,7 +71,12 @@ describe('saveLink', () => {
     const { store } = setup();
     store.saveLink('111', 1, { value: 1, unit: 'kg' }, 'Мука');
     store.saveLink('111', 2);
-    expect(store.loadLinks()['111']).toEqual({ good_rid: 2, linked_at: expect.any(String), ext_name: 'Мука', synced: false });
+    expect(store.loadLinks()['111']).toEqual({
+      good_rid: 2,
+      linked_at: expect.any(String),
+      ext_name: 'Мука',
+      synced: false,
+    });
     store.saveLink('111', 2, null, 'Мука высший сорт');
     expect(store.loadLinks()['111'].ext_name).toBe('Мука высший сорт');
   });
@@ -74,7 +84,9 @@ describe('saveLink', () => {
   it('leaves optional fields out of the file instead of writing null', () => {
     const { p, store } = setup();
     store.saveLink('111', 1);
-    expect(p.files.readTextSync(LINKS_FILE)).toBe(`{"111":{"good_rid":1,"linked_at":"${new Date(p.clock.now()).toISOString()}","synced":false}}`);
+    expect(p.files.readTextSync(LINKS_FILE)).toBe(
+      `{"111":{"good_rid":1,"linked_at":"${new Date(p.clock.now()).toISOString()}","synced":false}}`,
+    );
   });
 
   it('a write failure goes to the caller and nothing is pushed', async () => {
@@ -102,10 +114,15 @@ describe('syncLinksUp', () => {
     const { p, store, pushes } = setup();
     p.files.writeTextSync(
       LINKS_FILE,
-      JSON.stringify({ a: { good_rid: 1, linked_at: 't1' }, b: { good_rid: 2, linked_at: 't2', synced: true } }),
+      JSON.stringify({
+        a: { good_rid: 1, linked_at: 't1' },
+        b: { good_rid: 2, linked_at: 't2', synced: true },
+      }),
     );
     await store.syncLinksUp();
-    expect(pushes.map((x) => x.links)).toEqual([[{ code: 'a', good_rid: 1, pack_value: null, pack_unit: null, ext_name: null }]]);
+    expect(pushes.map((x) => x.links)).toEqual([
+      [{ code: 'a', good_rid: 1, pack_value: null, pack_unit: null, ext_name: null }],
+    ]);
     expect(store.loadLinks().a.synced).toBe(true);
     const requests = p.http.requests.length;
     await store.syncLinksUp();
@@ -176,14 +193,27 @@ describe('syncLinksDown', () => {
     const { p, store, serve, pushes } = setup();
     const local: Record<string, Link> = {
       mine: { good_rid: 1, linked_at: '2026-01-14T10:00:00.000Z', synced: false },
-      old: { good_rid: 2, linked_at: '2026-01-01T00:00:00.000Z', pack_value: 1, pack_unit: 'kg', synced: true },
+      old: {
+        good_rid: 2,
+        linked_at: '2026-01-01T00:00:00.000Z',
+        pack_value: 1,
+        pack_unit: 'kg',
+        synced: true,
+      },
       noflag: { good_rid: 3, linked_at: '2026-01-01T00:00:00.000Z' },
       onlyhere: { good_rid: 4, linked_at: '2026-01-01T00:00:00.000Z', synced: true },
     };
     p.files.writeTextSync(LINKS_FILE, JSON.stringify(local));
     serve([
       { code: 'mine', good_rid: 99, linked_at: '2026-01-15T00:00:00.000Z' },
-      { code: 'old', good_rid: 20, linked_at: '2026-01-10T00:00:00.000Z', pack_value: null, pack_unit: null, ext_name: 'Мука' },
+      {
+        code: 'old',
+        good_rid: 20,
+        linked_at: '2026-01-10T00:00:00.000Z',
+        pack_value: null,
+        pack_unit: null,
+        ext_name: 'Мука',
+      },
       { code: 'noflag', good_rid: 30, linked_at: '' },
       { code: 'new', good_rid: 50, pack_value: 0.75, pack_unit: 'l' },
     ]);
@@ -198,7 +228,9 @@ describe('syncLinksDown', () => {
     });
 
     await store.syncLinksUp();
-    expect(pushes.at(-1)?.links).toEqual([{ code: 'mine', good_rid: 1, pack_value: null, pack_unit: null, ext_name: null }]);
+    expect(pushes.at(-1)?.links).toEqual([
+      { code: 'mine', good_rid: 1, pack_value: null, pack_unit: null, ext_name: null },
+    ]);
   });
 
   it('skips server records without a code or a good', async () => {

@@ -114,7 +114,8 @@ export async function syncLinksDown(env: StoreEnv, api: LinksApi): Promise<numbe
   const downloadedAt = isoAt(env.clock.now());
   let count = 0;
   for (const s of list) {
-    if (!isObject(s) || typeof s.code !== 'string' || s.code === '' || typeof s.good_rid !== 'number') continue;
+    if (!isObject(s) || typeof s.code !== 'string' || s.code === '' || typeof s.good_rid !== 'number')
+      continue;
     const w = s as unknown as WireLinkIn;
     if (has(links, w.code) && links[w.code].synced === false) continue;
     const entry: Link = {

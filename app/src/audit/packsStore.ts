@@ -20,10 +20,10 @@ export function saveGoodPack(files: FileStore, goodRid: number, pack: VoicePack)
   const packs = loadGoodPacks(files);
   const key = String(goodRid);
   const old = packs[key] ?? [];
-  const list = [pack, ...old.filter((p) => !(p.unit === pack.unit && Math.abs(p.value - pack.value) < SAME_VALUE))].slice(
-    0,
-    MAX_PACKS,
-  );
+  const list = [
+    pack,
+    ...old.filter((p) => !(p.unit === pack.unit && Math.abs(p.value - pack.value) < SAME_VALUE)),
+  ].slice(0, MAX_PACKS);
   packs[key] = list;
   try {
     writeJson(files, PACKS_FILE, packs);

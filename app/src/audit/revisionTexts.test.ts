@@ -42,7 +42,9 @@ describe('audit list texts', () => {
   it('counts goods and PF goods in the header, PF only when there are some', () => {
     const c = (goods: Good[]) => ({ goods }) as Catalog;
     expect(catalogTitle(c([good(), good({ kit_rid: 0 })]))).toBe('Справочник: 2 товаров');
-    expect(catalogTitle(c([good(), good({ kit_rid: 9 }), good({ kit_rid: 3 })]))).toBe('Справочник: 3 товаров · ⚗ ПФ: 2');
+    expect(catalogTitle(c([good(), good({ kit_rid: 9 }), good({ kit_rid: 3 })]))).toBe(
+      'Справочник: 3 товаров · ⚗ ПФ: 2',
+    );
   });
 
   it('shows the download time in local time with two digits each', () => {
@@ -64,7 +66,11 @@ describe('goods rows', () => {
     [good({ kit_rid: 5 }), 'Соус  ⚗ ПФ', 'кг'],
     [good({ barcodes: [{ code: '111' }] }), 'Соус', 'кг · ▮ 111'],
     [good({ barcodes: [{ code: '111' }, { code: '222' }, { code: '333' }] }), 'Соус', 'кг · ▮ 111, 222 +1'],
-    [good({ unit: '', barcodes: [{ code: '1' }, { code: '2' }, { code: '3' }, { code: '4' }] }), 'Соус', '— · ▮ 1, 2 +2'],
+    [
+      good({ unit: '', barcodes: [{ code: '1' }, { code: '2' }, { code: '3' }, { code: '4' }] }),
+      'Соус',
+      '— · ▮ 1, 2 +2',
+    ],
   ])('%j', (g, name, details) => {
     expect(goodRowName(g)).toBe(name);
     expect(goodRowDetails(g)).toBe(details);

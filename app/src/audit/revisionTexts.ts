@@ -35,7 +35,8 @@ export const T = {
   dateTitle: 'Дата',
   dateFormat: 'Формат: ГГГГ-ММ-ДД',
   linksTitle: 'Привязки штрихкодов',
-  noLinks: 'Привязок пока нет. Они появляются, когда вы сопоставляете отсканированный код с товаром справочника.',
+  noLinks:
+    'Привязок пока нет. Они появляются, когда вы сопоставляете отсканированный код с товаром справочника.',
   unlinkTitle: 'Отвязать код?',
   unlink: 'Отвязать',
   forgetTitle: 'Забыть алиас?',
@@ -82,7 +83,10 @@ export const isArchived = (doc: AuditDoc) => doc.status === 'archived';
 
 /** "2025-03-07" → "07.03.2025". */
 export function docTitle(doc: Pick<AuditDoc, 'date'>): string {
-  return `Ревизия ${String(doc.date ?? '').split('-').reverse().join('.')}`;
+  return `Ревизия ${String(doc.date ?? '')
+    .split('-')
+    .reverse()
+    .join('.')}`;
 }
 
 export function lineCount(doc: AuditDoc): number {
@@ -104,7 +108,9 @@ export function goodRowName(good: Good): string {
 /** Unit (or a dash), then the first two barcodes and how many more there are. */
 export function goodRowDetails(good: Good): string {
   const unit = typeof good.unit === 'string' && good.unit !== '' ? good.unit : T.noUnit;
-  const codes = Array.isArray(good.barcodes) ? good.barcodes.map((b) => b?.code).filter((c) => typeof c === 'string') : [];
+  const codes = Array.isArray(good.barcodes)
+    ? good.barcodes.map((b) => b?.code).filter((c) => typeof c === 'string')
+    : [];
   if (codes.length === 0) return unit;
   const more = codes.length - 2;
   return `${unit} · ▮ ${codes.slice(0, 2).join(', ')}` + (more > 0 ? ` +${more}` : '');

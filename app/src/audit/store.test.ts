@@ -17,7 +17,11 @@ import {
 function setup() {
   const p = makeFakePlatform();
   p.http.handler = () => ({ status: 200, body: '{}' });
-  const store = new AuditStore({ files: p.files, clock: p.clock, api: createApi(p, 'https://kavlumen.test').client });
+  const store = new AuditStore({
+    files: p.files,
+    clock: p.clock,
+    api: createApi(p, 'https://kavlumen.test').client,
+  });
   const text = (path: string) => p.files.readTextSync(path);
   const plant = (path: string, s: string) => p.files.raw.set(path, new TextEncoder().encode(s));
   return { p, store, text, plant };
@@ -28,7 +32,9 @@ const catalog = (over: Partial<Catalog> = {}): Catalog => ({
   loadedAt: '2026-01-15T09:30:00.000Z',
   selectedGroupRids: [5, 3],
   groups: [{ rid: 5, name: 'Овощи', parent: null }],
-  goods: [{ rid: 1, name: 'Картофель', unit: 'кг', group_rid: 5, group_name: 'Овощи', kit_rid: null, barcodes: [] }],
+  goods: [
+    { rid: 1, name: 'Картофель', unit: 'кг', group_rid: 5, group_name: 'Овощи', kit_rid: null, barcodes: [] },
+  ],
   ...over,
 });
 
@@ -47,10 +53,34 @@ const pack = (value: number, unit: string, label = 'бутылка'): VoicePack 
 
 describe('damaged files read as empty and the next write repairs them', () => {
   type Store = AuditStore;
-  const files: { path: string; read: (s: Store) => unknown; empty: unknown; write: (s: Store) => void; wrongType: string }[] = [
-    { path: CATALOG_FILE, read: (s) => s.loadCatalog(), empty: null, write: (s) => s.saveCatalog(catalog()), wrongType: '[1,2]' },
-    { path: DOCS_FILE, read: (s) => s.loadDocs(), empty: [], write: (s) => s.upsertDoc(doc('1')), wrongType: '{"a":1}' },
-    { path: LINKS_FILE, read: (s) => s.loadLinks(), empty: {}, write: (s) => s.saveLink('111', 1), wrongType: '[{"good_rid":1}]' },
+  const files: {
+    path: string;
+    read: (s: Store) => unknown;
+    empty: unknown;
+    write: (s: Store) => void;
+    wrongType: string;
+  }[] = [
+    {
+      path: CATALOG_FILE,
+      read: (s) => s.loadCatalog(),
+      empty: null,
+      write: (s) => s.saveCatalog(catalog()),
+      wrongType: '[1,2]',
+    },
+    {
+      path: DOCS_FILE,
+      read: (s) => s.loadDocs(),
+      empty: [],
+      write: (s) => s.upsertDoc(doc('1')),
+      wrongType: '{"a":1}',
+    },
+    {
+      path: LINKS_FILE,
+      read: (s) => s.loadLinks(),
+      empty: {},
+      write: (s) => s.saveLink('111', 1),
+      wrongType: '[{"good_rid":1}]',
+    },
     {
       path: ALIASES_FILE,
       read: (s) => s.loadVoiceAliases(),
@@ -58,7 +88,13 @@ describe('damaged files read as empty and the next write repairs them', () => {
       write: (s) => s.saveVoiceAlias('картошка', 1, 'Картофель'),
       wrongType: '"картошка"',
     },
-    { path: PACKS_FILE, read: (s) => s.loadGoodPacks(), empty: {}, write: (s) => void s.saveGoodPack(1, pack(0.5, 'l')), wrongType: '42' },
+    {
+      path: PACKS_FILE,
+      read: (s) => s.loadGoodPacks(),
+      empty: {},
+      write: (s) => void s.saveGoodPack(1, pack(0.5, 'l')),
+      wrongType: '42',
+    },
     {
       path: DRAFTS_FILE,
       read: (s) => s.loadDictDrafts('1'),
@@ -88,7 +124,10 @@ describe('damaged files read as empty and the next write repairs them', () => {
     const { store, plant } = setup();
     plant(DOCS_FILE, JSON.stringify([null, doc('1'), 5]));
     plant(LINKS_FILE, '{"a":null,"b":{"good_rid":2,"linked_at":"x"}}');
-    plant(CATALOG_FILE, JSON.stringify({ ...catalog(), goods: [null, catalog().goods[0]], groups: 'x', divisions: 3 }));
+    plant(
+      CATALOG_FILE,
+      JSON.stringify({ ...catalog(), goods: [null, catalog().goods[0]], groups: 'x', divisions: 3 }),
+    );
     expect(store.loadDocs().map((d) => d.id)).toEqual(['1']);
     expect(Object.keys(store.loadLinks())).toEqual(['b']);
     const c = store.loadCatalog();
@@ -114,7 +153,11 @@ describe('catalogue file', () => {
     const { store, text } = setup();
     store.saveCatalog(catalog());
     expect(text(CATALOG_FILE)).not.toMatch(/\n|divisions|null,"goods"/);
-    expect(text(CATALOG_FILE)?.startsWith('{"version":1,"loadedAt":"2026-01-15T09:30:00.000Z","selectedGroupRids":[5,3]')).toBe(true);
+    expect(
+      text(CATALOG_FILE)?.startsWith(
+        '{"version":1,"loadedAt":"2026-01-15T09:30:00.000Z","selectedGroupRids":[5,3]',
+      ),
+    ).toBe(true);
     expect(store.loadCatalog()).toEqual(catalog());
   });
 
@@ -188,10 +231,30 @@ describe('audit documents', () => {
 
 describe('remembered packs', () => {
   it.each([
-    ['same size in the same unit is replaced', [pack(0.5, 'l'), pack(1, 'kg')], pack(0.5, 'l', 'банка'), [pack(0.5, 'l', 'банка'), pack(1, 'kg')]],
-    ['a size within a millionth counts as the same', [pack(0.5000004, 'l')], pack(0.5, 'l'), [pack(0.5, 'l')]],
-    ['same size in another unit is kept', [pack(0.5, 'l')], pack(0.5, 'kg'), [pack(0.5, 'kg'), pack(0.5, 'l')]],
-    ['a picked pack moves to the front', [pack(1, 'kg'), pack(0.33, 'l')], pack(0.33, 'l'), [pack(0.33, 'l'), pack(1, 'kg')]],
+    [
+      'same size in the same unit is replaced',
+      [pack(0.5, 'l'), pack(1, 'kg')],
+      pack(0.5, 'l', 'банка'),
+      [pack(0.5, 'l', 'банка'), pack(1, 'kg')],
+    ],
+    [
+      'a size within a millionth counts as the same',
+      [pack(0.5000004, 'l')],
+      pack(0.5, 'l'),
+      [pack(0.5, 'l')],
+    ],
+    [
+      'same size in another unit is kept',
+      [pack(0.5, 'l')],
+      pack(0.5, 'kg'),
+      [pack(0.5, 'kg'), pack(0.5, 'l')],
+    ],
+    [
+      'a picked pack moves to the front',
+      [pack(1, 'kg'), pack(0.33, 'l')],
+      pack(0.33, 'l'),
+      [pack(0.33, 'l'), pack(1, 'kg')],
+    ],
     [
       'a fifth pack drops the last',
       [pack(1, 'l'), pack(2, 'l'), pack(3, 'l'), pack(4, 'l')],
@@ -218,7 +281,18 @@ describe('dictation drafts', () => {
   it('an eleventh draft drops the oldest; saving again moves a draft to the front once', () => {
     const { store } = setup();
     for (let i = 1; i <= 11; i++) store.saveDictDraft('doc', { id: `d${i}` });
-    expect(store.loadDictDrafts('doc').map((d) => d.id)).toEqual(['d11', 'd10', 'd9', 'd8', 'd7', 'd6', 'd5', 'd4', 'd3', 'd2']);
+    expect(store.loadDictDrafts('doc').map((d) => d.id)).toEqual([
+      'd11',
+      'd10',
+      'd9',
+      'd8',
+      'd7',
+      'd6',
+      'd5',
+      'd4',
+      'd3',
+      'd2',
+    ]);
     store.saveDictDraft('doc', { id: 'd5', text: 'новое' });
     const ids = store.loadDictDrafts('doc').map((d) => d.id);
     expect(ids[0]).toBe('d5');

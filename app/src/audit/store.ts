@@ -2,7 +2,15 @@ import type { Clock } from '../platform/clock/types';
 import type { FileStore } from '../platform/files/types';
 import { loadCatalog, saveCatalog, clearCatalog } from './catalogStore';
 import { loadDocs, getDoc, upsertDoc, deleteDoc } from './docsStore';
-import { loadLinks, saveLink, deleteLink, clearLinks, syncLinksUp, syncLinksDown, type LinksApi } from './linksStore';
+import {
+  loadLinks,
+  saveLink,
+  deleteLink,
+  clearLinks,
+  syncLinksUp,
+  syncLinksDown,
+  type LinksApi,
+} from './linksStore';
 import {
   loadVoiceAliases,
   saveVoiceAlias,
@@ -75,7 +83,12 @@ export class AuditStore {
   loadLinks(): CodeMap<Link> {
     return loadLinks(this.files);
   }
-  saveLink(code: string, goodRid: number, pack?: { value: number; unit: string } | null, extName?: string | null): void {
+  saveLink(
+    code: string,
+    goodRid: number,
+    pack?: { value: number; unit: string } | null,
+    extName?: string | null,
+  ): void {
     saveLink(this.env, this.api, code, goodRid, pack, extName);
   }
   deleteLink(code: string): void {

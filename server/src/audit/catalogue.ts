@@ -46,7 +46,9 @@ export function goodsJsonForDevice(db: Database.Database, device: DeviceAuth, as
 }
 
 export function divisionsOf(db: Database.Database, tenantId: number): Array<{ rid: number; name: string }> {
-  return db.prepare('SELECT rid, name FROM divisions WHERE tenant_id = ? ORDER BY rid').all(tenantId) as Array<{
+  return db
+    .prepare('SELECT rid, name FROM divisions WHERE tenant_id = ? ORDER BY rid')
+    .all(tenantId) as Array<{
     rid: number;
     name: string;
   }>;

@@ -25,7 +25,13 @@ describe('the outside product databases', () => {
   it('answers a marking code under the GTIN it carries', () => {
     const viaMark = lookupExternalBarcode(`]d2${GS}0104601234567893215abc${GS}93xyz`);
     expect(viaMark).toEqual(lookupExternalBarcode('4601234567893'));
-    expect(viaMark).toMatchObject({ found: true, source: 'nkt', pack_value: 0.2, pack_unit: 'l', barcode: '4601234567893' });
+    expect(viaMark).toMatchObject({
+      found: true,
+      source: 'nkt',
+      pack_value: 0.2,
+      pack_unit: 'l',
+      barcode: '4601234567893',
+    });
   });
 
   it.each([

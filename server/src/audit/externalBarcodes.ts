@@ -25,10 +25,25 @@ interface Product {
  * an answer derived from its digits (see `simulatedProduct`).
  */
 export const KNOWN_PRODUCTS: Record<string, Product | null> = {
-  '4601234567893': { source: 'nkt', name: 'Сок яблочный осветлённый 0,2л', brand: 'Сады Придонья', pack: { value: 0.2, unit: 'l' } },
+  '4601234567893': {
+    source: 'nkt',
+    name: 'Сок яблочный осветлённый 0,2л',
+    brand: 'Сады Придонья',
+    pack: { value: 0.2, unit: 'l' },
+  },
   '4607000000014': { source: 'eandb', name: 'Кетчуп томатный 350 гр', brand: 'Хайнц' },
-  '4607000000021': { source: 'eandb', name: 'Масло оливковое Extra Virgin', brand: 'Borges', pack: { value: 0.5, unit: 'l' } },
-  '4607000000038': { source: 'nkt', name: 'Сыр Российский', brand: 'Киприно', pack: { value: 0.2, unit: 'kg' } },
+  '4607000000021': {
+    source: 'eandb',
+    name: 'Масло оливковое Extra Virgin',
+    brand: 'Borges',
+    pack: { value: 0.5, unit: 'l' },
+  },
+  '4607000000038': {
+    source: 'nkt',
+    name: 'Сыр Российский',
+    brand: 'Киприно',
+    pack: { value: 0.2, unit: 'kg' },
+  },
   '4607000000045': { source: 'eandb', name: 'Салфетки бумажные белые', brand: 'Zewa' },
   '4006381333931': { source: 'eandb', name: 'Ручка шариковая', brand: 'Stabilo' },
   '4607999999993': null,
@@ -50,7 +65,16 @@ const PRODUCT_NAMES: Array<{ name: string; size?: string; pack?: { value: number
   { name: 'Зубочистки бамбуковые' },
   { name: 'Лимонад Груша', size: '0,5л', pack: { value: 0.5, unit: 'l' } },
 ];
-const BRANDS = ['Моя семья', 'Простоквашино', 'Махеевъ', 'Черноголовка', 'Росинка', 'Global Village', 'Красная цена', ''];
+const BRANDS = [
+  'Моя семья',
+  'Простоквашино',
+  'Махеевъ',
+  'Черноголовка',
+  'Росинка',
+  'Global Village',
+  'Красная цена',
+  '',
+];
 
 /** FNV-1a, so the same code always gets the same answer. */
 function hash(text: string): number {
@@ -89,7 +113,8 @@ export function lookupExternalBarcode(raw: string): BarcodeLookupResult {
   const { code } = codeOfScan(raw);
   if (!/^\d+$/.test(code)) return notFound(code, 'Во внешних базах есть только штрихкоды товаров (EAN, UPC)');
   if (!eanChecksumOk(code)) return notFound(code, 'Неверная контрольная цифра — отсканируйте код ещё раз');
-  if (code.length === 13 && code.startsWith('22')) return notFound(code, 'Внутренний код StoreHouse — во внешних базах его нет');
+  if (code.length === 13 && code.startsWith('22'))
+    return notFound(code, 'Внутренний код StoreHouse — во внешних базах его нет');
   const product = code in KNOWN_PRODUCTS ? KNOWN_PRODUCTS[code] : simulatedProduct(code);
   if (!product) return notFound(code, NOT_FOUND_NOTE);
   return {

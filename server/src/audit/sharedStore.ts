@@ -25,10 +25,16 @@ function linkedAt(value: unknown, nowMs: number): string {
   return new Date(nowMs).toISOString();
 }
 
-export function listShared(db: Database.Database, kind: SharedKind, tenantId: number): Array<Record<string, unknown>> {
+export function listShared(
+  db: Database.Database,
+  kind: SharedKind,
+  tenantId: number,
+): Array<Record<string, unknown>> {
   const { table, key } = TABLE[kind];
   const rows = db
-    .prepare(`SELECT ${key} AS k, record_json, linked_at FROM ${table} WHERE tenant_id = ? ORDER BY linked_at DESC, ${key}`)
+    .prepare(
+      `SELECT ${key} AS k, record_json, linked_at FROM ${table} WHERE tenant_id = ? ORDER BY linked_at DESC, ${key}`,
+    )
     .all(tenantId) as Array<{ k: string; record_json: string; linked_at: string }>;
   return rows.map((r) => {
     const rec = JSON.parse(r.record_json) as Record<string, unknown>;
@@ -76,7 +82,15 @@ export function upsertShared(
   })();
 }
 
-export function deleteShared(db: Database.Database, kind: SharedKind, tenantId: number, keyValue: string): boolean {
+export function deleteShared(
+  db: Database.Database,
+  kind: SharedKind,
+  tenantId: number,
+  keyValue: string,
+): boolean {
   const { table, key } = TABLE[kind];
-  return db.prepare(`DELETE FROM ${table} WHERE tenant_id = ? AND ${key} = ?`).run(tenantId, keyValue.trim()).changes > 0;
+  return (
+    db.prepare(`DELETE FROM ${table} WHERE tenant_id = ? AND ${key} = ?`).run(tenantId, keyValue.trim())
+      .changes > 0
+  );
 }

@@ -23,7 +23,9 @@ export function storeSubmission(
   const nowIso = new Date(nowMs).toISOString();
   return db.transaction(() => {
     const prev = db
-      .prepare('SELECT id, revision FROM revision_submissions WHERE tenant_id = ? AND device_id = ? AND doc_id = ?')
+      .prepare(
+        'SELECT id, revision FROM revision_submissions WHERE tenant_id = ? AND device_id = ? AND doc_id = ?',
+      )
       .get(device.tenantId, device.deviceId, doc.doc_id) as { id: number; revision: number } | undefined;
     let id: number;
     let revision: number;
@@ -34,7 +36,16 @@ export function storeSubmission(
       db.prepare(
         `UPDATE revision_submissions SET date = ?, division_rid = ?, division_name = ?, group_rids_json = ?,
            line_count = ?, submitted_at = ?, revision = ? WHERE id = ?`,
-      ).run(doc.date, doc.division_rid, doc.division_name, JSON.stringify(doc.group_rids), doc.lines.length, nowIso, revision, id);
+      ).run(
+        doc.date,
+        doc.division_rid,
+        doc.division_name,
+        JSON.stringify(doc.group_rids),
+        doc.lines.length,
+        nowIso,
+        revision,
+        id,
+      );
     } else {
       revision = 1;
       id = Number(
@@ -43,8 +54,17 @@ export function storeSubmission(
             `INSERT INTO revision_submissions (tenant_id, device_id, doc_id, date, division_rid, division_name,
                group_rids_json, line_count, submitted_at, revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
           )
-          .run(device.tenantId, device.deviceId, doc.doc_id, doc.date, doc.division_rid, doc.division_name,
-            JSON.stringify(doc.group_rids), doc.lines.length, nowIso).lastInsertRowid,
+          .run(
+            device.tenantId,
+            device.deviceId,
+            doc.doc_id,
+            doc.date,
+            doc.division_rid,
+            doc.division_name,
+            JSON.stringify(doc.group_rids),
+            doc.lines.length,
+            nowIso,
+          ).lastInsertRowid,
       );
     }
     const ins = db.prepare(
@@ -82,7 +102,11 @@ export function listSubmissions(db: Database.Database, tenantId: number): Submis
     .all(tenantId) as SubmissionSummary[];
 }
 
-export function submissionLines(db: Database.Database, tenantId: number, submissionId: number): Array<Record<string, unknown>> {
+export function submissionLines(
+  db: Database.Database,
+  tenantId: number,
+  submissionId: number,
+): Array<Record<string, unknown>> {
   const rows = db
     .prepare(
       `SELECT l.line_json FROM revision_submission_lines l JOIN revision_submissions s ON s.id = l.submission_id

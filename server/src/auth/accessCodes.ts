@@ -15,8 +15,15 @@ export interface CodeGrant {
 }
 
 /** Issues a six-digit single-use code for a role; never equal to another code still usable. */
-export function issueAccessCode(db: Database.Database, tenantId: number, roleId: number, nowMs: number): IssuedCode {
-  const live = db.prepare('SELECT 1 FROM access_codes WHERE code = ? AND used_at IS NULL AND expires_at_ms > ?');
+export function issueAccessCode(
+  db: Database.Database,
+  tenantId: number,
+  roleId: number,
+  nowMs: number,
+): IssuedCode {
+  const live = db.prepare(
+    'SELECT 1 FROM access_codes WHERE code = ? AND used_at IS NULL AND expires_at_ms > ?',
+  );
   let code = '';
   for (let i = 0; i < 50; i++) {
     code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');

@@ -18,7 +18,10 @@ export function findRole(db: Database.Database, tenantId: number, nameOrCode: st
 
 /** The role a code is issued for when none is named: the first one, which grants everything. */
 export function defaultRole(db: Database.Database, tenantId: number): RoleRow | null {
-  return (db.prepare('SELECT * FROM roles WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantId) as RoleRow) ?? null;
+  return (
+    (db.prepare('SELECT * FROM roles WHERE tenant_id = ? ORDER BY id LIMIT 1').get(tenantId) as RoleRow) ??
+    null
+  );
 }
 
 export function roleById(db: Database.Database, roleId: number): RoleRow | null {

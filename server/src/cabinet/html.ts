@@ -36,7 +36,13 @@ export function localDateTime(iso: string | null | undefined): string {
   if (!iso) return '—';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleString('ru-RU', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return d.toLocaleString('ru-RU', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }
 
 const STYLE = `
@@ -76,17 +82,33 @@ const NAV: Array<[string, string]> = [
 
 export function layout(page: Page): string {
   const nav = page.csrf
-    ? html`<nav>${NAV.map(([href, label]) => html`<a href="${href}" class="${page.nav === href ? 'on' : ''}">${label}</a>`)}</nav>
-      <form class="inline" method="post" action="/cabinet/logout"><input type="hidden" name="_csrf" value="${page.csrf}"><button>Выйти</button></form>`
+    ? html`<nav>
+          ${NAV.map(([href, label]) => html`<a href="${href}" class="${page.nav === href ? 'on' : ''}">${label}</a>`)}
+        </nav>
+        <form class="inline" method="post" action="/cabinet/logout">
+          <input type="hidden" name="_csrf" value="${page.csrf}" /><button>Выйти</button>
+        </form>`
     : html``;
   return html`<!doctype html>
-<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${page.title} — личный кабинет Kavlumen</title><style>${new Html(STYLE)}</style></head>
-<body><header><b>Kav<span>lumen</span></b> <span class="muted">личный кабинет</span> ${nav}</header>
-<main>${page.body}</main></body></html>`.text;
+    <html lang="ru">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${page.title} — личный кабинет Kavlumen</title>
+        <style>
+          ${new Html(STYLE)}
+        </style>
+      </head>
+      <body>
+        <header>
+          <b>Kav<span>lumen</span></b> <span class="muted">личный кабинет</span> ${nav}
+        </header>
+        <main>${page.body}</main>
+      </body>
+    </html>`.text;
 }
 
 /** The hidden field every cabinet form carries. */
 export function csrfField(token: string): Html {
-  return html`<input type="hidden" name="_csrf" value="${token}">`;
+  return html`<input type="hidden" name="_csrf" value="${token}" />`;
 }

@@ -10,7 +10,8 @@ afterEach(async () => {
 });
 
 const PASSWORD = 'test-admin-password';
-const cookieOf = (setCookie: unknown) => String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
+const cookieOf = (setCookie: unknown) =>
+  String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
 const csrfOf = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)?.[1] ?? '';
 
 async function visit(url: string, cookie?: string) {
@@ -19,7 +20,10 @@ async function visit(url: string, cookie?: string) {
 async function post(url: string, form: Record<string, string | string[]>, cookie: string) {
   const body = new URLSearchParams();
   for (const [k, v] of Object.entries(form)) for (const x of [v].flat()) body.append(k, x);
-  return h.call('POST', url, { body: body.toString(), headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+  return h.call('POST', url, {
+    body: body.toString(),
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+  });
 }
 
 /** Signs in and returns the session cookie with the CSRF token of its pages. */
@@ -46,7 +50,8 @@ describe('cabinet sign-in', () => {
     const first = await visit('/cabinet');
     const cookie = cookieOf(first.headers['set-cookie']);
     const csrf = csrfOf(first.body);
-    for (let i = 0; i < 5; i++) expect((await post('/cabinet/login', { _csrf: csrf, password: 'nope' }, cookie)).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++)
+      expect((await post('/cabinet/login', { _csrf: csrf, password: 'nope' }, cookie)).statusCode).toBe(401);
     expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(429);
     h.clock.advance(60_001);
     expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(303);
@@ -85,7 +90,9 @@ describe('cabinet work', () => {
     const shown = await visit('/cabinet', cookie);
     const code = /class="code">(\d{6})</.exec(shown.body)?.[1] ?? '';
     expect(shown.body).toContain('Действует до');
-    const paired = await h.call('POST', '/api/mobile/pair', { json: { code, device_name: 'Pixel', user_name: 'Ян' } });
+    const paired = await h.call('POST', '/api/mobile/pair', {
+      json: { code, device_name: 'Pixel', user_name: 'Ян' },
+    });
     const perms = (await h.call('GET', '/api/mobile/permissions', { token: paired.json().token })).json();
     expect(perms.role).toBe('Бармен');
   });
@@ -94,11 +101,24 @@ describe('cabinet work', () => {
     const token = await h.pair('barman');
     const db = h.server.ctx.db;
     const role = db.prepare("SELECT id FROM roles WHERE code = 'barman'").get() as { id: number };
-    db.prepare("UPDATE roles SET permissions_json = json_set(permissions_json, '$.extra', 1) WHERE id = ?").run(role.id);
+    db.prepare(
+      "UPDATE roles SET permissions_json = json_set(permissions_json, '$.extra', 1) WHERE id = ?",
+    ).run(role.id);
     const { cookie, csrf } = await signIn();
-    await post(`/cabinet/roles/${role.id}`, { _csrf: csrf, flag: ['documents', 'revisions'], group: ['101', '102', '999'] }, cookie);
+    await post(
+      `/cabinet/roles/${role.id}`,
+      { _csrf: csrf, flag: ['documents', 'revisions'], group: ['101', '102', '999'] },
+      cookie,
+    );
     const perms = (await h.call('GET', '/api/mobile/permissions', { token })).json();
-    expect(perms).toMatchObject({ documents: true, revisions: true, scanner: false, match: false, extra: 1, group_rids: [101, 102] });
+    expect(perms).toMatchObject({
+      documents: true,
+      revisions: true,
+      scanner: false,
+      match: false,
+      extra: 1,
+      group_rids: [101, 102],
+    });
 
     const device = db.prepare('SELECT id FROM devices ORDER BY id DESC LIMIT 1').get() as { id: number };
     await post(`/cabinet/devices/${device.id}/revoke`, { _csrf: csrf }, cookie);
@@ -109,7 +129,16 @@ describe('cabinet work', () => {
     const token = await h.pair();
     await h.call('POST', '/api/mobile/revision/submit', {
       token,
-      json: { doc_id: '1', date: '2025-03-07', division_rid: 1, division_name: 'Кухня', group_rids: [], lines: [{ good_rid: null, name: '<script>x</script>', unit: 'упак.', qty: 1.5, barcode: '4607999999993' }] },
+      json: {
+        doc_id: '1',
+        date: '2025-03-07',
+        division_rid: 1,
+        division_name: 'Кухня',
+        group_rids: [],
+        lines: [
+          { good_rid: null, name: '<script>x</script>', unit: 'упак.', qty: 1.5, barcode: '4607999999993' },
+        ],
+      },
     });
     const { cookie } = await signIn();
     const list = await visit('/cabinet/revisions', cookie);
@@ -122,7 +151,10 @@ describe('cabinet work', () => {
   });
 
   it.each([
-    [{ min_app_version: '1.2.0', update_url: 'https://kavlumen.ru/app' }, { min_app_version: '1.2.0', update_url: 'https://kavlumen.ru/app' }],
+    [
+      { min_app_version: '1.2.0', update_url: 'https://kavlumen.ru/app' },
+      { min_app_version: '1.2.0', update_url: 'https://kavlumen.ru/app' },
+    ],
     [{ min_app_version: 'новая', update_url: '' }, {}],
     [{ min_app_version: '', update_url: 'javascript:alert(1)' }, {}],
   ])('settings %j make the config %j', async (form, config) => {

@@ -9,9 +9,25 @@ import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
 import { checkAdminPassword } from './adminPassword';
 import { html, layout, type Html } from './html';
 import {
-  FLAG_LABELS, jobsPage, linksPage, loginPage, overviewPage, revisionPage, revisionsPage, rolesPage, settingsPage, type Flash,
+  FLAG_LABELS,
+  jobsPage,
+  linksPage,
+  loginPage,
+  overviewPage,
+  revisionPage,
+  revisionsPage,
+  rolesPage,
+  settingsPage,
+  type Flash,
 } from './pages';
-import { csrfMatches, readCookie, SESSION_COOKIE, sessionCookie, SessionStore, type CabinetSession } from './sessions';
+import {
+  csrfMatches,
+  readCookie,
+  SESSION_COOKIE,
+  sessionCookie,
+  SessionStore,
+  type CabinetSession,
+} from './sessions';
 
 type Form = Record<string, string[]>;
 
@@ -37,13 +53,24 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const loginLimiter = new AttemptLimiter(5, 60_000, () => ctx.now());
   const secure = !!ctx.options.tls;
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => {
-    done(null, parseForm(String(body)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 256 * 1024 },
+    (_req, body, done) => {
+      done(null, parseForm(String(body)));
+    },
+  );
 
   const tenantId = (): number => primaryTenantId(ctx.db) ?? 0;
 
-  const send = (reply: FastifyReply, status: number, title: string, body: Html, nav?: string, csrf?: string): FastifyReply =>
+  const send = (
+    reply: FastifyReply,
+    status: number,
+    title: string,
+    body: Html,
+    nav?: string,
+    csrf?: string,
+  ): FastifyReply =>
     reply.code(status).type('text/html; charset=utf-8').send(layout({ title, body, nav, csrf }));
 
   const takeFlash = (s: CabinetSession): Flash | null => {
@@ -73,13 +100,24 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (req.method === 'POST') {
       const form = (req.body ?? {}) as Form;
       if (!csrfMatches(s.csrf, form._csrf?.[0])) {
-        return send(reply, 403, 'Форма устарела', html`<section><div class="error">Форма устарела или пришла с чужого сайта.
-          Откройте страницу заново и повторите.</div><a href="/cabinet">В кабинет</a></section>`);
+        return send(
+          reply,
+          403,
+          'Форма устарела',
+          html`<section>
+            <div class="error">
+              Форма устарела или пришла с чужого сайта. Откройте страницу заново и повторите.
+            </div>
+            <a href="/cabinet">В кабинет</a>
+          </section>`,
+        );
       }
     }
     const path = req.url.split('?')[0];
     if (!s.authed && path !== '/cabinet' && path !== '/cabinet/login') {
-      return req.method === 'GET' ? reply.code(303).header('Location', '/cabinet').send() : send(reply, 403, 'Нужен вход', loginPage(s.csrf, 'Войдите снова.'));
+      return req.method === 'GET'
+        ? reply.code(303).header('Location', '/cabinet').send()
+        : send(reply, 403, 'Нужен вход', loginPage(s.csrf, 'Войдите снова.'));
     }
   });
 
@@ -88,13 +126,25 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/cabinet', async (req, reply) => {
     const s = session(req);
     if (!s.authed) return send(reply, 200, 'Вход', loginPage(s.csrf, null));
-    return send(reply, 200, 'Обзор', overviewPage(ctx.db, tenantId(), s.csrf, takeFlash(s)), '/cabinet', s.csrf);
+    return send(
+      reply,
+      200,
+      'Обзор',
+      overviewPage(ctx.db, tenantId(), s.csrf, takeFlash(s)),
+      '/cabinet',
+      s.csrf,
+    );
   });
 
   app.post<{ Body: Form }>('/cabinet/login', async (req, reply) => {
     const s = session(req);
     if (loginLimiter.isBlocked(req.ip)) {
-      return send(reply, 429, 'Вход', loginPage(s.csrf, 'Слишком много неверных попыток — подождите минуту.'));
+      return send(
+        reply,
+        429,
+        'Вход',
+        loginPage(s.csrf, 'Слишком много неверных попыток — подождите минуту.'),
+      );
     }
     if (!checkAdminPassword(ctx.db, req.body.password?.[0] ?? '')) {
       loginLimiter.recordFailure(req.ip);
@@ -115,78 +165,133 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: Form }>('/cabinet/codes', async (req, reply) => {
     const s = session(req);
-    const role = ctx.db.prepare('SELECT * FROM roles WHERE id = ? AND tenant_id = ?').get(Number(one(req.body, 'role_id')), tenantId()) as
-      | RoleRow
-      | undefined;
+    const role = ctx.db
+      .prepare('SELECT * FROM roles WHERE id = ? AND tenant_id = ?')
+      .get(Number(one(req.body, 'role_id')), tenantId()) as RoleRow | undefined;
     if (!role) return redirect(reply, s, '/cabinet', { text: 'Роль не найдена', error: true });
     const code = issueAccessCode(ctx.db, tenantId(), role.id, ctx.now());
-    return redirect(reply, s, '/cabinet', { text: `Код доступа для роли «${role.name}»:`, code: code.code, expires_at: code.expires_at });
+    return redirect(reply, s, '/cabinet', {
+      text: `Код доступа для роли «${role.name}»:`,
+      code: code.code,
+      expires_at: code.expires_at,
+    });
   });
 
   app.post<{ Params: { id: string } }>('/cabinet/devices/:id/revoke', async (req, reply) => {
     const res = ctx.db
       .prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND tenant_id = ? AND revoked_at IS NULL')
       .run(new Date(ctx.now()).toISOString(), Number(req.params.id), tenantId());
-    return redirect(reply, session(req), '/cabinet', { text: res.changes ? 'Устройство отвязано.' : 'Устройство уже отвязано.' });
+    return redirect(reply, session(req), '/cabinet', {
+      text: res.changes ? 'Устройство отвязано.' : 'Устройство уже отвязано.',
+    });
   });
 
   app.get('/cabinet/roles', async (req, reply) => {
     const s = session(req);
-    return send(reply, 200, 'Роли', rolesPage(ctx.db, tenantId(), s.csrf, takeFlash(s)), '/cabinet/roles', s.csrf);
+    return send(
+      reply,
+      200,
+      'Роли',
+      rolesPage(ctx.db, tenantId(), s.csrf, takeFlash(s)),
+      '/cabinet/roles',
+      s.csrf,
+    );
   });
 
   app.post<{ Params: { id: string }; Body: Form }>('/cabinet/roles/:id', async (req, reply) => {
     const s = session(req);
-    const role = ctx.db.prepare('SELECT * FROM roles WHERE id = ? AND tenant_id = ?').get(Number(req.params.id), tenantId()) as
-      | RoleRow
-      | undefined;
+    const role = ctx.db
+      .prepare('SELECT * FROM roles WHERE id = ? AND tenant_id = ?')
+      .get(Number(req.params.id), tenantId()) as RoleRow | undefined;
     if (!role) return redirect(reply, s, '/cabinet/roles', { text: 'Роль не найдена', error: true });
     const flags = new Set(req.body.flag ?? []);
     // Keys the cabinet does not edit stay as they are.
     const perms = parseJsonObject(role.permissions_json);
     for (const [key] of FLAG_LABELS) perms[key] = flags.has(key);
     const known = new Set(
-      (ctx.db.prepare('SELECT rid FROM goods_groups WHERE tenant_id = ?').all(tenantId()) as Array<{ rid: number }>).map((g) => g.rid),
+      (
+        ctx.db.prepare('SELECT rid FROM goods_groups WHERE tenant_id = ?').all(tenantId()) as Array<{
+          rid: number;
+        }>
+      ).map((g) => g.rid),
     );
     const rids = (req.body.group ?? []).map(Number).filter((r) => known.has(r));
-    ctx.db.prepare('UPDATE roles SET permissions_json = ?, group_rids_json = ? WHERE id = ?').run(JSON.stringify(perms), JSON.stringify(rids), role.id);
+    ctx.db
+      .prepare('UPDATE roles SET permissions_json = ?, group_rids_json = ? WHERE id = ?')
+      .run(JSON.stringify(perms), JSON.stringify(rids), role.id);
     return redirect(reply, s, '/cabinet/roles', { text: `Роль «${role.name}» сохранена.` });
   });
 
   app.get('/cabinet/jobs', async (req, reply) =>
-    send(reply, 200, 'Документы', jobsPage(ctx.db, tenantId()), '/cabinet/jobs', session(req).csrf));
+    send(reply, 200, 'Документы', jobsPage(ctx.db, tenantId()), '/cabinet/jobs', session(req).csrf),
+  );
 
   app.get('/cabinet/revisions', async (req, reply) =>
-    send(reply, 200, 'Ревизии', revisionsPage(ctx.db, tenantId()), '/cabinet/revisions', session(req).csrf));
+    send(reply, 200, 'Ревизии', revisionsPage(ctx.db, tenantId()), '/cabinet/revisions', session(req).csrf),
+  );
 
   app.get<{ Params: { id: string } }>('/cabinet/revisions/:id', async (req, reply) => {
     const page = /^\d+$/.test(req.params.id) ? revisionPage(ctx.db, tenantId(), Number(req.params.id)) : null;
-    if (!page) return send(reply, 404, 'Не найдено', html`<section>Такой ревизии нет. <a href="/cabinet/revisions">Все ревизии</a></section>`, '/cabinet/revisions', session(req).csrf);
+    if (!page)
+      return send(
+        reply,
+        404,
+        'Не найдено',
+        html`<section>Такой ревизии нет. <a href="/cabinet/revisions">Все ревизии</a></section>`,
+        '/cabinet/revisions',
+        session(req).csrf,
+      );
     return send(reply, 200, 'Ревизия', page, '/cabinet/revisions', session(req).csrf);
   });
 
   app.get('/cabinet/links', async (req, reply) => {
     const s = session(req);
-    return send(reply, 200, 'Привязки', linksPage(ctx.db, tenantId(), s.csrf, takeFlash(s)), '/cabinet/links', s.csrf);
+    return send(
+      reply,
+      200,
+      'Привязки',
+      linksPage(ctx.db, tenantId(), s.csrf, takeFlash(s)),
+      '/cabinet/links',
+      s.csrf,
+    );
   });
 
   app.post<{ Body: Form }>('/cabinet/links/delete', async (req, reply) => {
     const kind = one(req.body, 'kind') === 'alias' ? 'alias' : 'link';
     const done = deleteShared(ctx.db, kind, tenantId(), req.body.key?.[0] ?? '');
-    return redirect(reply, session(req), '/cabinet/links', { text: done ? 'Удалено — телефоны перестанут видеть это после следующей загрузки справочника.' : 'Уже удалено.' });
+    return redirect(reply, session(req), '/cabinet/links', {
+      text: done
+        ? 'Удалено — телефоны перестанут видеть это после следующей загрузки справочника.'
+        : 'Уже удалено.',
+    });
   });
 
   app.get('/cabinet/settings', async (req, reply) => {
     const s = session(req);
-    return send(reply, 200, 'Приложение', settingsPage(ctx.db, s.csrf, takeFlash(s)), '/cabinet/settings', s.csrf);
+    return send(
+      reply,
+      200,
+      'Приложение',
+      settingsPage(ctx.db, s.csrf, takeFlash(s)),
+      '/cabinet/settings',
+      s.csrf,
+    );
   });
 
   app.post<{ Body: Form }>('/cabinet/settings', async (req, reply) => {
     const s = session(req);
     const min = one(req.body, 'min_app_version');
     const url = one(req.body, 'update_url');
-    if (min && !VERSION.test(min)) return redirect(reply, s, '/cabinet/settings', { text: 'Версия пишется цифрами через точку, например 1.2.0', error: true });
-    if (url && !/^https?:\/\/\S+$/.test(url)) return redirect(reply, s, '/cabinet/settings', { text: 'Адрес страницы должен начинаться с https://', error: true });
+    if (min && !VERSION.test(min))
+      return redirect(reply, s, '/cabinet/settings', {
+        text: 'Версия пишется цифрами через точку, например 1.2.0',
+        error: true,
+      });
+    if (url && !/^https?:\/\/\S+$/.test(url))
+      return redirect(reply, s, '/cabinet/settings', {
+        text: 'Адрес страницы должен начинаться с https://',
+        error: true,
+      });
     setSetting(ctx.db, MIN_APP_VERSION_KEY, min || null);
     setSetting(ctx.db, UPDATE_URL_KEY, url || null);
     return redirect(reply, s, '/cabinet/settings', { text: 'Сохранено.' });

@@ -39,8 +39,11 @@ export class SessionStore {
   find(id: string | null): CabinetSession | null {
     if (!id) return null;
     const row = this.db
-      .prepare('SELECT id_hash, csrf, authed, flash FROM cabinet_sessions WHERE id_hash = ? AND expires_at_ms > ?')
-      .get(hashToken(id), this.now()) as { id_hash: string; csrf: string; authed: number; flash: string | null } | undefined;
+      .prepare(
+        'SELECT id_hash, csrf, authed, flash FROM cabinet_sessions WHERE id_hash = ? AND expires_at_ms > ?',
+      )
+      .get(hashToken(id), this.now()) as
+      { id_hash: string; csrf: string; authed: number; flash: string | null } | undefined;
     return row ? { idHash: row.id_hash, csrf: row.csrf, authed: row.authed === 1, flash: row.flash } : null;
   }
 
@@ -50,7 +53,9 @@ export class SessionStore {
     const now = this.now();
     this.db.prepare('DELETE FROM cabinet_sessions WHERE expires_at_ms <= ?').run(now);
     this.db
-      .prepare('INSERT INTO cabinet_sessions (id_hash, csrf, authed, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO cabinet_sessions (id_hash, csrf, authed, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(hashToken(id), csrf, authed ? 1 : 0, now, now + SESSION_TTL_MS);
     return { id, session: { idHash: hashToken(id), csrf, authed, flash: null } };
   }

@@ -12,7 +12,9 @@ export function runMigrations(db: Database.Database, migrations: Migration[], no
   const applied = new Set(
     (db.prepare('SELECT id FROM schema_migrations').all() as Array<{ id: string }>).map((r) => r.id),
   );
-  const pending = migrations.filter((m) => !applied.has(m.id)).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const pending = migrations
+    .filter((m) => !applied.has(m.id))
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   for (const m of pending) {
     db.transaction(() => {

@@ -101,7 +101,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(err.status).send({ detail: err.message });
     }
     if (err.validation) {
-      return reply.code(400).send({ detail: validationDetail(err.validation as ValidationIssue[], err.validationContext) });
+      return reply
+        .code(400)
+        .send({ detail: validationDetail(err.validation as ValidationIssue[], err.validationContext) });
     }
     const known = err.code ? CODE_DETAIL[err.code] : undefined;
     if (known) return reply.code(known[0]).send({ detail: known[1] });

@@ -28,7 +28,10 @@ function openApiPath(url: string): { path: string; params: string[] } {
 /** Schemas of one kind of request part (querystring, params) as OpenAPI parameters. */
 function parametersOf(schema: unknown, where: 'query' | 'path', pathParams: string[]): unknown[] {
   const props = (schema as { properties?: Record<string, unknown>; required?: string[] } | undefined) ?? {};
-  const names = where === 'path' ? Array.from(new Set([...pathParams, ...Object.keys(props.properties ?? {})])) : Object.keys(props.properties ?? {});
+  const names =
+    where === 'path'
+      ? Array.from(new Set([...pathParams, ...Object.keys(props.properties ?? {})]))
+      : Object.keys(props.properties ?? {});
   return names.map((name) => ({
     name,
     in: where,
@@ -47,11 +50,17 @@ export function installOpenApi(app: FastifyInstance): void {
     if (!opts.url.startsWith('/api/mobile/')) return;
     const methods = (Array.isArray(opts.method) ? opts.method : [opts.method]).filter((m) => m !== 'HEAD');
     for (const method of methods) {
-      routes.push({ method: method.toLowerCase(), url: opts.url, schema: (opts.schema ?? {}) as Record<string, unknown> });
+      routes.push({
+        method: method.toLowerCase(),
+        url: opts.url,
+        schema: (opts.schema ?? {}) as Record<string, unknown>,
+      });
     }
   });
 
-  app.get('/api/mobile/openapi.json', { schema: { summary: 'This document' } }, async () => buildDocument(routes));
+  app.get('/api/mobile/openapi.json', { schema: { summary: 'This document' } }, async () =>
+    buildDocument(routes),
+  );
 }
 
 function buildDocument(routes: CollectedRoute[]): Record<string, unknown> {
@@ -74,7 +83,10 @@ function buildDocument(routes: CollectedRoute[]): Record<string, unknown> {
       responses[status] = { description: status, content: { 'application/json': { schema } } };
     }
     if (!Object.keys(responses).length) responses['200'] = { description: 'OK' };
-    responses.default = { description: 'Ошибка', content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } } };
+    responses.default = {
+      description: 'Ошибка',
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
+    };
     (paths[path] ??= {})[r.method] = op;
   }
   return {

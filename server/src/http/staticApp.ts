@@ -12,7 +12,8 @@ const NOT_APP_PREFIXES = ['/api/', '/__test/', '/cabinet', '/engine/'];
 export function isAppRoute(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   const p = pathnameOf(url);
-  if (NOT_APP_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix))) return false;
+  if (NOT_APP_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix)))
+    return false;
   const last = p.slice(p.lastIndexOf('/') + 1);
   let decoded = last;
   try {
@@ -45,12 +46,16 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string |
   }
   app.setNotFoundHandler((req, reply) => {
     if (hasApp && isAppRoute(req.method, req.url)) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
     }
     const p = pathnameOf(req.url);
-    const detail = !hasApp && isAppRoute(req.method, req.url) && !p.startsWith(API_PREFIX)
-      ? 'Приложение не собрано: выполните npm run build'
-      : statusText(404);
+    const detail =
+      !hasApp && isAppRoute(req.method, req.url) && !p.startsWith(API_PREFIX)
+        ? 'Приложение не собрано: выполните npm run build'
+        : statusText(404);
     return reply.code(404).send({ detail });
   });
 }

@@ -33,7 +33,8 @@ export function parseRidQuery(text: string): number[] {
   const trimmed = text.trim();
   if (trimmed === '') return [];
   const parts = trimmed.split(',');
-  if (parts.length > MAX_RIDS_PER_REQUEST) throw new HttpError(400, `Не больше ${MAX_RIDS_PER_REQUEST} групп за один запрос`);
+  if (parts.length > MAX_RIDS_PER_REQUEST)
+    throw new HttpError(400, `Не больше ${MAX_RIDS_PER_REQUEST} групп за один запрос`);
   return parts.map((p) => {
     const s = p.trim();
     if (!/^\d{1,15}$/.test(s)) throw new HttpError(400, `Неверный номер группы «${s}»`);
@@ -47,7 +48,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     {
       schema: {
         summary: "Goods groups of the device's role",
-        response: { 200: { type: 'object', required: ['groups'], properties: { groups: { type: 'array', items: groupSchema } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['groups'],
+            properties: { groups: { type: 'array', items: groupSchema } },
+          },
+        },
       },
     },
     async (req) => ({ groups: groupsForDevice(ctx.db, requireDevice(req)) }),
@@ -59,7 +66,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       schema: {
         summary: 'Goods of the given groups (the phone asks 50 group rids at a time)',
         querystring: { type: 'object', properties: { group_rids: { type: 'string', maxLength: 20_000 } } },
-        response: { 200: { type: 'object', required: ['goods'], properties: { goods: { type: 'array', items: goodSchema } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['goods'],
+            properties: { goods: { type: 'array', items: goodSchema } },
+          },
+        },
       },
     },
     async (req, reply) => {
@@ -81,7 +94,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
             properties: {
               divisions: {
                 type: 'array',
-                items: { type: 'object', required: ['rid', 'name'], properties: { rid: { type: 'integer' }, name: { type: 'string' } } },
+                items: {
+                  type: 'object',
+                  required: ['rid', 'name'],
+                  properties: { rid: { type: 'integer' }, name: { type: 'string' } },
+                },
               },
             },
           },

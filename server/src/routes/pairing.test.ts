@@ -41,7 +41,9 @@ describe('pairing with an access code', () => {
 
   it('stores only the hash of the token', async () => {
     const token = (await pair(h.server.createAccessCode().code)).json().token as string;
-    const rows = h.server.ctx.db.prepare('SELECT token_hash FROM devices').all() as Array<{ token_hash: string }>;
+    const rows = h.server.ctx.db.prepare('SELECT token_hash FROM devices').all() as Array<{
+      token_hash: string;
+    }>;
     expect(rows.map((r) => r.token_hash)).not.toContain(token);
     expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -79,13 +81,17 @@ describe('test hooks', () => {
     const res = await h.call('POST', '/__test/access-code', { json: { role: 'barman' } });
     const token = (await pair(res.json().code)).json().token;
     expect((await h.call('GET', '/api/mobile/permissions', { token })).json().role).toBe('Бармен');
-    expect((await h.call('POST', '/__test/access-code', { json: { role: 'нет такой' } })).statusCode).toBe(404);
+    expect((await h.call('POST', '/__test/access-code', { json: { role: 'нет такой' } })).statusCode).toBe(
+      404,
+    );
     expect((await h.call('POST', '/__test/access-code')).statusCode).toBe(200);
   });
 
   it('replaces a role permissions record as given, keys left out included', async () => {
     const token = await h.pair('manager');
-    await h.call('POST', '/__test/role-permissions', { json: { role: 'manager', permissions: { documents: false, extra: 1 } } });
+    await h.call('POST', '/__test/role-permissions', {
+      json: { role: 'manager', permissions: { documents: false, extra: 1 } },
+    });
     const p = (await h.call('GET', '/api/mobile/permissions', { token })).json();
     expect(p).toMatchObject({ documents: false, extra: 1, role: 'Управляющий' });
     expect(p).not.toHaveProperty('match');
@@ -93,7 +99,13 @@ describe('test hooks', () => {
 
   it('injects faults before the token check: exact path, prefix, method, count and clearing', async () => {
     const add = (f: object) => h.call('POST', '/__test/faults', { json: f });
-    await add({ path: '/api/mobile/config', status: 503, body: '<html>down</html>', contentType: 'text/html', times: 2 });
+    await add({
+      path: '/api/mobile/config',
+      status: 503,
+      body: '<html>down</html>',
+      contentType: 'text/html',
+      times: 2,
+    });
     await add({ method: 'POST', path: '/api/mobile/revision/*', status: 500, body: '{"detail":"сломано"}' });
 
     for (let i = 0; i < 2; i++) {
@@ -111,11 +123,15 @@ describe('test hooks', () => {
     expect((await h.call('GET', '/api/mobile/revision/links')).statusCode).toBe(401);
 
     await h.call('DELETE', '/__test/faults');
-    expect((await h.call('POST', '/api/mobile/revision/links', { json: { links: [] } })).statusCode).toBe(401);
+    expect((await h.call('POST', '/api/mobile/revision/links', { json: { links: [] } })).statusCode).toBe(
+      401,
+    );
   });
 
   it('delays an answer and a 401 fault reaches the phone as 401', async () => {
-    await h.call('POST', '/__test/faults', { json: { path: '/api/mobile/jobs', status: 401, body: '{"detail":"нет"}', delayMs: 30, times: 1 } });
+    await h.call('POST', '/__test/faults', {
+      json: { path: '/api/mobile/jobs', status: 401, body: '{"detail":"нет"}', delayMs: 30, times: 1 },
+    });
     const t0 = Date.now();
     const res = await h.call('GET', '/api/mobile/jobs');
     expect(res.statusCode).toBe(401);

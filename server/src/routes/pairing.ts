@@ -7,7 +7,8 @@ import { hashToken, newDeviceToken } from '../auth/tokens';
 import { HttpError, type ServerContext } from '../context';
 
 export const BAD_CODE_DETAIL = 'Код недействителен или устарел';
-export const TOO_MANY_ATTEMPTS_DETAIL = 'Слишком много неверных попыток — подождите минуту и попробуйте снова';
+export const TOO_MANY_ATTEMPTS_DETAIL =
+  'Слишком много неверных попыток — подождите минуту и попробуйте снова';
 
 const PAIR_FAILURES_PER_MINUTE = 5;
 
@@ -56,10 +57,11 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(grant.tenantId, grant.roleId, deviceName, userName, hashToken(token), nowIso, nowIso);
-      ctx.db.prepare('UPDATE access_codes SET device_id = ? WHERE id = ?').run(res.lastInsertRowid, grant.codeId);
+      ctx.db
+        .prepare('UPDATE access_codes SET device_id = ? WHERE id = ?')
+        .run(res.lastInsertRowid, grant.codeId);
       const tenant = ctx.db.prepare('SELECT name FROM tenants WHERE id = ?').get(grant.tenantId) as
-        | { name: string }
-        | undefined;
+        { name: string } | undefined;
       return { token, tenant_name: tenant?.name ?? '' };
     },
   );
@@ -90,8 +92,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const device = requireDevice(req);
       const role = roleById(ctx.db, device.roleId);
       const row = ctx.db.prepare('SELECT user_name FROM devices WHERE id = ?').get(device.deviceId) as
-        | { user_name: string | null }
-        | undefined;
+        { user_name: string | null } | undefined;
       // The stored flags go out as they are: a flag left out of a role reads as granted on the phone.
       return {
         group_rids: role ? parseRidList(role.group_rids_json) : [],

@@ -31,7 +31,8 @@ export function revisionSubmitRoutes(app: FastifyInstance, ctx: ServerContext): 
     '/api/mobile/revision/submit',
     {
       schema: {
-        summary: 'Submit an audit to the cabinet; the same doc_id from the same phone replaces its earlier submission',
+        summary:
+          'Submit an audit to the cabinet; the same doc_id from the same phone replaces its earlier submission',
         body: {
           type: 'object',
           required: ['doc_id', 'date', 'division_rid', 'lines'],
@@ -45,7 +46,10 @@ export function revisionSubmitRoutes(app: FastifyInstance, ctx: ServerContext): 
           },
         },
         response: {
-          200: { type: 'object', properties: { ok: { type: 'boolean' }, id: { type: 'integer' }, revision: { type: 'integer' } } },
+          200: {
+            type: 'object',
+            properties: { ok: { type: 'boolean' }, id: { type: 'integer' }, revision: { type: 'integer' } },
+          },
         },
       },
     },

@@ -52,7 +52,14 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .prepare(
           'INSERT INTO crash_reports (tenant_id, device_id, message, stack, screen, received_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(device.tenantId, device.deviceId, b.message ?? '', b.stack ?? '', b.screen ?? '', new Date(ctx.now()).toISOString());
+        .run(
+          device.tenantId,
+          device.deviceId,
+          b.message ?? '',
+          b.stack ?? '',
+          b.screen ?? '',
+          new Date(ctx.now()).toISOString(),
+        );
       return { ok: true };
     },
   );

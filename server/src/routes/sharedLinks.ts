@@ -30,7 +30,12 @@ const aliasWire = {
   },
 };
 
-const ok = { 200: { type: 'object', properties: { ok: { type: 'boolean' }, accepted: { type: 'integer' }, deleted: { type: 'boolean' } } } };
+const ok = {
+  200: {
+    type: 'object',
+    properties: { ok: { type: 'boolean' }, accepted: { type: 'integer' }, deleted: { type: 'boolean' } },
+  },
+};
 
 interface KindRoutes {
   kind: SharedKind;
@@ -42,8 +47,22 @@ interface KindRoutes {
 }
 
 const KINDS: KindRoutes[] = [
-  { kind: 'link', path: '/api/mobile/revision/links', listKey: 'links', keyField: 'code', wire: linkWire, what: 'Code links' },
-  { kind: 'alias', path: '/api/mobile/revision/voice-aliases', listKey: 'aliases', keyField: 'phrase', wire: aliasWire, what: 'Voice aliases' },
+  {
+    kind: 'link',
+    path: '/api/mobile/revision/links',
+    listKey: 'links',
+    keyField: 'code',
+    wire: linkWire,
+    what: 'Code links',
+  },
+  {
+    kind: 'alias',
+    path: '/api/mobile/revision/voice-aliases',
+    listKey: 'aliases',
+    keyField: 'phrase',
+    wire: aliasWire,
+    what: 'Voice aliases',
+  },
 ];
 
 /** Code links and voice aliases: one set per organisation, shared by all of its phones. */
@@ -54,7 +73,15 @@ export function sharedLinkRoutes(app: FastifyInstance, ctx: ServerContext): void
       {
         schema: {
           summary: `${k.what} of the organisation`,
-          response: { 200: { type: 'object', required: [k.listKey], properties: { [k.listKey]: { type: 'array', items: { ...k.wire, additionalProperties: true } } } } },
+          response: {
+            200: {
+              type: 'object',
+              required: [k.listKey],
+              properties: {
+                [k.listKey]: { type: 'array', items: { ...k.wire, additionalProperties: true } },
+              },
+            },
+          },
         },
       },
       async (req) => ({ [k.listKey]: listShared(ctx.db, k.kind, requireDevice(req).tenantId) }),
@@ -85,7 +112,11 @@ export function sharedLinkRoutes(app: FastifyInstance, ctx: ServerContext): void
       {
         schema: {
           summary: `Delete one of the ${k.what.toLowerCase()} for every phone`,
-          body: { type: 'object', required: [k.keyField], properties: { [k.keyField]: { type: 'string', minLength: 1, maxLength: 512 } } },
+          body: {
+            type: 'object',
+            required: [k.keyField],
+            properties: { [k.keyField]: { type: 'string', minLength: 1, maxLength: 512 } },
+          },
           response: ok,
         },
       },

@@ -20,7 +20,12 @@ const countingEngine: TranscribeEngine = {
     return ` отсчётов ${pcm.length} `;
   },
 };
-const brokenEngine: TranscribeEngine = { id: 'broken', title: 'Сломанный', hint: '', transcribe: () => Promise.reject(new Error('down')) };
+const brokenEngine: TranscribeEngine = {
+  id: 'broken',
+  title: 'Сломанный',
+  hint: '',
+  transcribe: () => Promise.reject(new Error('down')),
+};
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlumen-speech-'));
@@ -34,7 +39,11 @@ beforeAll(async () => {
   const engine = path.join(root, 'engine');
   fs.mkdirSync(engine);
   fs.writeFileSync(path.join(engine, 'sherpa-onnx.js'), '/* engine */');
-  h = await startHarness({ modelsDir: models, engineDir: engine, transcribeEngines: [countingEngine, brokenEngine] });
+  h = await startHarness({
+    modelsDir: models,
+    engineDir: engine,
+    transcribeEngines: [countingEngine, brokenEngine],
+  });
   token = await h.pair();
 });
 
@@ -64,7 +73,9 @@ describe('speech models', () => {
     ['gigaam-encoder', 404],
     ['gigaam-joiner', 404],
   ])('kind %j answers %i', async (kind, status) => {
-    const res = await h.call('GET', `/api/mobile/revision/voice-model?kind=${encodeURIComponent(kind)}`, { token });
+    const res = await h.call('GET', `/api/mobile/revision/voice-model?kind=${encodeURIComponent(kind)}`, {
+      token,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toContain('не отдавать');
   });
@@ -94,7 +105,10 @@ describe('cloud transcription', () => {
   });
 
   it('hands the decoded little-endian samples to the engine and answers its trimmed text', async () => {
-    const res = await h.call('POST', '/api/mobile/revision/transcribe', { token, json: { engine: 'test-cloud', audio: pcm([1, -2, 32767, -32768]) } });
+    const res = await h.call('POST', '/api/mobile/revision/transcribe', {
+      token,
+      json: { engine: 'test-cloud', audio: pcm([1, -2, 32767, -32768]) },
+    });
     expect(res.json()).toEqual({ text: 'отсчётов 4' });
     expect(Array.from(heard.at(-1) ?? [])).toEqual([1, -2, 32767, -32768]);
   });
@@ -111,7 +125,14 @@ describe('cloud transcription', () => {
 
   it('empty audio answers an empty text without calling the engine', async () => {
     const before = heard.length;
-    expect((await h.call('POST', '/api/mobile/revision/transcribe', { token, json: { engine: 'test-cloud', audio: '' } })).json()).toEqual({ text: '' });
+    expect(
+      (
+        await h.call('POST', '/api/mobile/revision/transcribe', {
+          token,
+          json: { engine: 'test-cloud', audio: '' },
+        })
+      ).json(),
+    ).toEqual({ text: '' });
     expect(heard.length).toBe(before);
   });
 });

@@ -40,7 +40,11 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     {
       schema: {
         summary: 'Download one speech model file',
-        querystring: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', maxLength: 64 } } },
+        querystring: {
+          type: 'object',
+          required: ['kind'],
+          properties: { kind: { type: 'string', maxLength: 64 } },
+        },
       },
     },
     async (req, reply) => {
@@ -94,7 +98,10 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         body: {
           type: 'object',
           required: ['engine', 'audio'],
-          properties: { engine: { type: 'string', maxLength: 100 }, audio: { type: 'string', maxLength: MAX_AUDIO_CHARS } },
+          properties: {
+            engine: { type: 'string', maxLength: 100 },
+            audio: { type: 'string', maxLength: MAX_AUDIO_CHARS },
+          },
         },
         response: { 200: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } },
       },
@@ -104,7 +111,8 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const engine = engines.find((e) => e.id === req.body.engine);
       if (!engine) throw new HttpError(400, `Движок распознавания «${req.body.engine}» не подключён`);
       const audio = req.body.audio;
-      if (audio.length % 4 !== 0 || !BASE64.test(audio)) throw new HttpError(400, 'Аудио должно быть в Base64');
+      if (audio.length % 4 !== 0 || !BASE64.test(audio))
+        throw new HttpError(400, 'Аудио должно быть в Base64');
       const pcm = pcmFromBytes(Buffer.from(audio, 'base64'));
       if (pcm.length === 0) return { text: '' };
       let text: string;

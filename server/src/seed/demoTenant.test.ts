@@ -25,7 +25,11 @@ describe('demo catalogue', () => {
     expect(goods.filter((g) => g.barcodes.length > 0).length / goods.length).toBeGreaterThan(0.7);
     expect(goods.some((g) => g.barcodes.length === 3)).toBe(true);
     expect(goods.filter((g) => g.kit_rid !== null).length).toBeGreaterThan(10);
-    for (const unit of ['кг', 'л', 'шт', 'порц.', 'бут.', 'упак.']) expect(goods.some((g) => g.unit === unit), unit).toBe(true);
+    for (const unit of ['кг', 'л', 'шт', 'порц.', 'бут.', 'упак.'])
+      expect(
+        goods.some((g) => g.unit === unit),
+        unit,
+      ).toBe(true);
     expect(goods.map((g) => g.name)).toEqual(expect.arrayContaining(['Сок яблочный 0,2л', 'Кетчуп 350 гр']));
   });
 
@@ -47,12 +51,20 @@ describe('seeding', () => {
   it('is idempotent and keeps what the cabinet changed', () => {
     const db = freshDb();
     const id = seedDemoTenant(db);
-    db.prepare("UPDATE roles SET permissions_json = '{\"documents\":false}' WHERE name = 'Управляющий'").run();
+    db.prepare(
+      "UPDATE roles SET permissions_json = '{\"documents\":false}' WHERE name = 'Управляющий'",
+    ).run();
     const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
     const before = ['tenants', 'roles', 'goods', 'goods_groups', 'divisions'].map(count);
     expect(seedDemoTenant(db)).toBe(id);
     expect(['tenants', 'roles', 'goods', 'goods_groups', 'divisions'].map(count)).toEqual(before);
-    expect((db.prepare("SELECT permissions_json FROM roles WHERE name = 'Управляющий'").get() as { permissions_json: string }).permissions_json).toBe('{"documents":false}');
+    expect(
+      (
+        db.prepare("SELECT permissions_json FROM roles WHERE name = 'Управляющий'").get() as {
+          permissions_json: string;
+        }
+      ).permissions_json,
+    ).toBe('{"documents":false}');
   });
 
   it('grows the catalogue to the asked size in groups the all-groups role sees, also on a later start', () => {
@@ -60,7 +72,13 @@ describe('seeding', () => {
     seedDemoTenant(db);
     seedDemoTenant(db, { catalogueSize: 5000 });
     expect((db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n).toBe(5000);
-    const rids = JSON.parse((db.prepare("SELECT group_rids_json FROM roles WHERE code = 'manager'").get() as { group_rids_json: string }).group_rids_json) as number[];
+    const rids = JSON.parse(
+      (
+        db.prepare("SELECT group_rids_json FROM roles WHERE code = 'manager'").get() as {
+          group_rids_json: string;
+        }
+      ).group_rids_json,
+    ) as number[];
     const used = db.prepare('SELECT DISTINCT group_rid FROM goods').all() as Array<{ group_rid: number }>;
     expect(used.length).toBeGreaterThan(50);
     for (const g of used) expect(rids).toContain(g.group_rid);
@@ -70,17 +88,23 @@ describe('seeding', () => {
 describe('migrations', () => {
   it('apply in id order across modules, once', () => {
     const db = openDatabase(null);
-    const applied = runMigrations(db, [
-      { id: 'docs-001', sql: 'CREATE TABLE b (x INTEGER REFERENCES a(x))' },
-      { id: 'core-001', sql: 'CREATE TABLE a (x INTEGER PRIMARY KEY)' },
-    ], 'now');
+    const applied = runMigrations(
+      db,
+      [
+        { id: 'docs-001', sql: 'CREATE TABLE b (x INTEGER REFERENCES a(x))' },
+        { id: 'core-001', sql: 'CREATE TABLE a (x INTEGER PRIMARY KEY)' },
+      ],
+      'now',
+    );
     expect(applied).toEqual(['core-001', 'docs-001']);
     expect(runMigrations(db, [{ id: 'core-001', sql: 'syntax error' }], 'now')).toEqual([]);
   });
 
   it('a failing migration leaves nothing of itself behind', () => {
     const db = openDatabase(null);
-    expect(() => runMigrations(db, [{ id: 'core-001', sql: 'CREATE TABLE a (x); CREATE TABLE a (x);' }], 'now')).toThrow();
+    expect(() =>
+      runMigrations(db, [{ id: 'core-001', sql: 'CREATE TABLE a (x); CREATE TABLE a (x);' }], 'now'),
+    ).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").get()).toBeUndefined();
     expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 });
   });

@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { LEAF_GROUPS, PARENT_GROUPS, SYNTHETIC_BASES, SYNTHETIC_KINDS, SYNTHETIC_SIZES, type GroupSeed } from './catalogueData';
+import {
+  LEAF_GROUPS,
+  PARENT_GROUPS,
+  SYNTHETIC_BASES,
+  SYNTHETIC_KINDS,
+  SYNTHETIC_SIZES,
+  type GroupSeed,
+} from './catalogueData';
 import { DEMO_ROLES, DEMO_TENANT_NAME } from './demoRoles';
 import { demoEan13 } from './ean';
 
@@ -27,7 +34,9 @@ const FIRST_SYNTHETIC_GROUP = 1001;
 /** Large catalogues come in many groups, as real ones do, so the phone fetches them in many chunks. */
 const GOODS_PER_SYNTHETIC_GROUP = 100;
 
-export function syntheticGroups(goodsCount: number): Array<{ rid: number; name: string; parent: number | null }> {
+export function syntheticGroups(
+  goodsCount: number,
+): Array<{ rid: number; name: string; parent: number | null }> {
   const n = Math.ceil(goodsCount / GOODS_PER_SYNTHETIC_GROUP);
   return Array.from({ length: n }, (_, k) => ({
     rid: FIRST_SYNTHETIC_GROUP + k,
@@ -80,7 +89,10 @@ export function syntheticGoods(count: number): GoodSeed[] {
   const goods: GoodSeed[] = [];
   for (let i = 0; i < count; i++) {
     const rid = FIRST_SYNTHETIC_RID + i;
-    const group = { rid: FIRST_SYNTHETIC_GROUP + Math.floor(i / GOODS_PER_SYNTHETIC_GROUP), unit: LEAF_GROUPS[i % LEAF_GROUPS.length].unit };
+    const group = {
+      rid: FIRST_SYNTHETIC_GROUP + Math.floor(i / GOODS_PER_SYNTHETIC_GROUP),
+      unit: LEAF_GROUPS[i % LEAF_GROUPS.length].unit,
+    };
     const groupName = `${SYNTHETIC_BASES[(group.rid - FIRST_SYNTHETIC_GROUP) % SYNTHETIC_BASES.length]} — поставка ${group.rid - FIRST_SYNTHETIC_GROUP + 1}`;
     const base = SYNTHETIC_BASES[i % SYNTHETIC_BASES.length];
     const kind = SYNTHETIC_KINDS[Math.floor(i / SYNTHETIC_BASES.length) % SYNTHETIC_KINDS.length];
@@ -108,8 +120,16 @@ function insertGoods(db: Database.Database, tenantId: number, goods: GoodSeed[])
   );
   for (const g of goods) {
     ins.run(
-      tenantId, g.rid, g.name, g.unit, g.group_rid, g.group_name, g.kit_rid, g.kit_name,
-      JSON.stringify(g.barcodes.map((code) => ({ code }))), JSON.stringify(g.extra),
+      tenantId,
+      g.rid,
+      g.name,
+      g.unit,
+      g.group_rid,
+      g.group_name,
+      g.kit_rid,
+      g.kit_name,
+      JSON.stringify(g.barcodes.map((code) => ({ code }))),
+      JSON.stringify(g.extra),
     );
   }
 }
@@ -125,11 +145,16 @@ export interface SeedOptions {
  */
 export function seedDemoTenant(db: Database.Database, opts: SeedOptions = {}): number {
   return db.transaction(() => {
-    const existing = db.prepare('SELECT id FROM tenants ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-    const tenantId = existing?.id ?? Number(db.prepare('INSERT INTO tenants (name) VALUES (?)').run(DEMO_TENANT_NAME).lastInsertRowid);
+    const existing = db.prepare('SELECT id FROM tenants ORDER BY id LIMIT 1').get() as
+      { id: number } | undefined;
+    const tenantId =
+      existing?.id ??
+      Number(db.prepare('INSERT INTO tenants (name) VALUES (?)').run(DEMO_TENANT_NAME).lastInsertRowid);
 
     const groups = [...PARENT_GROUPS, ...LEAF_GROUPS];
-    const insGroup = db.prepare('INSERT OR IGNORE INTO goods_groups (tenant_id, rid, name, parent) VALUES (?, ?, ?, ?)');
+    const insGroup = db.prepare(
+      'INSERT OR IGNORE INTO goods_groups (tenant_id, rid, name, parent) VALUES (?, ?, ?, ?)',
+    );
     for (const g of groups) insGroup.run(tenantId, g.rid, g.name, g.parent);
 
     const allGroupRids = groups.map((g) => g.rid);
@@ -155,9 +180,9 @@ export function seedDemoTenant(db: Database.Database, opts: SeedOptions = {}): n
         if (insGroup.run(tenantId, g.rid, g.name, g.parent).changes) added.push(g.rid);
       }
       // The all-groups role keeps seeing everything when the catalogue grows.
-      const manager = db.prepare("SELECT id, group_rids_json FROM roles WHERE tenant_id = ? AND code = 'manager'").get(tenantId) as
-        | { id: number; group_rids_json: string }
-        | undefined;
+      const manager = db
+        .prepare("SELECT id, group_rids_json FROM roles WHERE tenant_id = ? AND code = 'manager'")
+        .get(tenantId) as { id: number; group_rids_json: string } | undefined;
       if (manager && added.length) {
         const rids = Array.from(new Set([...(JSON.parse(manager.group_rids_json) as number[]), ...added]));
         db.prepare('UPDATE roles SET group_rids_json = ? WHERE id = ?').run(JSON.stringify(rids), manager.id);

@@ -17,7 +17,10 @@ export function isModelKind(kind: string): boolean {
 }
 
 /** The file of a kind, when the folder holds it as a plain file. Only table paths are ever opened. */
-export function modelFile(modelsDir: string | undefined, kind: string): { path: string; size: number } | null {
+export function modelFile(
+  modelsDir: string | undefined,
+  kind: string,
+): { path: string; size: number } | null {
   if (!modelsDir || !isModelKind(kind)) return null;
   const file = path.join(modelsDir, MODEL_FILES[kind]);
   try {

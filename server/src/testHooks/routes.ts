@@ -61,14 +61,19 @@ export function testHookRoutes(app: FastifyInstance, ctx: ServerContext, faults:
         body: {
           type: 'object',
           required: ['role', 'permissions'],
-          properties: { role: { type: 'string' }, permissions: { type: 'object', additionalProperties: true } },
+          properties: {
+            role: { type: 'string' },
+            permissions: { type: 'object', additionalProperties: true },
+          },
         },
       },
     },
     async (req) => {
       const role = findRole(ctx.db, tenantId(), req.body.role);
       if (!role) throw new HttpError(404, `Роль «${req.body.role}» не найдена`);
-      ctx.db.prepare('UPDATE roles SET permissions_json = ? WHERE id = ?').run(JSON.stringify(req.body.permissions), role.id);
+      ctx.db
+        .prepare('UPDATE roles SET permissions_json = ? WHERE id = ?')
+        .run(JSON.stringify(req.body.permissions), role.id);
       return { ok: true };
     },
   );

@@ -24,12 +24,16 @@ interface StoredCert {
  * A self-signed certificate kept in the data folder, so the phone has to trust it only once.
  * It is made again when the machine got an address that the certificate does not name.
  */
-export async function localCertificate(dataDir: string, ips: string[]): Promise<{ cert: string; key: string; fresh: boolean }> {
+export async function localCertificate(
+  dataDir: string,
+  ips: string[],
+): Promise<{ cert: string; key: string; fresh: boolean }> {
   const dir = path.join(dataDir, 'tls');
   const file = path.join(dir, 'self-signed.json');
   try {
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredCert;
-    if (ips.every((ip) => stored.ips.includes(ip))) return { cert: stored.cert, key: stored.key, fresh: false };
+    if (ips.every((ip) => stored.ips.includes(ip)))
+      return { cert: stored.cert, key: stored.key, fresh: false };
   } catch {
     // none yet, or unreadable: make a new one
   }

@@ -17,7 +17,12 @@ const css = {
  * and a non-cancelable alert refuses that close.
  */
 export class DialogAlerts implements Alerts {
-  alert(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): Promise<number> {
+  alert(
+    title: string,
+    message?: string,
+    buttons?: AlertButton[],
+    options: AlertOptions = {},
+  ): Promise<number> {
     const list = buttons && buttons.length ? buttons.slice(0, 3) : [{ text: 'OK' }];
     const cancelable = options.cancelable ?? true;
     return new Promise((resolve) => {
@@ -63,7 +68,8 @@ export class DialogAlerts implements Alerts {
       dialog.addEventListener('click', (e) => {
         if (!cancelable || e.target !== dialog) return;
         const r = dialog.getBoundingClientRect();
-        const outside = e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
+        const outside =
+          e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
         if (outside) finish(-1);
       });
       document.body.append(dialog);

@@ -46,7 +46,12 @@ export class FakeClock implements Clock {
   }
   private add(fn: () => void, ms: number, every: number | null): number {
     const id = this.nextId++;
-    this.timers.push({ id, at: this.time + Math.max(0, ms), fn, every: every === null ? null : Math.max(1, every) });
+    this.timers.push({
+      id,
+      at: this.time + Math.max(0, ms),
+      fn,
+      every: every === null ? null : Math.max(1, every),
+    });
     return id;
   }
 }

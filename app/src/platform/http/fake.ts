@@ -20,7 +20,12 @@ export class FakeHttp implements Http {
   constructor(public handler: FakeHandler = () => ({ status: 404, body: '' })) {}
 
   async request(url: string, req: HttpRequest = {}): Promise<HttpResponse> {
-    const rec: RecordedRequest = { url, method: req.method ?? 'GET', headers: { ...req.headers }, body: req.body };
+    const rec: RecordedRequest = {
+      url,
+      method: req.method ?? 'GET',
+      headers: { ...req.headers },
+      body: req.body,
+    };
     this.requests.push(rec);
     const answer = await this.handler(rec);
     if (answer instanceof Error) throw answer;

@@ -21,7 +21,8 @@ export class HistoryNavigator implements StackNavigator {
 
   push(path: string): void {
     const next = pushEntry(this.stack, path);
-    if (next.length > this.stack.length) history.pushState({ kavlumenDepth: next.length - 1 } satisfies HistoryMark, '', path);
+    if (next.length > this.stack.length)
+      history.pushState({ kavlumenDepth: next.length - 1 } satisfies HistoryMark, '', path);
     else history.replaceState(history.state, '', path);
     this.update(next);
   }

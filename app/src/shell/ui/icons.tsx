@@ -6,7 +6,11 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-export function svg(paths: string[], { size = 24, color = 'currentColor', style }: IconProps, label?: string) {
+export function svg(
+  paths: string[],
+  { size = 24, color = 'currentColor', style }: IconProps,
+  label?: string,
+) {
   return (
     <svg
       width={size}
