@@ -183,9 +183,11 @@ describe('audit tab', () => {
     }
   });
 
-  it('a 401 sends the screen to pairing, and the next start opens pairing too', async () => {
+  it('a 401 sends the screen to pairing; pairing again drops catalogue and links but keeps audits', async () => {
     const page = await stack.pairedPhone();
     await openAudits(page);
+    await createAudit(page);
+    await page.goBack();
     await stack.fault({
       method: 'GET',
       path: '/api/mobile/revision/groups',
@@ -197,6 +199,15 @@ describe('audit tab', () => {
     await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor();
     await page.goto('/');
     await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor();
+
+    await page.getByLabel('Ваше имя').fill('Ирина');
+    await page.getByLabel('Код доступа').fill(await stack.accessCode());
+    await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
+    expect(await readDocFile(page, 'revision-catalog.json')).toBeNull();
+    expect(await readDocFile(page, 'revision-links.json')).toBeNull();
+    expect(await readDocFile(page, 'permissions.json')).toContain('"revisions"');
+    await openAudits(page);
+    await page.getByText('Кухня · позиций: 0').waitFor();
   });
 });
 
