@@ -119,6 +119,13 @@ const accepted = {
 
 const tags = ['documents'];
 
+/** What a photo set or a reshoot answers. */
+const uploadAnswer = {
+  type: 'object',
+  properties: { ok: { type: 'boolean' }, job_id: { type: 'string' }, pages: { type: 'integer' }, job },
+  required: ['ok', 'job_id', 'pages', 'job'],
+} as const;
+
 export const schemas = {
   jobs: {
     tags,
@@ -132,28 +139,14 @@ export const schemas = {
     tags,
     summary: 'Фотографии страниц одного документа (multipart: files…, затем doc_type)',
     consumes: ['multipart/form-data'],
-    response: {
-      200: {
-        type: 'object',
-        properties: { ok: { type: 'boolean' }, job_id: { type: 'string' }, pages: { type: 'integer' }, job },
-        required: ['ok', 'job_id', 'pages', 'job'],
-      },
-      ...errors,
-    },
+    response: { 200: uploadAnswer, ...errors },
   },
   reshoot: {
     tags,
     summary: 'Новые фотографии для того же задания (multipart: files…)',
     consumes: ['multipart/form-data'],
     params: jobId,
-    response: {
-      200: {
-        type: 'object',
-        properties: { ok: { type: 'boolean' }, job_id: { type: 'string' }, pages: { type: 'integer' }, job },
-        required: ['ok', 'job_id', 'pages', 'job'],
-      },
-      ...errors,
-    },
+    response: { 200: uploadAnswer, ...errors },
   },
   detail: {
     tags,
