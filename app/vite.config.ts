@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -7,7 +8,21 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 // API_BASE is a build setting; empty means "the origin the app is served from".
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Precaches the built app so it opens without a network once installed: audits are counted offline.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        // The server's own pages and any file path are never answered with the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/cabinet/, /^\/__test/, /^\/engine\//, /\/[^/]+\.[^/]+$/],
+      },
+    }),
+  ],
   define: {
     __API_BASE__: JSON.stringify(process.env.API_BASE ?? ''),
     __SERVICE_HOST__: JSON.stringify(process.env.SERVICE_HOST ?? 'kavlumen.ru'),

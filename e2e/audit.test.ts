@@ -240,3 +240,22 @@ describe('damaged audit files', () => {
     },
   );
 });
+
+describe('offline', () => {
+  it('the installed app opens without a network and counts from the stored catalogue', async () => {
+    const page = await stack.pairedPhone();
+    await openAudits(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await openAudits(page);
+      await createAudit(page);
+      await page.getByText('Позиций пока нет').waitFor();
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+});
