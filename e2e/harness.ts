@@ -23,6 +23,9 @@ export interface PhoneOptions {
   audioFile?: string;
 }
 
+/** The cabinet password of the test servers (a setting, as in production). */
+export const ADMIN_PASSWORD = 'e2e-cabinet-password';
+
 export interface Stack {
   url: string;
   dataDir: string;
@@ -32,6 +35,8 @@ export interface Stack {
   setRolePermissions(role: string, permissions: Record<string, unknown>): Promise<void>;
   /** A new phone: its own browser profile, portrait, touch, ru-RU, Moscow time. */
   phone(opts?: PhoneOptions): Promise<Page>;
+  /** A desktop browser page, for the web cabinet. */
+  desktop(): Promise<Page>;
   /** A phone that went through the pairing screen and sees the tabs. */
   pairedPhone(opts?: PhoneOptions & { name?: string; role?: string }): Promise<Page>;
   /** Another phone of the tenant, talking to the API directly (as a real device would). */
@@ -72,6 +77,7 @@ export async function startStack(): Promise<Stack> {
     dataDir,
     staticDir: join(process.cwd(), 'dist/app'),
     testHooks: true,
+    adminPassword: ADMIN_PASSWORD,
     jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,6 +130,16 @@ export async function startStack(): Promise<Stack> {
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       await page.goto('/');
       return page;
+    },
+    async desktop() {
+      const browser = await chromium.launch({ executablePath, args: BASE_ARGS });
+      browsers.push(browser);
+      const context = await browser.newContext({
+        viewport: { width: 1200, height: 900 },
+        locale: 'ru-RU',
+        baseURL: url,
+      });
+      return context.newPage();
     },
     async pairedPhone(opts = {}) {
       const page = await stack.phone(opts);
