@@ -152,6 +152,25 @@ describe('audit tab', () => {
     expect(await again.getByText('🎤 «водичка»').count()).toBe(0);
   });
 
+  it('a role without goods groups sees the alert, then the intro with the download button', async () => {
+    await stack.fault({
+      method: 'GET',
+      path: '/api/mobile/revision/groups',
+      status: 200,
+      body: '{"groups":[]}',
+      times: 1,
+    });
+    const page = await stack.pairedPhone();
+    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.getByRole('heading', { name: 'Нет доступных папок' }).waitFor();
+    await alert.getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Загрузить справочник' }).waitFor();
+    await page.screenshot({ path: '.tmp/screens/audit-intro.png' });
+    await page.getByRole('button', { name: 'Загрузить справочник' }).click();
+    await page.getByText(/^Справочник: \d+ товаров/).waitFor();
+  });
+
   it('an offline refresh alerts and keeps the previous catalogue with its time', async () => {
     const page = await stack.pairedPhone();
     await openAudits(page);
