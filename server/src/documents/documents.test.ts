@@ -183,6 +183,18 @@ describe('photo set and recognition', () => {
     expect((await detail(res.body.job_id)).doc_type).toBe('ttn');
   });
 
+  it('a good added to the catalogue is proposed at the next recognition', async () => {
+    const { id, d } = await recognised(1);
+    const cheese = (doc: Detail) => doc.lines.find((l: DocLine) => l.product_name.startsWith('Сыр'))!;
+    expect(cheese(d).match_candidates).toEqual([]);
+    s.ctx.db
+      .prepare("INSERT INTO goods (tenant_id, rid, name, unit) VALUES (1, 301, 'Сыр моцарелла 45%', 'кг')")
+      .run();
+    await call('POST', `/jobs/${id}/reshoot`, { pages: [jpeg()] });
+    s.timers.runAll();
+    expect(cheese(await detail(id)).match_candidates.map((c: { rid: number }) => c.rid)).toEqual([301]);
+  });
+
   it('reads the second photo set with a lost line, and its reshoot cleanly', async () => {
     const { id, d } = await recognised(2);
     expect(d.lines).toHaveLength(4);

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { importErrorMessage, importProblems } from './importCheck';
-import { catalogGoods, getJobById, legalEntities, updateJob } from './jobStore';
+import { catalogGoods, catalogStamp, getJobById, legalEntities, updateJob } from './jobStore';
 import { makeMatcher } from './matching';
 import { recognise } from './recognition';
 import { checkReceiptQr, receiptDocument, type FiscalReceipt } from './receipts';
@@ -17,6 +17,8 @@ const FIRST_UDOC_RID = 41001;
 export class JobFlow {
   private readonly pending = new Map<object, unknown>();
   private stopped = false;
+  /** Preparing a large catalogue's names takes tens of milliseconds; do it once per version. */
+  private readonly matchers = new Map<number, { stamp: string; match: ReturnType<typeof makeMatcher> }>();
 
   constructor(private readonly ctx: ServerContext) {}
 
@@ -58,6 +60,15 @@ export class JobFlow {
     });
   }
 
+  private matcherFor(tenantId: number): ReturnType<typeof makeMatcher> {
+    const stamp = catalogStamp(this.ctx.db, tenantId);
+    const kept = this.matchers.get(tenantId);
+    if (kept && kept.stamp === stamp) return kept.match;
+    const match = makeMatcher(catalogGoods(this.ctx.db, tenantId));
+    this.matchers.set(tenantId, { stamp, match });
+    return match;
+  }
+
   startRecognition(jobId: number, shoot: number): void {
     this.toProcessing(jobId, shoot, () => this.recognitionStep(jobId, shoot));
   }
@@ -73,7 +84,7 @@ export class JobFlow {
         requestedDocType: job.requested_doc_type,
         now: this.ctx.now(),
         entities: legalEntities(db, job.tenant_id),
-        match: makeMatcher(catalogGoods(db, job.tenant_id)),
+        match: this.matcherFor(job.tenant_id),
       });
       updateJob(db, jobId, { ...docPatch(doc), status: 'needs_review', updated_at: this.iso() }, [
         'processing',

@@ -124,6 +124,20 @@ export function legalEntities(db: Database.Database, tenantId: number): LegalEnt
     .all(tenantId) as LegalEntity[];
 }
 
+/** Changes whenever the tenant's catalogue gains, loses or renames goods. */
+export function catalogStamp(db: Database.Database, tenantId: number): string {
+  try {
+    const row = db
+      .prepare(
+        'SELECT COUNT(*) AS n, TOTAL(rid) AS r, TOTAL(LENGTH(name)) AS l, MAX(name) AS m FROM goods WHERE tenant_id = ?',
+      )
+      .get(tenantId) as { n: number; r: number; l: number; m: string | null };
+    return `${row.n}:${row.r}:${row.l}:${row.m ?? ''}`;
+  } catch {
+    return '';
+  }
+}
+
 /** The tenant's SH5 catalogue; none yet is a normal state, not an error. */
 export function catalogGoods(db: Database.Database, tenantId: number): CatalogGood[] {
   try {
