@@ -6,7 +6,7 @@ const P = '/api/mobile';
 const seg = (v: string | number) => encodeURIComponent(String(v));
 const json = (method: string, body: unknown) => ({ method, body: JSON.stringify(body) });
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
-export const GOODS_CHUNK = 50;
+const GOODS_CHUNK = 50;
 
 export interface PairResult {
   token: string;

@@ -17,9 +17,3 @@ export async function directRequest(
   };
   return t.http.request(t.base + path, { method: opts.method ?? 'GET', headers, body: opts.body });
 }
-
-/** Full URL of an API path, for downloads. */
-export function apiUrl(t: ApiTransport, path: string): string {
-  if (!path.startsWith('/api/mobile/')) throw new Error(`not an API path: ${path}`);
-  return t.base + path;
-}

@@ -48,15 +48,4 @@ export class FakeHttp implements Http {
     }
     return { status };
   }
-
-  /** Answers JSON for a path (suffix of the URL before the query), 404 otherwise. */
-  static json(routes: Record<string, unknown>): FakeHandler {
-    return (req) => {
-      const path = new URL(req.url, 'https://x').pathname;
-      const key = `${req.method} ${path}`;
-      const hit = key in routes ? routes[key] : path in routes ? routes[path] : undefined;
-      if (hit === undefined) return { status: 404, body: '{"detail":"нет такого пути"}' };
-      return { status: 200, body: JSON.stringify(hit) };
-    };
-  }
 }
