@@ -7,6 +7,9 @@ import { FakeHttp } from './http/fake';
 import { FakeNavigator } from './navigation/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import type { Platform } from './types';
+import { FakeLinking } from './linking/fake';
+import { FakePush } from './push/fake';
+import { FakeUpdateService } from './update/fake';
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
@@ -17,6 +20,9 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   clock: FakeClock;
   console: FakeConsole;
+  updates: FakeUpdateService;
+  linking: FakeLinking;
+  push: FakePush | null;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -33,5 +39,8 @@ export function makeFakePlatform(): FakePlatform {
     device: new FakeDeviceInfo(),
     clock: new FakeClock(),
     console: new FakeConsole(),
+    updates: new FakeUpdateService(),
+    linking: new FakeLinking(),
+    push: new FakePush(),
   };
 }

@@ -6,6 +6,9 @@ import type { FileStore } from './files/types';
 import type { Http } from './http/types';
 import type { StackNavigator } from './navigation/types';
 import type { SecureStore } from './secureStore/types';
+import type { Linking } from './linking/types';
+import type { PushNotifications } from './push/types';
+import type { UpdateService } from './update/types';
 
 /** Everything the app needs of the phone; made once at boot and handed down. */
 export interface Platform {
@@ -17,9 +20,15 @@ export interface Platform {
   device: DeviceInfo;
   clock: Clock;
   console: Console;
+  updates: UpdateService;
+  linking: Linking;
+  /** Null where the build has no push service. */
+  push: PushNotifications | null;
 }
 
 export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigator, SecureStore };
 export type { Navigator, NavEntry } from './navigation/types';
 export type { HttpRequest, HttpResponse, MultipartPart, DownloadProgress } from './http/types';
 export type { AlertButton, AlertOptions } from './alerts/types';
+export type { Linking, PushNotifications, UpdateService };
+export type { PushChannel, PushPayload, ForegroundPresentation } from './push/types';
