@@ -15,7 +15,7 @@ import { WebUpdateService } from './update/web';
 export async function createWebPlatform(): Promise<Platform> {
   const files = await WebFileStore.open();
   // The development server has no service worker: no updates and no push there.
-  const worker = import.meta.env.PROD && 'serviceWorker' in navigator;
+  const worker = import.meta.env.MODE === 'production' && 'serviceWorker' in navigator;
   return {
     http: new WebHttp(files),
     secureStore: new WebSecureStore(),

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { Fragment, useEffect, useState, type CSSProperties } from 'react';
 import { useIsFocused } from './focus';
 import { loadPermissions } from './permissions';
 import { ProfileModel, megabytes, type SpeechModels } from './ProfileModel';
@@ -11,8 +11,9 @@ const card: CSSProperties = {
   borderRadius: radius.card,
   border: `1px solid ${colors.border}`,
   padding: '4px 16px',
-  overflow: 'hidden',
 };
+
+const rule: CSSProperties = { height: 1, background: colors.border };
 
 /** One line of the information card: the label left in the secondary colour, the value right. */
 export function Row({ label, value }: { label: string; value: string }) {
@@ -25,7 +26,6 @@ export function Row({ label, value }: { label: string; value: string }) {
         alignItems: 'baseline',
         gap: 16,
         padding: '12px 0',
-        borderBottom: `1px solid ${colors.border}`,
         fontSize: 15,
       }}
     >
@@ -50,12 +50,12 @@ export function ProfileScreen({ speech = null }: { speech?: SpeechModels | null 
   return (
     <div style={{ padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 20 }}>
       <div style={card}>
-        {/* The last row's rule is clipped by the card. */}
-        <div style={{ marginBottom: -1 }}>
-          {rows.map((r) => (
-            <Row key={r.label} label={r.label} value={r.value} />
-          ))}
-        </div>
+        {rows.map((r, i) => (
+          <Fragment key={r.label}>
+            {i > 0 && <div style={rule} />}
+            <Row label={r.label} value={r.value} />
+          </Fragment>
+        ))}
       </div>
 
       {stored.length > 0 && (
