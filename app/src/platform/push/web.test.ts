@@ -3,7 +3,10 @@ import { readTapQuery } from './web';
 
 describe('a cold start from a notification tap', () => {
   it.each([
-    ['?push_tap=' + encodeURIComponent('{"job_id":"42","title":"Готово"}'), { job_id: '42', title: 'Готово' }],
+    [
+      '?push_tap=' + encodeURIComponent('{"job_id":"42","title":"Готово"}'),
+      { job_id: '42', title: 'Готово' },
+    ],
     ['?x=1&push_tap=' + encodeURIComponent('{"job_id":"7"}'), { job_id: '7' }],
     ['', null],
     ['?push_tap=', null],
