@@ -12,15 +12,16 @@ import {
 } from './ProfileModel';
 
 const MB = 1048576;
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 class FakeSpeechModels implements SpeechModels {
   failDrop = false;
   dropped: string[] = [];
   constructor(public rows: SpeechModelRow[]) {}
-  modelsOnDevice(): SpeechModelRow[] {
+  async modelsOnDevice(): Promise<SpeechModelRow[]> {
     return this.rows.map((r) => ({ ...r }));
   }
-  dropModel(id: string): void {
+  async dropModel(id: string): Promise<void> {
     this.dropped.push(id);
     if (this.failDrop) return;
     this.rows = this.rows.map((r) => (r.id === id ? { ...r, bytes: 0 } : r));
@@ -147,6 +148,7 @@ describe('speech models card', () => {
     expect(speech.dropped).toEqual([]);
     model.askDrop(model.storedModels()[0]);
     p.alerts.last()!.press('Удалить');
+    await settle();
     expect(speech.dropped).toEqual(['gigaam']);
     expect(model.storedModels()).toEqual([]);
   });
@@ -156,12 +158,27 @@ describe('speech models card', () => {
     speech.failDrop = true;
     model.askDrop(model.storedModels()[0]);
     p.alerts.last()!.press('Удалить');
+    await settle();
+    expect(speech.dropped).toEqual(['gigaam']);
     expect(model.storedModels().map((m) => m.id)).toEqual(['gigaam']);
   });
 
-  it('shows no models before the speech subsystem provides them', () => {
+  it('shows no models before the speech subsystem provides them', async () => {
     const p = makeFakePlatform();
-    expect(new ProfileModel(p, createApi(p)).storedModels()).toEqual([]);
+    const model = new ProfileModel(p, createApi(p));
+    await model.start();
+    expect(model.storedModels()).toEqual([]);
+  });
+
+  it('a model list that cannot be read shows no card', async () => {
+    const p = makeFakePlatform();
+    const broken: SpeechModels = {
+      modelsOnDevice: () => Promise.reject(new Error('no storage')),
+      dropModel: async () => {},
+    };
+    const model = new ProfileModel(p, createApi(p), broken);
+    await model.start();
+    expect(model.storedModels()).toEqual([]);
   });
 });
 
@@ -184,7 +201,7 @@ describe('logout', () => {
       ['Выйти', 'destructive'],
     ]);
     alert.press('Выйти');
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(p.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST https://kavlumen.ru/api/mobile/logout',
     ]);
@@ -196,7 +213,7 @@ describe('logout', () => {
     const { p, model } = await profile();
     model.askLogout();
     p.alerts.last()!.press('Отмена');
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(p.http.requests).toEqual([]);
     expect(p.secureStore.values.get(TOKEN_KEY)).toBe('T');
     expect(p.nav.calls).toEqual([]);

@@ -12,11 +12,11 @@ export interface SpeechModelRow {
   bytes: number;
 }
 
-/** What the profile needs of the speech models kept on the phone. */
+/** What the profile needs of the speech models kept on the phone (the file store is asynchronous). */
 export interface SpeechModels {
-  modelsOnDevice(): SpeechModelRow[];
+  modelsOnDevice(): Promise<SpeechModelRow[]>;
   /** Deletes the model's folder; failures are ignored (the row then stays). */
-  dropModel(id: string): void;
+  dropModel(id: string): Promise<void>;
 }
 
 export interface ProfileRow {
@@ -66,18 +66,18 @@ export class ProfileModel extends Model<ProfileState> {
     private readonly timeZone?: string,
   ) {
     super({ tenant: null, device: undefined, models: [] });
-    this.set({ models: this.readModels() });
   }
 
-  /** Reads the tenant and the device name once, when the tab is first opened. */
+  /** Reads the tenant, the device name and the models once, when the tab is first opened. */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const [tenant, device] = await Promise.all([
+    const [tenant, device, models] = await Promise.all([
       this.api.session.getTenantName().catch(() => null),
       this.platform.device.modelName().catch(() => null),
+      this.readModels(),
     ]);
-    this.set({ tenant: tenant ?? '', device });
+    this.set({ tenant: tenant ?? '', device, models });
   }
 
   /** The information card; the permissions are the cache as it is at this drawing. */
@@ -110,14 +110,7 @@ export class ProfileModel extends Model<ProfileState> {
         {
           text: 'Удалить',
           style: 'destructive',
-          onPress: () => {
-            try {
-              this.speech?.dropModel(model.id);
-            } catch {
-              // The row stays when its files could not go.
-            }
-            this.set({ models: this.readModels() });
-          },
+          onPress: () => void this.drop(model.id),
         },
       ],
     );
@@ -141,9 +134,18 @@ export class ProfileModel extends Model<ProfileState> {
     this.platform.nav.replace('/login');
   }
 
-  private readModels(): SpeechModelRow[] {
+  private async drop(id: string): Promise<void> {
     try {
-      return this.speech?.modelsOnDevice() ?? [];
+      await this.speech?.dropModel(id);
+    } catch {
+      // The row stays when its files could not go.
+    }
+    this.set({ models: await this.readModels() });
+  }
+
+  private async readModels(): Promise<SpeechModelRow[]> {
+    try {
+      return (await this.speech?.modelsOnDevice()) ?? [];
     } catch {
       return [];
     }
