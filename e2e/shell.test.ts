@@ -209,10 +209,12 @@ describe('push notifications', () => {
             n.title,
             n.body,
             n.data,
+            n.silent,
           ]),
         ),
       )
-      .toEqual([[payload.title, payload.body, payload]]);
+      // The app is in front: shown without sound, as its foreground presentation says.
+      .toEqual([[payload.title, payload.body, payload, true]]);
 
     // The tap: the worker's click handler brings the app forward with the notification's data.
     await worker.evaluate(async () => {
