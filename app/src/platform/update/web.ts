@@ -8,6 +8,8 @@ export interface WebUpdateOptions {
   scriptUrl?: string;
 }
 
+const TAKEOVER_MS = 5000;
+
 /**
  * The service worker's own update flow: a new worker installs (precaching the new build) and
  * waits; a restart tells it to take over and reloads the page into the new build.
@@ -50,7 +52,8 @@ export class WebUpdateService implements UpdateService {
         navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
       );
       waiting.postMessage({ type: 'SKIP_WAITING' });
-      await taken;
+      // A worker that never takes over must not leave the app on the waiting view: reload anyway.
+      await Promise.race([taken, new Promise((r) => setTimeout(r, TAKEOVER_MS))]);
     }
     location.reload();
   }
