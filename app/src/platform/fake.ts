@@ -1,11 +1,14 @@
 import { FakeAlerts } from './alerts/fake';
+import { FakeAudioPlayer } from './audio/fake';
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeFileStore } from './files/fake';
 import { FakeHttp } from './http/fake';
+import { FakeMicrophone } from './microphone/fake';
 import { FakeNavigator } from './navigation/fake';
 import { FakeSecureStore } from './secureStore/fake';
+import { FakeSpeechEngine } from './speech/fake';
 import type { Platform } from './types';
 import { FakeLinking } from './linking/fake';
 import { FakePush } from './push/fake';
@@ -23,6 +26,9 @@ export interface FakePlatform extends Platform {
   updates: FakeUpdateService;
   linking: FakeLinking;
   push: FakePush | null;
+  speech: FakeSpeechEngine | null;
+  microphone: FakeMicrophone | null;
+  audio: FakeAudioPlayer;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -42,5 +48,8 @@ export function makeFakePlatform(): FakePlatform {
     updates: new FakeUpdateService(),
     linking: new FakeLinking(),
     push: new FakePush(),
+    speech: new FakeSpeechEngine(files),
+    microphone: new FakeMicrophone(),
+    audio: new FakeAudioPlayer(),
   };
 }
