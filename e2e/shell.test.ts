@@ -229,7 +229,54 @@ describe('push notifications', () => {
   });
 });
 
+/** Puts a file of the given size into the app's documents folder, as a finished download would. */
+async function plantModelFile(page: Page, dir: string, name: string, bytes: number): Promise<void> {
+  await page.evaluate(
+    async ([d, n, size]) => {
+      const docs = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('documents', { create: true });
+      const folder = await docs.getDirectoryHandle(d, { create: true });
+      const w = await (await folder.getFileHandle(n, { create: true })).createWritable();
+      await w.write(new Uint8Array(size));
+      await w.close();
+    },
+    [dir, name, bytes] as const,
+  );
+}
+
+const hasModelFolder = (page: Page, dir: string) =>
+  page.evaluate(async (d) => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    return docs.getDirectoryHandle(d).then(
+      () => true,
+      () => false,
+    );
+  }, dir);
+
 describe('profile', () => {
+  it('lists a speech model kept on the phone with its size and deletes it after asking', async () => {
+    const page = await stack.pairedPhone();
+    await plantModelFile(page, 'gigaam-v3', 'tokens.txt', 1000);
+    await plantModelFile(page, 'gigaam-v3', 'encoder.int8.onnx', 1.5 * 1048576 - 1000);
+    await page.reload();
+    await openProfile(page);
+    const card = page.getByRole('region', { name: 'Модели распознавания речи' });
+    await card.waitFor();
+    const rows = card.getByTestId('speech-model');
+    await expect(rows.count()).resolves.toBe(1);
+    expect(await rows.first().innerText()).toMatch(/^GigaAM v3\n.+\n2 МБ\nудалить$/);
+    await page.screenshot({ path: '.tmp/screens/profile-models.png' });
+
+    await rows.first().getByRole('button', { name: 'удалить' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Удалить GigaAM v3?').waitFor();
+    await dialog.getByText('Освободится 2 МБ. Понадобится — скачается заново, нужен интернет.').waitFor();
+    await dialog.getByRole('button', { name: 'Удалить' }).click();
+    await card.waitFor({ state: 'detached' });
+    expect(await hasModelFolder(page, 'gigaam-v3')).toBe(false);
+  });
+
   it('logout without network still ends on the pairing screen', async () => {
     const page = await stack.pairedPhone({ name: 'Светлана' });
     await untilControlled(page);

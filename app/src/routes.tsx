@@ -1,7 +1,7 @@
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { IndexScreen } from './shell/IndexScreen';
 import { LoginScreen } from './shell/LoginScreen';
-import { ProfileScreen } from './shell/ProfileScreen';
+import { ProfileTab } from './profileTab';
 import type { RouteDef } from './shell/routeMatch';
 import type { ScreenComponent } from './shell/StackView';
 import { TabsLayout, type TabScreens } from './shell/TabsLayout';
@@ -22,7 +22,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     index: () => <PlaceholderScreen title="Документы" />,
     scanner: () => <PlaceholderScreen title="Сканер" />,
     revision: RevisionScreen,
-    profile: () => <ProfileScreen />,
+    profile: ProfileTab,
   };
   const Tabs: ScreenComponent = ({ path }) => <TabsLayout path={path} screens={tabs} />;
   return [
