@@ -51,6 +51,16 @@ describe('version gate', () => {
     expect(p.linking.opened).toEqual([url]);
   });
 
+  it('a gate mounted again before the answer (development double effects) still blocks, asking once', async () => {
+    const { p, gate } = gateWith(ok({ min_app_version: '2' }));
+    const started = gate.start();
+    gate.dispose();
+    await gate.start();
+    await started;
+    expect(gate.snapshot.blocked?.min).toBe('2');
+    expect(p.http.requests).toHaveLength(1);
+  });
+
   it('a gate that went away before the answer stays open', async () => {
     const { gate } = gateWith(ok({ min_app_version: '2' }));
     const started = gate.start();
