@@ -6,6 +6,8 @@ export default defineConfig({
     __API_BASE__: JSON.stringify('https://kavlumen.test'),
     __SERVICE_HOST__: JSON.stringify('kavlumen.ru'),
     __APP_VERSION__: JSON.stringify('0.1.0'),
+    __UPDATE_PAGE__: JSON.stringify('https://kavlumen.ru/app'),
+    __BUILD_TIME__: JSON.stringify('2026-02-02T11:30:00.000Z'),
   },
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],

@@ -12,10 +12,13 @@ export default defineConfig({
     react(),
     // Precaches the built app so it opens without a network once installed: audits are counted offline.
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new build installs and waits; the update gate decides when the app restarts into it.
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: false,
       workbox: {
+        clientsClaim: true,
+        importScripts: ['/push-sw.js'],
         globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         // The server's own pages and any file path are never answered with the app.
@@ -26,6 +29,10 @@ export default defineConfig({
   define: {
     __API_BASE__: JSON.stringify(process.env.API_BASE ?? ''),
     __SERVICE_HOST__: JSON.stringify(process.env.SERVICE_HOST ?? 'kavlumen.ru'),
+    __UPDATE_PAGE__: JSON.stringify(
+      process.env.UPDATE_PAGE ?? `https://${process.env.SERVICE_HOST ?? 'kavlumen.ru'}/app`,
+    ),
+    __BUILD_TIME__: JSON.stringify(process.env.KAVLUMEN_BUILD_TIME ?? new Date().toISOString()),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
   },
   build: {

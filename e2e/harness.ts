@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
+import type { ServerOptions } from '../server/src/context';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
 
@@ -70,12 +71,19 @@ const BASE_ARGS = [
   '--use-fake-ui-for-media-stream',
 ];
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** The built app to serve; dist/app by default. */
+  staticDir?: string;
+  vapid?: ServerOptions['vapid'];
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   mkdirSync('.tmp/screens', { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-e2e-'));
   const server = await buildServer({
     dataDir,
-    staticDir: join(process.cwd(), 'dist/app'),
+    staticDir: opts.staticDir ?? join(process.cwd(), 'dist/app'),
+    vapid: opts.vapid,
     testHooks: true,
     adminPassword: ADMIN_PASSWORD,
     jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 },

@@ -1,6 +1,7 @@
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { IndexScreen } from './shell/IndexScreen';
 import { LoginScreen } from './shell/LoginScreen';
+import { ProfileTab } from './profileTab';
 import type { RouteDef } from './shell/routeMatch';
 import type { ScreenComponent } from './shell/StackView';
 import { TabsLayout, type TabScreens } from './shell/TabsLayout';
@@ -21,7 +22,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     index: () => <PlaceholderScreen title="Документы" />,
     scanner: () => <PlaceholderScreen title="Сканер" />,
     revision: RevisionScreen,
-    profile: () => <PlaceholderScreen title="Профиль" />,
+    profile: ProfileTab,
   };
   const Tabs: ScreenComponent = ({ path }) => <TabsLayout path={path} screens={tabs} />;
   return [

@@ -19,6 +19,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { pairingRoutes } from './routes/pairing';
 import { revisionSubmitRoutes } from './routes/revisionSubmit';
 import { serviceRoutes } from './routes/service';
+import { makePushSender } from './push/webPush';
 import { sharedLinkRoutes } from './routes/sharedLinks';
 import { speechRoutes } from './routes/speech';
 import { seedDemoTenant } from './seed/demoTenant';
@@ -64,6 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     jobDelays: { ...DEFAULT_JOB_DELAYS, ...options.jobDelays },
     now,
     timers: options.timers ?? realTimers,
+    ...(options.vapid ? { push: makePushSender(db, options.vapid, options.pushOptions) } : {}),
   };
 
   runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { TranscribeEngine } from './speech/engines';
+import type { PushSender, PushSenderOptions, VapidKeys } from './push/webPush';
 
 /** The paired device behind a request's bearer token. */
 export interface DeviceAuth {
@@ -46,6 +47,9 @@ export interface ServerOptions {
   transcribeEngines?: TranscribeEngine[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string; key: string };
+  /** The Web Push key pair; without it the server sends no notifications. */
+  vapid?: VapidKeys;
+  pushOptions?: PushSenderOptions;
 }
 
 export interface Timers {
@@ -59,6 +63,8 @@ export interface ServerContext {
   jobDelays: JobDelays;
   now(): number;
   timers: Timers;
+  /** Present when a VAPID key pair is configured. */
+  push?: PushSender;
 }
 
 /** A schema step; ids sort in the order they apply. */

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildServer, DEFAULT_STATIC_DIR } from './app';
 import { demoCloudEngine } from './speech/demoEngine';
 import { lanAddresses, localCertificate } from './tls/localCertificate';
+import { vapidFromEnv } from './push/webPush';
 
 /** Command line: tsx server/src/main.ts [--https] [--goods N] [--test-hooks] */
 function parseArgs(argv: string[]): { https: boolean; goods?: number; testHooks: boolean } {
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     transcribeEngines: process.env.KAVLUMEN_DEMO_CLOUD_ENGINE === '1' ? [demoCloudEngine] : [],
     testHooks,
     tls,
+    vapid: vapidFromEnv(process.env),
     logger: process.env.KAVLUMEN_LOG === '1',
   });
   await server.app.listen({ port, host });

@@ -171,6 +171,11 @@ export class ApiClient {
     return this.call('/push-token', json('POST', { token }));
   }
 
+  /** The public key the server signs Web Push messages with (absent when it sends none). */
+  fetchPushKey(): Promise<{ public_key?: string | null }> {
+    return this.call('/push-key');
+  }
+
   sendReceipts<Result = { count: number }>(qrs: readonly string[], mergeByDate: boolean): Promise<Result> {
     return this.call('/receipts-qr', json('POST', { qrs, merge_by_date: mergeByDate }));
   }

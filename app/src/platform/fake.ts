@@ -1,12 +1,18 @@
 import { FakeAlerts } from './alerts/fake';
+import { FakeAudioPlayer } from './audio/fake';
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeFileStore } from './files/fake';
 import { FakeHttp } from './http/fake';
+import { FakeMicrophone } from './microphone/fake';
 import { FakeNavigator } from './navigation/fake';
 import { FakeSecureStore } from './secureStore/fake';
+import { FakeSpeechEngine } from './speech/fake';
 import type { Platform } from './types';
+import { FakeLinking } from './linking/fake';
+import { FakePush } from './push/fake';
+import { FakeUpdateService } from './update/fake';
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
@@ -17,6 +23,12 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   clock: FakeClock;
   console: FakeConsole;
+  updates: FakeUpdateService;
+  linking: FakeLinking;
+  push: FakePush | null;
+  speech: FakeSpeechEngine | null;
+  microphone: FakeMicrophone | null;
+  audio: FakeAudioPlayer;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -33,5 +45,11 @@ export function makeFakePlatform(): FakePlatform {
     device: new FakeDeviceInfo(),
     clock: new FakeClock(),
     console: new FakeConsole(),
+    updates: new FakeUpdateService(),
+    linking: new FakeLinking(),
+    push: new FakePush(),
+    speech: new FakeSpeechEngine(files),
+    microphone: new FakeMicrophone(),
+    audio: new FakeAudioPlayer(),
   };
 }

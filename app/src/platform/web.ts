@@ -1,24 +1,42 @@
 import { DialogAlerts } from './alerts/web';
+import { WebAudioPlayer } from './audio/web';
 import { webClock } from './clock/web';
 import { webConsole } from './console/web';
 import { WebDeviceInfo } from './device/web';
 import { WebFileStore } from './files/web';
 import { WebHttp } from './http/web';
+import { createWebMicrophone } from './microphone/web';
 import { HistoryNavigator } from './navigation/web';
 import { WebSecureStore } from './secureStore/web';
+import { loadWebSpeechEngine } from './speech/web';
 import type { Platform } from './types';
+import { webLinking } from './linking/web';
+import { WebPush } from './push/web';
+import { WebUpdateService } from './update/web';
 
 /** The browser's platform; the file mirror is loaded before anything reads a file. */
 export async function createWebPlatform(): Promise<Platform> {
-  const files = await WebFileStore.open();
+  const opening = WebFileStore.open();
+  // The engine's presence is found while the file mirror loads.
+  const speech = loadWebSpeechEngine(opening);
+  const files = await opening;
+  const alerts = new DialogAlerts();
+  // The development server has no service worker: no updates and no push there.
+  const worker = import.meta.env.MODE === 'production' && 'serviceWorker' in navigator;
   return {
     http: new WebHttp(files),
     secureStore: new WebSecureStore(),
     files,
     nav: new HistoryNavigator('/'),
-    alerts: new DialogAlerts(),
+    alerts,
     device: new WebDeviceInfo(),
     clock: webClock,
     console: webConsole,
+    updates: new WebUpdateService({ enabled: worker, builtAt: __BUILD_TIME__ }),
+    linking: webLinking,
+    push: worker && 'PushManager' in window ? new WebPush() : null,
+    speech: await speech,
+    microphone: createWebMicrophone(alerts),
+    audio: new WebAudioPlayer(files),
   };
 }

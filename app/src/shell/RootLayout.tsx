@@ -1,5 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { CrashCatcher } from './CrashCatcher';
 import { loadFonts } from './fonts';
+import { UpdateGate } from './UpdateGate';
+import { VersionGate } from './VersionGate';
 
 /** Holds the splash (drawn by index.html) until the fonts are in, then shows the app. */
 export function RootLayout({ children }: { children: ReactNode }) {
@@ -16,5 +19,13 @@ export function RootLayout({ children }: { children: ReactNode }) {
       live = false;
     };
   }, []);
-  return ready ? <>{children}</> : null;
+  if (!ready) return null;
+  // Outside in: a drawing failure anywhere, the gates included, reaches the crash catcher.
+  return (
+    <CrashCatcher>
+      <UpdateGate>
+        <VersionGate>{children}</VersionGate>
+      </UpdateGate>
+    </CrashCatcher>
+  );
 }

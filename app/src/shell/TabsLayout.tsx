@@ -7,6 +7,7 @@ import { ClipboardIcon, DocumentsIcon, PersonCircleIcon, QrIcon, type IconProps 
 import { ScreenHeader } from './ui/ScreenHeader';
 import { useModel } from './useModel';
 import { FocusScope, useIsFocused } from './focus';
+import { listenPushTaps, setupPush } from './push';
 
 const ICONS: Record<TabName, ComponentType<IconProps>> = {
   index: DocumentsIcon,
@@ -29,8 +30,11 @@ export function TabsLayout({ path, screens }: { path: string; screens: TabScreen
   const [visited, setVisited] = useState<Set<TabName>>(() => new Set([active]));
 
   useEffect(() => {
+    // Push set-up first and unawaited, then the permissions refresh, then tap listening.
+    void setupPush(platform.push, api, platform.console);
     void model.start();
-  }, [model]);
+    return listenPushTaps(platform.push, platform.nav);
+  }, [model, platform, api]);
 
   useEffect(() => {
     setVisited((v) => (v.has(active) ? v : new Set([...v, active])));

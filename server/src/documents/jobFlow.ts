@@ -6,6 +6,8 @@ import { recognise } from './recognition';
 import { checkReceiptQr, receiptDocument, type FiscalReceipt } from './receipts';
 import type { JobRow, JobStatus, RecognisedDoc } from './types';
 
+const RECOGNISED_NOTICE = { title: 'Документ распознан', body: 'Проверьте его и загрузите в SH5.' };
+
 /** The first SH5 document number the simulated import hands out. */
 const FIRST_UDOC_RID = 41001;
 
@@ -89,6 +91,7 @@ export class JobFlow {
       updateJob(db, jobId, { ...docPatch(doc), status: 'needs_review', updated_at: this.iso() }, [
         'processing',
       ]);
+      void this.ctx.push?.notifyJob(job.tenant_id, jobId, RECOGNISED_NOTICE);
     });
   }
 

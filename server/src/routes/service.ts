@@ -64,6 +64,21 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
+  app.get(
+    '/api/mobile/push-key',
+    {
+      schema: {
+        summary:
+          'The public VAPID key Web Push subscriptions are made for; empty when the server sends no push',
+        response: { 200: { type: 'object', properties: { public_key: { type: 'string' } } } },
+      },
+    },
+    async (req) => {
+      requireDevice(req);
+      return ctx.push ? { public_key: ctx.push.publicKey } : {};
+    },
+  );
+
   app.post<{ Body: { token: string } }>(
     '/api/mobile/push-token',
     {

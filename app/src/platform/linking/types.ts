@@ -1,0 +1,4 @@
+export interface Linking {
+  /** Opens an address in the system browser, outside the app. */
+  openUrl(url: string): void;
+}

@@ -1,0 +1,82 @@
+import type { UpdateService } from './types';
+
+export interface WebUpdateOptions {
+  /** Off on the development server, which has no service worker. */
+  enabled: boolean;
+  /** ISO time the running build was made (a build setting); empty when unknown. */
+  builtAt: string;
+  scriptUrl?: string;
+}
+
+const TAKEOVER_MS = 5000;
+
+/**
+ * The service worker's own update flow: a new worker installs (precaching the new build) and
+ * waits; a restart tells it to take over and reloads the page into the new build.
+ */
+export class WebUpdateService implements UpdateService {
+  readonly enabled: boolean;
+  private readonly registration: Promise<ServiceWorkerRegistration | null>;
+
+  constructor(private readonly opts: WebUpdateOptions) {
+    this.enabled = opts.enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+    this.registration = this.enabled
+      ? navigator.serviceWorker.register(opts.scriptUrl ?? '/sw.js', { scope: '/' }).catch((e: unknown) => {
+          console.warn('service worker not registered:', e);
+          return null;
+        })
+      : Promise.resolve(null);
+  }
+
+  async check(): Promise<boolean> {
+    const reg = await this.registration;
+    // Without a controller this page came from the network: it is the newest build already.
+    if (!reg || !navigator.serviceWorker.controller) return false;
+    if (reg.waiting || reg.installing) return true;
+    await reg.update();
+    return !!(reg.installing || reg.waiting);
+  }
+
+  async download(): Promise<void> {
+    const reg = await this.registration;
+    const worker = reg?.installing ?? reg?.waiting;
+    if (!worker) throw new Error('нет обновления');
+    await installed(worker);
+  }
+
+  async restart(): Promise<void> {
+    const reg = await this.registration;
+    const waiting = reg?.waiting;
+    if (waiting) {
+      const taken = new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      // A worker that never takes over must not leave the app on the waiting view: reload anyway.
+      await Promise.race([taken, new Promise((r) => setTimeout(r, TAKEOVER_MS))]);
+    }
+    location.reload();
+  }
+
+  createdAt(): number | null {
+    const t = Date.parse(this.opts.builtAt);
+    return Number.isFinite(t) ? t : null;
+  }
+}
+
+/** Resolves once the worker holds the whole new build; a failed install rejects. */
+function installed(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = () => {
+      if (worker.state === 'redundant') {
+        worker.removeEventListener('statechange', settle);
+        reject(new Error('обновление не установилось'));
+      } else if (worker.state !== 'installing' && worker.state !== 'parsed') {
+        worker.removeEventListener('statechange', settle);
+        resolve();
+      }
+    };
+    worker.addEventListener('statechange', settle);
+    settle();
+  });
+}
