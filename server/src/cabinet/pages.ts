@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { listShared } from '../audit/sharedStore';
 import { listSubmissions, submissionLines } from '../audit/submissions';
-import { parseJsonObject, parseRidList, type RoleRow } from '../auth/roles';
+import { isGranted, parseJsonObject, parseRidList, type RoleRow } from '../auth/roles';
 import { getSetting } from '../db/settings';
 import { listJobsForCabinet } from '../documents/index';
 import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
@@ -14,10 +14,7 @@ export const FLAG_LABELS: Array<[string, string]> = [
   ['match', 'Сопоставление со справочником на телефоне'],
 ];
 
-/** How the phone reads a flag: left out means granted; false, null, 0 and "" mean refused. */
-export function isGranted(v: unknown): boolean {
-  return v === undefined || (v !== false && v !== null && v !== 0 && v !== '');
-}
+export { isGranted };
 
 export interface Flash {
   text: string;
