@@ -11,7 +11,8 @@ import { coreMigrations } from './db/coreMigrations';
 import { runMigrations } from './db/migrate';
 import { openDatabase } from './db/open';
 import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
-import { installErrorHandling, installJsonParser } from './http/errors';
+import { DEFAULT_LIMITS, installConnectionGuard, serverTimeoutOptions } from './http/connectionGuard';
+import { frameworkErrorOptions, installErrorHandling, installJsonParser } from './http/errors';
 import { installOpenApi } from './http/openapi';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installStaticApp } from './http/staticApp';
@@ -71,15 +72,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   seedDocuments(ctx, tenantId);
   const generatedAdminPassword = ensureAdminPassword(db, options.adminPassword);
 
+  const limits = { ...DEFAULT_LIMITS, ...options.connectionLimits };
+  const timeouts = serverTimeoutOptions(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...timeouts,
+    ...frameworkErrorOptions,
+    ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
+  installConnectionGuard(app, limits);
   installOpenApi(app);
   installJsonParser(app);
-  installErrorHandling(app);
+  installErrorHandling(app, !!options.logger);
   installSecurityHeaders(app);
 
   const faults = new FaultTable();

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { ConnectionLimits } from './http/connectionGuard';
 import type { TranscribeEngine } from './speech/engines';
 
 /** The paired device behind a request's bearer token. */
@@ -46,6 +47,8 @@ export interface ServerOptions {
   transcribeEngines?: TranscribeEngine[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string; key: string };
+  /** Time limits and the per-address connection cap; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface Timers {

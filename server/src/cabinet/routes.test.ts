@@ -57,6 +57,17 @@ describe('cabinet sign-in', () => {
     expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(303);
   });
 
+  it('stores no session before sign-in, one after it, and none after signing out', async () => {
+    const rows = () =>
+      (h.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_sessions').get() as { n: number }).n;
+    for (let i = 0; i < 20; i++) await visit('/cabinet');
+    expect(rows()).toBe(0);
+    const { cookie, csrf } = await signIn();
+    expect(rows()).toBe(1);
+    await post('/cabinet/logout', { _csrf: csrf }, cookie);
+    expect(rows()).toBe(0);
+  });
+
   it('signing out ends the session', async () => {
     const { cookie, csrf } = await signIn();
     await post('/cabinet/logout', { _csrf: csrf }, cookie);

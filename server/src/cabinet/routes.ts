@@ -21,7 +21,11 @@ import {
   type Flash,
 } from './pages';
 import {
+  anonymousSession,
   csrfMatches,
+  LOGIN_CSRF_COOKIE,
+  loginCsrfCookie,
+  newCsrfToken,
   readCookie,
   SESSION_COOKIE,
   sessionCookie,
@@ -88,13 +92,15 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(303).header('Location', to).send();
   };
 
-  // Every visitor has a session; forms are refused without its CSRF token, pages without sign-in.
+  // Forms are refused without their CSRF token, pages without sign-in. A visitor who has not
+  // signed in gets only a cookie with the sign-in form's token, no stored session.
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     let s = sessions.find(readCookie(req.headers.cookie, SESSION_COOKIE));
     if (!s) {
-      const created = sessions.create(false);
-      reply.header('Set-Cookie', sessionCookie(created.id, secure));
-      s = created.session;
+      const given = readCookie(req.headers.cookie, LOGIN_CSRF_COOKIE);
+      const token = given && /^[A-Za-z0-9_-]{32}$/.test(given) ? given : newCsrfToken();
+      if (token !== given) reply.header('Set-Cookie', loginCsrfCookie(token, secure));
+      s = anonymousSession(token);
     }
     req.cabinet = s;
     if (req.method === 'POST') {

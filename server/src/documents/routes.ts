@@ -6,7 +6,7 @@ import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
 import { getJob, goodExists, insertJob, legalEntities, listJobs, nextPhotoSeq, updateJob } from './jobStore';
-import { PageStager } from './pages';
+import { clearStaging, PageStager } from './pages';
 import { PHOTO_DOC_TYPES, uploadFileName } from './recognition';
 import { checkReceiptQr, groupReceipts, receiptDocument, type FiscalReceipt } from './receipts';
 import { schemas } from './schemas';
@@ -184,6 +184,7 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   }
 
   const { db } = ctx;
+  clearStaging(ctx.options.dataDir);
   const flow = new JobFlow(ctx);
   app.addHook('onClose', async () => flow.stop());
   const ready = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_jobs'").get();
