@@ -70,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());
   const tenantId = seedDemoTenant(db, { catalogueSize: options.catalogueSize });
   seedDocuments(ctx, tenantId);
-  const generatedAdminPassword = ensureAdminPassword(db, options.adminPassword);
+  const generatedAdminPassword = await ensureAdminPassword(db, options.adminPassword);
 
   const limits = { ...DEFAULT_LIMITS, ...options.connectionLimits };
   const timeouts = serverTimeoutOptions(limits);

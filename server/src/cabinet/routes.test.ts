@@ -57,6 +57,28 @@ describe('cabinet sign-in', () => {
     expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(303);
   });
 
+  it('caps wrong passwords from all addresses together, checking them off the event loop', async () => {
+    const first = await visit('/cabinet');
+    const cookie = cookieOf(first.headers['set-cookie']);
+    const csrf = csrfOf(first.body);
+    const attempt = (password: string, remoteAddress: string) =>
+      h.server.app.inject({
+        method: 'POST',
+        url: '/cabinet/login',
+        remoteAddress,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ _csrf: csrf, password }).toString(),
+      });
+    // Sent at once: the checks run concurrently, and none beyond the cap may start.
+    const wrong = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt('nope', `10.3.${i}.1`)));
+    const statuses = wrong.map((r) => r.statusCode).sort();
+    expect(statuses.filter((s) => s === 401).length).toBe(20);
+    expect(statuses.filter((s) => s === 429).length).toBe(5);
+    expect((await attempt(PASSWORD, '10.4.0.1')).statusCode).toBe(429);
+    h.clock.advance(60_000);
+    expect((await attempt(PASSWORD, '10.4.0.1')).statusCode).toBe(303);
+  });
+
   it('stores no session before sign-in, one after it, and none after signing out', async () => {
     const rows = () =>
       (h.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_sessions').get() as { n: number }).n;

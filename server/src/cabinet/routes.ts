@@ -51,10 +51,19 @@ const one = (form: Form, name: string): string => (form[name]?.[0] ?? '').trim()
 
 const VERSION = /^\d+(\.\d+){0,2}$/;
 
+/** Wrong cabinet passwords per minute: from one address, and from all of them together. */
+export const LOGIN_FAILURES_PER_ADDRESS = 5;
+export const LOGIN_FAILURES_IN_TOTAL = 20;
+
 /** The web cabinet: plain HTML forms, a session cookie and a CSRF token on every form. */
 export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sessions = new SessionStore(ctx.db, () => ctx.now());
-  const loginLimiter = new AttemptLimiter(5, 60_000, () => ctx.now());
+  const loginLimiter = new AttemptLimiter(
+    LOGIN_FAILURES_PER_ADDRESS,
+    60_000,
+    () => ctx.now(),
+    LOGIN_FAILURES_IN_TOTAL,
+  );
   const secure = !!ctx.options.tls;
 
   app.addContentTypeParser(
@@ -144,7 +153,7 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: Form }>('/cabinet/login', async (req, reply) => {
     const s = session(req);
-    if (loginLimiter.isBlocked(req.ip)) {
+    if (!loginLimiter.begin(req.ip)) {
       return send(
         reply,
         429,
@@ -152,10 +161,13 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         loginPage(s.csrf, 'Слишком много неверных попыток — подождите минуту.'),
       );
     }
-    if (!checkAdminPassword(ctx.db, req.body.password?.[0] ?? '')) {
-      loginLimiter.recordFailure(req.ip);
-      return send(reply, 401, 'Вход', loginPage(s.csrf, 'Неверный пароль.'));
+    let ok = false;
+    try {
+      ok = await checkAdminPassword(ctx.db, req.body.password?.[0] ?? '');
+    } finally {
+      loginLimiter.finish(req.ip, !ok);
     }
+    if (!ok) return send(reply, 401, 'Вход', loginPage(s.csrf, 'Неверный пароль.'));
     // A new session id at sign-in, so an id planted before it is worth nothing.
     sessions.destroy(s);
     const fresh = sessions.create(true);
