@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { issueAccessCode, type IssuedCode } from './auth/accessCodes';
 import { makeDeviceAuthHook } from './auth/deviceAuth';
+import { DEFAULT_DEVICE_BUDGET, installDeviceBudgets } from './auth/deviceBudget';
 import { defaultRole, findRole, primaryTenantId } from './auth/roles';
 import { ensureAdminPassword } from './cabinet/adminPassword';
 import { cabinetRoutes } from './cabinet/routes';
@@ -13,6 +14,7 @@ import { openDatabase } from './db/open';
 import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
 import { DEFAULT_LIMITS, installConnectionGuard, serverTimeoutOptions } from './http/connectionGuard';
 import { frameworkErrorOptions, installErrorHandling, installJsonParser } from './http/errors';
+import { faviconRoutes } from './http/favicon';
 import { installOpenApi } from './http/openapi';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installStaticApp } from './http/staticApp';
@@ -94,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     testHookRoutes(app, ctx, faults);
   }
   app.addHook('onRequest', makeDeviceAuthHook(ctx));
+  installDeviceBudgets(app, ctx, { ...DEFAULT_DEVICE_BUDGET, ...options.deviceBudget });
 
   await mount(app, ctx, pairingRoutes);
   await mount(app, ctx, serviceRoutes);
@@ -103,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await mount(app, ctx, speechRoutes);
   await mount(app, ctx, documentsRoutes);
   await mount(app, ctx, cabinetRoutes);
+  await mount(app, ctx, faviconRoutes);
   await installStaticApp(app, options.staticDir ?? DEFAULT_STATIC_DIR);
 
   app.addHook('onClose', async () => {

@@ -119,10 +119,12 @@ describe('cabinet work', () => {
     const { cookie, csrf } = await signIn();
     const roles = await visit('/cabinet', cookie);
     const barmanId = /<option value="(\d+)">Бармен</.exec(roles.body)?.[1] ?? '';
-    await post('/cabinet/codes', { _csrf: csrf, role_id: barmanId }, cookie);
-    const shown = await visit('/cabinet', cookie);
+    const shown = await post('/cabinet/codes', { _csrf: csrf, role_id: barmanId }, cookie);
     const code = /class="code">(\d{6})</.exec(shown.body)?.[1] ?? '';
     expect(shown.body).toContain('Действует до');
+    // Shown once: neither the next page nor the database holds it in clear.
+    expect((await visit('/cabinet', cookie)).body).not.toContain(code);
+    expect(JSON.stringify(h.server.ctx.db.prepare('SELECT * FROM cabinet_sessions').all())).not.toContain(code);
     const paired = await h.call('POST', '/api/mobile/pair', {
       json: { code, device_name: 'Pixel', user_name: 'Ян' },
     });

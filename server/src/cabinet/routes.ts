@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { setSetting } from '../db/settings';
 import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
 import { checkAdminPassword } from './adminPassword';
-import { html, layout, type Html } from './html';
+import { html, layout, pageNumber, TIME_ZONES, type Html } from './html';
 import {
   FLAG_LABELS,
   jobsPage,
@@ -18,6 +18,8 @@ import {
   revisionsPage,
   rolesPage,
   settingsPage,
+  TIME_ZONE_KEY,
+  timeZoneOf,
   type Flash,
 } from './pages';
 import {
@@ -84,7 +86,10 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     nav?: string,
     csrf?: string,
   ): FastifyReply =>
-    reply.code(status).type('text/html; charset=utf-8').send(layout({ title, body, nav, csrf }));
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(layout({ title, body, nav, csrf, zone: timeZoneOf(ctx.db) }));
 
   const takeFlash = (s: CabinetSession): Flash | null => {
     if (!s.flash) return null;
@@ -186,13 +191,28 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const role = ctx.db
       .prepare('SELECT * FROM roles WHERE id = ? AND tenant_id = ?')
       .get(Number(one(req.body, 'role_id')), tenantId()) as RoleRow | undefined;
-    if (!role) return redirect(reply, s, '/cabinet', { text: 'Роль не найдена', error: true });
+    if (!role)
+      return redirect(reply, s, one(req.body, 'from') === 'settings' ? '/cabinet/settings' : '/cabinet', {
+        text: 'Роль не найдена',
+        error: true,
+      });
     const code = issueAccessCode(ctx.db, tenantId(), role.id, ctx.now());
-    return redirect(reply, s, '/cabinet', {
+    // Shown in this answer only: the code is stored nowhere in clear, not even as a flash.
+    const shown: Flash = {
       text: `Код доступа для роли «${role.name}»:`,
       code: code.code,
       expires_at: code.expires_at,
-    });
+    };
+    return one(req.body, 'from') === 'settings'
+      ? send(
+          reply,
+          200,
+          'Настройки',
+          settingsPage(ctx.db, tenantId(), s.csrf, shown),
+          '/cabinet/settings',
+          s.csrf,
+        )
+      : send(reply, 200, 'Обзор', overviewPage(ctx.db, tenantId(), s.csrf, shown), '/cabinet', s.csrf);
   });
 
   app.post<{ Params: { id: string } }>('/cabinet/devices/:id/revoke', async (req, reply) => {
@@ -240,12 +260,29 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return redirect(reply, s, '/cabinet/roles', { text: `Роль «${role.name}» сохранена.` });
   });
 
+  const pageOf = (req: FastifyRequest, name = 'page') =>
+    pageNumber((req.query as Record<string, unknown>)[name]);
+
   app.get('/cabinet/jobs', async (req, reply) =>
-    send(reply, 200, 'Документы', jobsPage(ctx.db, tenantId()), '/cabinet/jobs', session(req).csrf),
+    send(
+      reply,
+      200,
+      'Документы',
+      jobsPage(ctx.db, tenantId(), pageOf(req)),
+      '/cabinet/jobs',
+      session(req).csrf,
+    ),
   );
 
   app.get('/cabinet/revisions', async (req, reply) =>
-    send(reply, 200, 'Ревизии', revisionsPage(ctx.db, tenantId()), '/cabinet/revisions', session(req).csrf),
+    send(
+      reply,
+      200,
+      'Ревизии',
+      revisionsPage(ctx.db, tenantId(), pageOf(req)),
+      '/cabinet/revisions',
+      session(req).csrf,
+    ),
   );
 
   app.get<{ Params: { id: string } }>('/cabinet/revisions/:id', async (req, reply) => {
@@ -268,7 +305,10 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
       reply,
       200,
       'Привязки',
-      linksPage(ctx.db, tenantId(), s.csrf, takeFlash(s)),
+      linksPage(ctx.db, tenantId(), s.csrf, takeFlash(s), {
+        links: pageOf(req),
+        aliases: pageOf(req, 'aliases_page'),
+      }),
       '/cabinet/links',
       s.csrf,
     );
@@ -289,8 +329,8 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return send(
       reply,
       200,
-      'Приложение',
-      settingsPage(ctx.db, s.csrf, takeFlash(s)),
+      'Настройки',
+      settingsPage(ctx.db, tenantId(), s.csrf, takeFlash(s)),
       '/cabinet/settings',
       s.csrf,
     );
@@ -310,8 +350,12 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         text: 'Адрес страницы должен начинаться с https://',
         error: true,
       });
+    const zone = one(req.body, 'time_zone');
+    if (zone && !TIME_ZONES.some(([z]) => z === zone))
+      return redirect(reply, s, '/cabinet/settings', { text: 'Неизвестный часовой пояс', error: true });
     setSetting(ctx.db, MIN_APP_VERSION_KEY, min || null);
     setSetting(ctx.db, UPDATE_URL_KEY, url || null);
+    if (zone) setSetting(ctx.db, TIME_ZONE_KEY, zone);
     return redirect(reply, s, '/cabinet/settings', { text: 'Сохранено.' });
   });
 }
