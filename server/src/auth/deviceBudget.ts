@@ -13,8 +13,8 @@ export interface DeviceBudgetLimits {
 
 export const DEFAULT_DEVICE_BUDGET: DeviceBudgetLimits = {
   writesPerMinute: 120,
-  sharedRecordsPerHour: 20_000,
-  receiptsPerHour: 2_000,
+  sharedRecordsPerHour: 5_000,
+  receiptsPerHour: 1_000,
 };
 
 export const WRITES_DETAIL = 'Слишком много запросов с этого устройства — подождите минуту';

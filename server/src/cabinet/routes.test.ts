@@ -124,7 +124,9 @@ describe('cabinet work', () => {
     expect(shown.body).toContain('Действует до');
     // Shown once: neither the next page nor the database holds it in clear.
     expect((await visit('/cabinet', cookie)).body).not.toContain(code);
-    expect(JSON.stringify(h.server.ctx.db.prepare('SELECT * FROM cabinet_sessions').all())).not.toContain(code);
+    expect(JSON.stringify(h.server.ctx.db.prepare('SELECT * FROM cabinet_sessions').all())).not.toContain(
+      code,
+    );
     const paired = await h.call('POST', '/api/mobile/pair', {
       json: { code, device_name: 'Pixel', user_name: 'Ян' },
     });
@@ -196,5 +198,73 @@ describe('cabinet work', () => {
     const { cookie, csrf } = await signIn();
     await post('/cabinet/settings', { _csrf: csrf, ...form }, cookie);
     expect((await h.call('GET', '/api/mobile/config')).json()).toEqual(config);
+  });
+});
+
+describe('the cabinet as a new user reads it', () => {
+  it('a settings page under «Мобильное приложение» makes the code and shows it there', async () => {
+    const { cookie, csrf } = await signIn();
+    const settings = await visit('/cabinet/settings', cookie);
+    expect(settings.body).toContain('⚙️ Настройки');
+    const section = settings.body.slice(settings.body.indexOf('<h2>Мобильное приложение</h2>'));
+    expect(section).toContain('Сгенерировать код');
+    const roleId = /<option value="(\d+)">Бармен</.exec(section)?.[1] ?? '';
+    const made = await post('/cabinet/codes', { _csrf: csrf, role_id: roleId, from: 'settings' }, cookie);
+    expect(made.statusCode).toBe(200);
+    expect(made.body).toContain('<h1>Настройки</h1>');
+    expect(made.body).toMatch(/class="code">\d{6}</);
+  });
+
+  it('shows job statuses as the phone labels them, not their codes', async () => {
+    const { cookie } = await signIn();
+    const page = (await visit('/cabinet/jobs', cookie)).body;
+    for (const label of ['В очереди', 'На проверке', 'К импорту', 'Импортирован'])
+      expect(page).toContain(`<td>${label}</td>`);
+    for (const code of ['pending', 'needs_review', 'ready_to_import', 'done'])
+      expect(page).not.toContain(`<td>${code}</td>`);
+  });
+
+  it.each([
+    [null, '07.03.2025, 12:00', 'время: Москва (МСК)'],
+    ['Asia/Vladivostok', '07.03.2025, 19:00', 'время: Владивосток (МСК+7)'],
+  ])('shows times in the organisation zone %s and says which', async (zone, shown, label) => {
+    await h.pair('barman'); // paired at 09:00 UTC by the harness clock
+    const { cookie, csrf } = await signIn();
+    if (zone) await post('/cabinet/settings', { _csrf: csrf, time_zone: zone }, cookie);
+    const page = (await visit('/cabinet', cookie)).body;
+    expect(page).toContain(`<td>${shown}</td>`);
+    expect(page).toContain(label);
+  });
+
+  it('refuses a time zone it does not offer', async () => {
+    const { cookie, csrf } = await signIn();
+    await post('/cabinet/settings', { _csrf: csrf, time_zone: 'Mars/Olympus' }, cookie);
+    expect((await visit('/cabinet/settings', cookie)).body).toContain('Неизвестный часовой пояс');
+  });
+
+  it('pages long lists a hundred rows at a time', async () => {
+    const db = h.server.ctx.db;
+    const ins = db.prepare(
+      "INSERT INTO code_links (tenant_id, code, record_json, linked_at, updated_at) VALUES (1, ?, '{\"good_rid\":1001}', ?, '')",
+    );
+    for (let i = 0; i < 250; i++)
+      ins.run(`C${String(i).padStart(3, '0')}`, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString());
+    const { cookie } = await signIn();
+    const rows = (body: string) => (body.match(/<td>C\d{3}<\/td>/g) ?? []).length;
+    const first = (await visit('/cabinet/links', cookie)).body;
+    expect(rows(first)).toBe(100);
+    expect(first).toContain('Привязки штрихкодов · 250');
+    expect(first).toContain('страница 1 из 3');
+    expect(first).toContain('<td>C249</td>'); // newest first
+    const last = (await visit('/cabinet/links?page=3', cookie)).body;
+    expect(rows(last)).toBe(50);
+    expect(last).toContain('<td>C000</td>');
+  });
+
+  it('answers /favicon.ico with an icon', async () => {
+    const res = await visit('/favicon.ico');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/x-icon');
+    expect([...res.rawPayload.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
   });
 });

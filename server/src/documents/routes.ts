@@ -5,7 +5,15 @@ import { importProblems } from './importCheck';
 import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
-import { getJob, goodExists, insertJob, legalEntities, listJobs, nextPhotoSeq, updateJob } from './jobStore';
+import {
+  getJob,
+  goodExists,
+  insertJob,
+  legalEntities,
+  listJobsBrief,
+  nextPhotoSeq,
+  updateJob,
+} from './jobStore';
 import { clearStaging, PageStager } from './pages';
 import { PHOTO_DOC_TYPES, uploadFileName } from './recognition';
 import { checkReceiptQr, groupReceipts, receiptDocument, type FiscalReceipt } from './receipts';
@@ -196,7 +204,7 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
 
   app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req) => {
     const { tenantId } = deviceOf(req);
-    return { jobs: listJobs(db, tenantId).map(jobRecord) };
+    return { jobs: listJobsBrief(db, tenantId).map(jobRecord) };
   });
 
   app.post(`${P}/photo-set`, { schema: schemas.photoSet }, async (req) => {
