@@ -72,6 +72,24 @@ describe('what one device may write', () => {
     expect((await h.call('POST', url, { token: a, json: body(60, 4) })).statusCode).toBe(200);
   });
 
+  it('one request carries at most 500 receipts; more are refused whole', async () => {
+    h = await startHarness({ jobDelays: { processingMs: 60_000, recognitionMs: 60_000, importMs: 60_000 } });
+    const a = await h.pair();
+    const send = (n: number, from: number) =>
+      h.call('POST', '/api/mobile/receipts-qr', {
+        token: a,
+        json: { qrs: Array.from({ length: n }, (_, i) => receipt(from + i)), merge_by_date: false },
+      });
+    const over = await send(501, 0);
+    expect(over.statusCode).toBe(400);
+    expect(over.json().detail).toBe('Слишком много чеков за раз: не больше 500');
+    const stored = () =>
+      (h.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM doc_receipts').get() as { n: number }).n;
+    expect(stored()).toBe(0);
+    expect((await send(500, 1000)).json().count).toBe(500);
+    expect(stored()).toBe(500);
+  });
+
   it("caps an organisation's stored links: new codes beyond it are refused whole, changes still work", async () => {
     h = await startHarness({ sharedRecordCap: 10 });
     const a = await h.pair();

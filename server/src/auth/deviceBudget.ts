@@ -41,11 +41,14 @@ export class Buckets {
   }
 }
 
-/** Routes whose body carries a list of records, with the list's field and its budget. */
-const RECORD_ROUTES: Record<string, { field: string; budget: 'shared' | 'receipts' }> = {
-  'POST /api/mobile/revision/links': { field: 'links', budget: 'shared' },
-  'POST /api/mobile/revision/voice-aliases': { field: 'aliases', budget: 'shared' },
-  'POST /api/mobile/receipts-qr': { field: 'qrs', budget: 'receipts' },
+/**
+ * Routes whose body carries a list of records: the list's field, its budget, and the most one
+ * request may carry (the route refuses a longer list, so it is not charged).
+ */
+const RECORD_ROUTES: Record<string, { field: string; budget: 'shared' | 'receipts'; max: number }> = {
+  'POST /api/mobile/revision/links': { field: 'links', budget: 'shared', max: 5000 },
+  'POST /api/mobile/revision/voice-aliases': { field: 'aliases', budget: 'shared', max: 5000 },
+  'POST /api/mobile/receipts-qr': { field: 'qrs', budget: 'receipts', max: 500 },
 };
 
 /**
@@ -73,7 +76,7 @@ export function installDeviceBudgets(
     if (!route || !req.device) return;
     const list = (req.body as Record<string, unknown> | undefined)?.[route.field];
     const n = Array.isArray(list) ? list.length : 0;
-    if (n > 0 && !buckets[route.budget].take(req.device.deviceId, n)) {
+    if (n > 0 && n <= route.max && !buckets[route.budget].take(req.device.deviceId, n)) {
       await reply.code(429).send({ detail: RECORDS_DETAIL });
     }
   });
