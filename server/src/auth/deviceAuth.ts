@@ -42,7 +42,9 @@ function decodedPath(url: string): string {
 export function makeDeviceAuthHook(ctx: ServerContext) {
   const touch = ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?');
   return async function deviceAuth(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const route = req.routeOptions.url;
+    // An unknown path has no route, or the static files' wildcard: judge it by its decoded URL.
+    const matched = req.routeOptions.url;
+    const route = matched?.startsWith(API_PREFIX) ? matched : undefined;
     const path = route ?? decodedPath(req.url);
     if (!path.startsWith(API_PREFIX) || OPEN_PATHS.has(path)) return;
     const token = bearerToken(req.headers.authorization);
