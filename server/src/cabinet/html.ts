@@ -104,6 +104,8 @@ button{background:#1d6fe0;color:#fff;border:0;border-radius:6px;padding:7px 14px
 button.danger{background:#c8392f} input,select{padding:6px 8px;border:1px solid #c8ccd6;border-radius:6px}
 form.inline{display:inline} label{margin-right:14px;white-space:nowrap}
 .groups{columns:3;margin:8px 0} .groups label{display:block} .pager{margin-top:12px}
+nav a{white-space:nowrap;display:inline-block}
+@media (max-width:600px){label{white-space:normal;display:block;margin-bottom:6px} label input,label select{max-width:100%;box-sizing:border-box} .groups{columns:1}}
 `;
 
 export interface Page {

@@ -76,8 +76,9 @@ export function installConnectionGuard(app: FastifyInstance, l: ConnectionLimits
   const uploads = new Set<Upload>();
   app.addHook('onRequest', async (req) => {
     const raw = req.raw;
-    if (raw.complete || (raw.headers['content-length'] === undefined && !raw.headers['transfer-encoding']))
-      return;
+    const length = raw.headers['content-length'];
+    const hasBody = (length !== undefined && length !== '0') || !!raw.headers['transfer-encoding'];
+    if (raw.complete || !hasBody) return;
     const u: Upload = { socket: raw.socket, startedAt: Date.now(), bytesAtStart: raw.socket.bytesRead };
     uploads.add(u);
     raw.once('end', () => uploads.delete(u));
