@@ -40,6 +40,8 @@ const calls: Array<[string, string, unknown, RoleFlag | null]> = [
   ['POST', '/api/mobile/jobs/999999/save', undefined, 'documents'],
   ['POST', '/api/mobile/jobs/999999/lines/0/delete', undefined, 'documents'],
   ['GET', '/api/mobile/party-by-inn?inn=7728146304', undefined, 'documents'],
+  ['POST', '/api/mobile/photo-set', undefined, 'documents'],
+  ['POST', '/api/mobile/jobs/999999/reshoot', undefined, 'documents'],
   ['POST', '/api/mobile/receipts-qr', { qrs: [receipt(1)], merge_by_date: false }, 'scanner'],
   ['POST', '/api/mobile/revision/links', { links: [link] }, 'match'],
   ['POST', '/api/mobile/revision/links/delete', { code: 'ROLE-1' }, 'match'],

@@ -322,11 +322,20 @@ export function linksPage(
   pages: { links: number; aliases: number } = { links: 1, aliases: 1 },
 ): Html {
   const zone = timeZoneOf(db);
-  const nameOf = db.prepare('SELECT name FROM goods WHERE tenant_id = ? AND rid = ?');
-  const goodName = (rid: unknown): string =>
-    (nameOf.get(tenantId, rid as number) as { name: string } | undefined)?.name ?? `Товар #${String(rid)}`;
   const links = listShared(db, 'link', tenantId, slice(pages.links));
   const aliases = listShared(db, 'alias', tenantId, slice(pages.aliases));
+  // The names of this page's goods, in one query.
+  const rids = [...links, ...aliases].map((r) => r.good_rid).filter((r) => Number.isInteger(r));
+  const names = new Map(
+    (
+      db
+        .prepare(
+          'SELECT rid, name FROM goods WHERE tenant_id = ? AND rid IN (SELECT value FROM json_each(?))',
+        )
+        .all(tenantId, JSON.stringify(rids)) as Array<{ rid: number; name: string }>
+    ).map((g) => [g.rid, g.name]),
+  );
+  const goodName = (rid: unknown): string => names.get(rid as number) ?? `Товар #${String(rid)}`;
   const linkCount = countShared(db, 'link', tenantId);
   const aliasCount = countShared(db, 'alias', tenantId);
   const del = (kind: string, key: unknown): Html =>

@@ -256,6 +256,7 @@ describe('the cabinet as a new user reads it', () => {
     expect(first).toContain('Привязки штрихкодов · 250');
     expect(first).toContain('страница 1 из 3');
     expect(first).toContain('<td>C249</td>'); // newest first
+    expect(first).toContain('<td>Говядина вырезка</td>'); // the good of rid 1001, by name
     const last = (await visit('/cabinet/links?page=3', cookie)).body;
     expect(rows(last)).toBe(50);
     expect(last).toContain('<td>C000</td>');
