@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+// Unit tests run in a zone far from UTC, so code that takes UTC for local time fails here. Set
+// before the workers start, and over a TZ=UTC that CI machines often carry; KAVLUMEN_TEST_TZ
+// picks another zone on purpose.
+process.env.TZ = process.env.KAVLUMEN_TEST_TZ || 'Asia/Vladivostok';
+
 // Unit tests run in plain Node beside the code they test; browser tests live in e2e/.
 export default defineConfig({
   define: {

@@ -221,6 +221,40 @@ export default async function run(): Promise<void> {
     );
     if (!pollStatus.has(200))
       console.log('  note: /jobs never answered 200, so the polls measured an error path');
+
+    // 3. Audit submissions, each committed with synchronous = FULL before the phone hears "ok".
+    const line = {
+      good_rid: 1,
+      name: 'Товар',
+      unit: 'шт',
+      qty: 1,
+      is_pf: false,
+      added_at: new Date().toISOString(),
+      entries: [],
+    };
+    const submits: number[] = [];
+    for (let k = 0; k < 100; k++) {
+      const [, t] = await timed(async () => {
+        const res = await fetch(`${base}/api/mobile/revision/submit`, {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify({
+            doc_id: String(1_700_000_000_000 + k),
+            date: '2026-12-24',
+            division_rid: 1,
+            division_name: 'Кухня',
+            group_rids: [],
+            lines: Array.from({ length: 50 }, () => line),
+          }),
+        });
+        await res.arrayBuffer();
+      });
+      submits.push(t);
+    }
+    console.log(
+      `  100 audit submissions of 50 lines, one after another (durable commit, synchronous = FULL): ` +
+        `median ${ms(quantile(submits, 0.5))}, p99 ${ms(quantile(submits, 0.99))}; the commit alone: see the abuse bench`,
+    );
   } finally {
     child.kill('SIGTERM');
     if (child.exitCode === null) await new Promise((r) => child.once('exit', r));

@@ -15,6 +15,8 @@ describe('web cabinet', () => {
     await cabinet.goto('/cabinet');
     await cabinet.getByLabel('Пароль администратора').fill('wrong password');
     await cabinet.getByRole('button', { name: 'Войти' }).click();
+    await cabinet.getByText('Неверный пароль.').waitFor();
+    expect(await cabinet.getByRole('button', { name: 'Сгенерировать код' }).count()).toBe(0);
     await cabinet.getByLabel('Пароль администратора').fill(ADMIN_PASSWORD);
     await cabinet.getByRole('button', { name: 'Войти' }).click();
     await cabinet.getByRole('button', { name: 'Сгенерировать код' }).click();

@@ -33,8 +33,9 @@ const line = {
   entries: [],
 };
 
-// Every path a paired phone calls, with the keys its answer must carry.
-const authedPaths: Array<[string, string, unknown, string[]]> = [
+// Every path a paired phone calls, with the keys its answer must carry (or, as an object, the
+// whole answer).
+const authedPaths: Array<[string, string, unknown, string[] | Record<string, unknown>]> = [
   [
     'GET',
     '/api/mobile/permissions',
@@ -79,7 +80,8 @@ const authedPaths: Array<[string, string, unknown, string[]]> = [
     },
     ['ok'],
   ],
-  ['GET', '/api/mobile/revision/voice-model-info', undefined, []],
+  // No models folder in the tests: nothing to offer.
+  ['GET', '/api/mobile/revision/voice-model-info', undefined, {}],
   ['GET', '/api/mobile/revision/transcribe-engines', undefined, ['engines']],
   ['GET', '/api/mobile/jobs', undefined, ['jobs']],
   ['GET', '/api/mobile/jobs/3', undefined, ['id', 'status']],
@@ -112,7 +114,10 @@ describe('paths of the mobile API', () => {
     const res = await h.call(method, url, { token, json });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(Object.keys(res.json() as object)).toEqual(expect.arrayContaining(keys));
+    if (Array.isArray(keys)) {
+      expect(keys.length).toBeGreaterThan(0);
+      expect(Object.keys(res.json() as object)).toEqual(expect.arrayContaining(keys));
+    } else expect(res.json()).toEqual(keys);
   });
 
   it.each(authedPaths)('%s %s is 401 with a detail without a token', async (method, url, json) => {
@@ -121,13 +126,17 @@ describe('paths of the mobile API', () => {
     expect((res.json() as { detail: string }).detail).toMatch(/[а-я]/);
   });
 
-  it.each([
-    ['GET', '/api/mobile/config', ['']],
-    ['GET', '/api/mobile/openapi.json', ['openapi', 'paths']],
-  ])('%s %s needs no token', async (method, url, keys) => {
-    const res = await h.call(method, url);
+  it('GET /api/mobile/config needs no token and, with nothing set in the cabinet, answers {}', async () => {
+    const res = await h.call('GET', '/api/mobile/config');
     expect(res.statusCode).toBe(200);
-    for (const k of keys.filter(Boolean)) expect(res.json()).toHaveProperty(k);
+    expect(res.json()).toEqual({});
+  });
+
+  it('GET /api/mobile/openapi.json needs no token', async () => {
+    const res = await h.call('GET', '/api/mobile/openapi.json');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toHaveProperty('openapi');
+    expect(res.json()).toHaveProperty('paths');
   });
 
   it('a token stops working after logout, and logout itself takes a JSON content type without a body', async () => {
@@ -300,6 +309,15 @@ describe('photo sets over real HTTP', () => {
     });
     expect(again.status).toBe(200);
     await waitFor('needs_review');
+    // The reshoot's one page is the job's pages now; the two first pages are not among them.
+    const detail = (await h.call('GET', `/api/mobile/jobs/${job_id}`, { token: t })).json();
+    expect(detail.page_count).toBe(1);
+    const pages = h.server.ctx.db
+      .prepare(
+        'SELECT position, data FROM doc_pages WHERE job_id = ? AND shoot = (SELECT shoot FROM doc_jobs WHERE id = ?) ORDER BY position',
+      )
+      .all(Number(job_id), Number(job_id)) as Array<{ position: number; data: Buffer }>;
+    expect(pages.map((p) => [p.position, [...p.data]])).toEqual([[1, [0xff, 0xd8, 9, 0xff, 0xd9]]]);
     const noToken = await fetch(`${h.url}/api/mobile/photo-set`, { method: 'POST', body: form });
     expect(noToken.status).toBe(401);
   });

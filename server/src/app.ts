@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { issueAccessCode, type IssuedCode } from './auth/accessCodes';
 import { makeDeviceAuthHook } from './auth/deviceAuth';
+import { DEFAULT_DEVICE_BUDGET, installDeviceBudgets } from './auth/deviceBudget';
 import { defaultRole, findRole, primaryTenantId } from './auth/roles';
 import { ensureAdminPassword } from './cabinet/adminPassword';
 import { cabinetRoutes } from './cabinet/routes';
@@ -11,7 +12,9 @@ import { coreMigrations } from './db/coreMigrations';
 import { runMigrations } from './db/migrate';
 import { openDatabase } from './db/open';
 import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
-import { installErrorHandling, installJsonParser } from './http/errors';
+import { DEFAULT_LIMITS, installConnectionGuard, serverTimeoutOptions } from './http/connectionGuard';
+import { frameworkErrorOptions, installErrorHandling, installJsonParser } from './http/errors';
+import { faviconRoutes } from './http/favicon';
 import { installOpenApi } from './http/openapi';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installStaticApp } from './http/staticApp';
@@ -71,17 +74,22 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());
   const tenantId = seedDemoTenant(db, { catalogueSize: options.catalogueSize });
   seedDocuments(ctx, tenantId);
-  const generatedAdminPassword = ensureAdminPassword(db, options.adminPassword);
+  const generatedAdminPassword = await ensureAdminPassword(db, options.adminPassword);
 
+  const limits = { ...DEFAULT_LIMITS, ...options.connectionLimits };
+  const timeouts = serverTimeoutOptions(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...timeouts,
+    ...frameworkErrorOptions,
+    ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
+  installConnectionGuard(app, limits);
   installOpenApi(app);
   installJsonParser(app);
-  installErrorHandling(app);
+  installErrorHandling(app, !!options.logger);
   installSecurityHeaders(app);
 
   const faults = new FaultTable();
@@ -90,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     testHookRoutes(app, ctx, faults);
   }
   app.addHook('onRequest', makeDeviceAuthHook(ctx));
+  installDeviceBudgets(app, ctx, { ...DEFAULT_DEVICE_BUDGET, ...options.deviceBudget });
 
   await mount(app, ctx, pairingRoutes);
   await mount(app, ctx, serviceRoutes);
@@ -99,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await mount(app, ctx, speechRoutes);
   await mount(app, ctx, documentsRoutes);
   await mount(app, ctx, cabinetRoutes);
+  await mount(app, ctx, faviconRoutes);
   await installStaticApp(app, options.staticDir ?? DEFAULT_STATIC_DIR);
 
   app.addHook('onClose', async () => {

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { DeviceBudgetLimits } from './auth/deviceBudget';
+import type { ConnectionLimits } from './http/connectionGuard';
 import type { TranscribeEngine } from './speech/engines';
 import type { PushSender, PushSenderOptions, VapidKeys } from './push/webPush';
 
@@ -50,6 +52,12 @@ export interface ServerOptions {
   /** The Web Push key pair; without it the server sends no notifications. */
   vapid?: VapidKeys;
   pushOptions?: PushSenderOptions;
+  /** Time limits and the per-address connection cap; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** What one device may write per minute and hour; tests and benchmarks change it. */
+  deviceBudget?: Partial<DeviceBudgetLimits>;
+  /** Most code links and most voice aliases one organisation keeps. */
+  sharedRecordCap?: number;
 }
 
 export interface Timers {

@@ -61,18 +61,223 @@ describe('401 answers', () => {
     expect(p.secureStore.values.size).toBe(0);
   });
 
-  it('logout swallows every failure, 401 included, and still clears the session', async () => {
-    for (const answer of [
-      new TypeError('Failed to fetch'),
-      { status: 401 },
-      { status: 500 },
-    ] as FakeAnswer[]) {
+  it('waits for deletes that finish late: both keys are gone when AuthError arrives', async () => {
+    const { p, client } = setup(() => ({ status: 401, body: '{"detail":"x"}' }));
+    await p.secureStore.setItem(TOKEN_KEY, 'tok');
+    await p.secureStore.setItem(TENANT_KEY, 'Ресторан');
+    const events: string[] = [];
+    const slowDelete = p.secureStore.deleteItem.bind(p.secureStore);
+    p.secureStore.deleteItem = async (key: string) => {
+      await new Promise((r) => setTimeout(r, key === TOKEN_KEY ? 20 : 10));
+      await slowDelete(key);
+      events.push(`deleted ${key}`);
+    };
+    await client.fetchJobs().catch((e: unknown) => {
+      events.push(e instanceof AuthError ? 'AuthError' : String(e));
+      events.push(`left ${p.secureStore.values.size}`);
+    });
+    expect(events).toEqual([`deleted ${TOKEN_KEY}`, `deleted ${TENANT_KEY}`, 'AuthError', 'left 0']);
+  });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['offline', new TypeError('Failed to fetch'), true],
+    ['401', { status: 401 }, false],
+    ['500', { status: 500, body: '{"detail":"упал"}' }, true],
+  ])(
+    'logout %s: the POST is sent, the failure swallowed, the session kept unless 401',
+    async (_n, answer, kept) => {
       const { p, client } = setup(() => answer);
       await p.secureStore.setItem(TOKEN_KEY, 'tok');
+      await p.secureStore.setItem(TENANT_KEY, 'Кафе');
       await expect(client.logoutDevice()).resolves.toBeUndefined();
-      if (!(answer instanceof Error) && answer.status === 401)
-        expect(p.secureStore.values.has(TOKEN_KEY)).toBe(false);
-    }
+      expect(p.http.requests.map((r) => [r.method, r.url, r.headers.Authorization])).toEqual([
+        ['POST', `${BASE}/api/mobile/logout`, 'Bearer tok'],
+      ]);
+      expect(p.secureStore.values.size).toBe(kept ? 2 : 0);
+    },
+  );
+});
+
+describe('answers that are failures', () => {
+  it.each([
+    [300, '{"detail":"Переехали"}', 'Переехали'],
+    [304, '', 'HTTP 304'],
+    [199, '{}', 'HTTP 199'],
+    [
+      403,
+      '{"detail":"Роли этого устройства не разрешены документы"}',
+      'Роли этого устройства не разрешены документы',
+    ],
+    [429, '{"detail":"Слишком много запросов"}', 'Слишком много запросов'],
+  ])('%i is a general error with message %j, and keeps the session', async (status, body, message) => {
+    const { p, client } = setup(() => ({ status, body }));
+    await p.secureStore.setItem(TOKEN_KEY, 'tok');
+    const err = await client.fetchJobs().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(isAuthError(err)).toBe(false);
+    expect((err as Error).message).toBe(message);
+    expect(p.secureStore.values.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  it.each([200, 201, 204, 299])('%i is a success', async (status) => {
+    const { client } = setup(() => ({ status, body: '{"jobs":[]}' }));
+    await expect(client.fetchJobs()).resolves.toEqual({ jobs: [] });
+  });
+});
+
+type Client = ReturnType<typeof setup>['client'];
+const audit = {
+  id: '1741338000000',
+  date: '2025-03-07',
+  division_rid: 2,
+  division_name: 'Бар',
+  lines: [{ good_rid: 1 }],
+};
+
+/** Every operation of the client: what it sends, as method, path with query, and body. */
+const operations: Array<[string, (c: Client) => Promise<unknown>, string, string, unknown]> = [
+  [
+    'pairDevice',
+    (c) => c.pairDevice('123456', 'Pixel', ''),
+    'POST',
+    '/pair',
+    { code: '123456', device_name: 'Pixel', user_name: '' },
+  ],
+  ['fetchJobs', (c) => c.fetchJobs(), 'GET', '/jobs', undefined],
+  ['discardJob', (c) => c.discardJob(5), 'POST', '/jobs/5/discard', undefined],
+  ['fetchJobDetail', (c) => c.fetchJobDetail('5'), 'GET', '/jobs/5', undefined],
+  ['saveJob', (c) => c.saveJob(5, [['number', 'А 1']]), 'POST', '/jobs/5/save', 'number=%D0%90%201'],
+  ['importJob', (c) => c.importJob(5), 'POST', '/jobs/5/import', ''],
+  ['addJobLine', (c) => c.addJobLine(5, [['x', 1]]), 'POST', '/jobs/5/lines/add', 'x=1'],
+  ['deleteJobLine', (c) => c.deleteJobLine(5, 0, []), 'POST', '/jobs/5/lines/0/delete', ''],
+  ['partyByInn', (c) => c.partyByInn('7728146304'), 'GET', '/party-by-inn?inn=7728146304', undefined],
+  ['fetchRevisionGroups', (c) => c.fetchRevisionGroups(), 'GET', '/revision/groups', undefined],
+  ['fetchRevisionDivisions', (c) => c.fetchRevisionDivisions(), 'GET', '/revision/divisions', undefined],
+  [
+    'lookupBarcode',
+    (c) => c.lookupBarcode('4601234567893'),
+    'GET',
+    '/revision/barcode?code=4601234567893',
+    undefined,
+  ],
+  [
+    'fetchRevisionGoods',
+    (c) => c.fetchRevisionGoods([101, 109]),
+    'GET',
+    '/revision/goods?group_rids=101,109',
+    undefined,
+  ],
+  ['logoutDevice', (c) => c.logoutDevice(), 'POST', '/logout', undefined],
+  [
+    'submitRevision',
+    (c) => c.submitRevision(audit, [101, 102]),
+    'POST',
+    '/revision/submit',
+    {
+      doc_id: audit.id,
+      date: audit.date,
+      division_rid: 2,
+      division_name: 'Бар',
+      lines: audit.lines,
+      group_rids: [101, 102],
+    },
+  ],
+  [
+    'submitRevision without a catalogue',
+    (c) => c.submitRevision(audit, null),
+    'POST',
+    '/revision/submit',
+    {
+      doc_id: audit.id,
+      date: audit.date,
+      division_rid: 2,
+      division_name: 'Бар',
+      lines: audit.lines,
+      group_rids: [],
+    },
+  ],
+  [
+    'submitRevision with no known groups',
+    (c) => c.submitRevision(audit, undefined),
+    'POST',
+    '/revision/submit',
+    {
+      doc_id: audit.id,
+      date: audit.date,
+      division_rid: 2,
+      division_name: 'Бар',
+      lines: audit.lines,
+      group_rids: [],
+    },
+  ],
+  ['fetchRevisionLinks', (c) => c.fetchRevisionLinks(), 'GET', '/revision/links', undefined],
+  [
+    'pushRevisionLinks',
+    (c) => c.pushRevisionLinks([{ code: '1', good_rid: 2 }]),
+    'POST',
+    '/revision/links',
+    { links: [{ code: '1', good_rid: 2 }] },
+  ],
+  ['deleteRevisionLink', (c) => c.deleteRevisionLink('1'), 'POST', '/revision/links/delete', { code: '1' }],
+  [
+    'fetchTranscribeEngines',
+    (c) => c.fetchTranscribeEngines(),
+    'GET',
+    '/revision/transcribe-engines',
+    undefined,
+  ],
+  [
+    'transcribeChunk',
+    (c) => c.transcribeChunk('demo', 'AAA='),
+    'POST',
+    '/revision/transcribe',
+    { engine: 'demo', audio: 'AAA=' },
+  ],
+  ['fetchVoiceAliases', (c) => c.fetchVoiceAliases(), 'GET', '/revision/voice-aliases', undefined],
+  [
+    'pushVoiceAliases',
+    (c) => c.pushVoiceAliases([{ phrase: 'сок', good_rid: 2 }]),
+    'POST',
+    '/revision/voice-aliases',
+    { aliases: [{ phrase: 'сок', good_rid: 2 }] },
+  ],
+  [
+    'deleteVoiceAliasRemote',
+    (c) => c.deleteVoiceAliasRemote('сок'),
+    'POST',
+    '/revision/voice-aliases/delete',
+    { phrase: 'сок' },
+  ],
+  ['registerPushToken', (c) => c.registerPushToken('tok-1'), 'POST', '/push-token', { token: 'tok-1' }],
+  [
+    'sendReceipts',
+    (c) => c.sendReceipts(['t=1'], true),
+    'POST',
+    '/receipts-qr',
+    { qrs: ['t=1'], merge_by_date: true },
+  ],
+];
+
+describe('every operation of the client', () => {
+  const cases = operations.map(([name, call, method, path, body]) => ({ name, call, method, path, body }));
+  it.each(cases)('$name: $method $path', async ({ call, method, path, body }) => {
+    const { p, client } = setup(() => ({ status: 200, body: '{"token":"T","goods":[]}' }));
+    await call(client);
+    expect(p.http.requests).toHaveLength(1);
+    const r = p.http.requests[0];
+    expect([r.method, r.url]).toEqual([method, `${BASE}/api/mobile${path}`]);
+    if (typeof body === 'string') expect(r.body).toBe(body);
+    else if (body === undefined) expect(r.body).toBeUndefined();
+    else expect(JSON.parse(r.body as string)).toEqual(body);
+  });
+
+  it('the table names every operation the client offers', () => {
+    const offered = Object.getOwnPropertyNames(Object.getPrototypeOf(setup().client)).filter(
+      (n) => n !== 'constructor' && !['call', 'form'].includes(n),
+    );
+    const tabled = new Set(operations.map(([name]) => name.split(' ')[0]));
+    // The two uploads have their own cases above.
+    expect(offered.filter((n) => !tabled.has(n)).sort()).toEqual(['reshootJob', 'uploadPhotoSet']);
   });
 });
 

@@ -324,6 +324,19 @@ describe('new-audit window', () => {
     expect(model.snapshot.divisions).toEqual([{ rid: 5, name: 'Склад' }]);
   });
 
+  it('several stored divisions offline: all shown, none chosen, no alert', async () => {
+    const stored = [
+      { rid: 1, name: 'Кухня' },
+      { rid: 2, name: 'Бар' },
+    ];
+    const { model, server, alerts } = await withCatalog(stored);
+    server.fail['GET /divisions'] = OFFLINE;
+    await model.openNewDoc();
+    expect(model.snapshot.divisions).toEqual(stored);
+    expect(model.snapshot.chosen).toBeNull();
+    expect(alerts()).toEqual([]);
+  });
+
   it('a single fetched division is chosen', async () => {
     const { model, server } = await withCatalog([]);
     server.divisions = [{ rid: 9, name: '' }];

@@ -4,9 +4,11 @@ import { makeFakePlatform } from '../platform/fake';
 import type { FakeAnswer } from '../platform/http/fake';
 import { ALIASES_FILE, AuditStore, normalizeAliasPhrase, type VoiceAlias } from './store';
 
-function setup() {
+function setup({ holdPushes = false } = {}) {
   const p = makeFakePlatform();
   const pushed: unknown[][] = [];
+  /** With holdPushes, each push waits until the test calls its answer. */
+  const held: Array<(a: FakeAnswer) => void> = [];
   const deleted: string[] = [];
   let serverAliases: unknown = [];
   let answerFor: (path: string) => FakeAnswer | null = () => null;
@@ -14,9 +16,10 @@ function setup() {
     const path = new URL(r.url).pathname;
     const forced = answerFor(path);
     if (forced) return forced;
-    if (path === '/api/mobile/revision/voice-aliases' && r.method === 'POST')
+    if (path === '/api/mobile/revision/voice-aliases' && r.method === 'POST') {
       pushed.push(JSON.parse(String(r.body)).aliases);
-    else if (path === '/api/mobile/revision/voice-aliases/delete')
+      if (holdPushes) return new Promise<FakeAnswer>((answer) => held.push(answer));
+    } else if (path === '/api/mobile/revision/voice-aliases/delete')
       deleted.push(JSON.parse(String(r.body)).phrase);
     else if (path === '/api/mobile/revision/voice-aliases')
       return { status: 200, body: JSON.stringify({ aliases: serverAliases }) };
@@ -31,6 +34,7 @@ function setup() {
     p,
     store,
     pushed,
+    held,
     deleted,
     serve: (a: unknown) => (serverAliases = a),
     fail: (f: (path: string) => FakeAnswer | null) => (answerFor = f),
@@ -98,6 +102,25 @@ describe('syncAliasesUp', () => {
       true,
       undefined,
     ]);
+  });
+
+  it('an alias learned again for another good while its push is on the way stays unsent', async () => {
+    const { p, store, pushed, held } = setup({ holdPushes: true });
+    store.saveVoiceAlias('молоко', 1, 'Молоко 3,2%');
+    const first = store.syncAliasesUp();
+    await tick();
+    p.clock.advance(5);
+    store.saveVoiceAlias('молоко', 2, 'Молоко 1,5%');
+    held[0]({ status: 200, body: '{}' });
+    await first;
+    expect(store.loadVoiceAliases()['молоко']).toMatchObject({ good_rid: 2, synced: false });
+    // The next push carries the new good and marks it sent.
+    const second = store.syncAliasesUp();
+    await tick();
+    expect(pushed[1]).toEqual([{ phrase: 'молоко', good_rid: 2, good_name: 'Молоко 1,5%' }]);
+    held[1]({ status: 200, body: '{}' });
+    await second;
+    expect(store.loadVoiceAliases()['молоко']).toMatchObject({ good_rid: 2, synced: true });
   });
 
   it('a failed push leaves them unsent without failing', async () => {

@@ -2,29 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { buildBarcodeIndex, eanChecksumOk, normalizeScan, parseSh5Internal } from './barcode';
 import type { Good } from './catalogTypes';
 
-const GS = '\u001d';
-const MARKING = `01046012345678932151sEr1al${GS}91EE06${GS}92abc=`;
+// One table of marking codes for the phone and the server; the server's test runs it too.
+import { MARKING_CODE_CASES } from '../../../server/src/audit/markingCodeCases';
 
 describe('normalizeScan', () => {
-  it.each([
-    ['two leading separators', `${GS}${GS}${MARKING}`, '4601234567893', true],
-    ['DataMatrix identifier', `]d2${MARKING}`, '4601234567893', true],
-    ['QR identifier', `]Q3${MARKING}`, '4601234567893', true],
-    ['GS1-128 identifier', `]C1${MARKING}`, '4601234567893', true],
-    ['separators before the identifier', `${GS}]d2${MARKING}`, '4601234567893', true],
-    ['blanks around it', `  ${MARKING}\n`, '4601234567893', true],
-    ['GTIN not starting with 0 keeps 14 digits', '011460123456789021ABC', '14601234567890', true],
-    ['two leading zeros lose only one', '01004601234567892112', '0460123456789', true],
-    ['exactly 18 characters', '010460123456789321', '4601234567893', true],
-    ['17 characters are not a marking code', '01046012345678932', '01046012345678932', false],
-    ['batch identifier 10 instead of 21', '01046012345678931012345', '01046012345678931012345', false],
-    ['letter inside the GTIN', '0104601234567A932112', '0104601234567A932112', false],
-    ['plain EAN-13 with blanks', ' 4006381333931 ', '4006381333931', false],
-    ['a separator after the identifier stays', `]d2${GS}${MARKING}`, `${GS}${MARKING}`, false],
-    ['only one identifier is removed', `]d2]d2${MARKING}`, `]d2${MARKING}`, false],
-    ['empty text', '', '', false],
-  ])('%s', (_name, raw, code, datamatrix) => {
-    expect(normalizeScan(raw)).toEqual({ code, datamatrix });
+  it.each(MARKING_CODE_CASES)('$name', ({ raw, code, marking }) => {
+    expect(normalizeScan(raw)).toEqual({ code, datamatrix: marking });
   });
 });
 

@@ -51,6 +51,15 @@ describe('audit list texts', () => {
     const local = new Date(2026, 2, 7, 9, 5, 30).toISOString();
     expect(catalogUpdatedText(local)).toBe('обновлено 07.03 09:05 · офлайн');
     expect(localDateText(new Date(2026, 0, 2, 23, 59).getTime())).toBe('2026-01-02');
+    // Just after local midnight: the UTC date and hour differ wherever the tests run far from UTC.
+    expect(localDateText(new Date(2026, 0, 2, 0, 30).getTime())).toBe('2026-01-02');
+    expect(catalogUpdatedText(new Date(2026, 2, 7, 0, 30).toISOString())).toBe(
+      'обновлено 07.03 00:30 · офлайн',
+    );
+  });
+
+  it('runs in a zone far from UTC, so the local-time cases above can tell local from UTC', () => {
+    expect(Math.abs(new Date(2026, 0, 1).getTimezoneOffset())).toBeGreaterThanOrEqual(180);
   });
 
   it('names a division by its rid when it has no name', () => {

@@ -91,6 +91,19 @@ describe('parseDictation', () => {
       // The sign survives chatter and «и», and resets after a term.
       ['молоко минус ну два литра', { qty: -2, terms: [-2] }],
       ['молоко минус 1 литр 2 литра', { qty: 1, terms: [-1, 2] }],
+      // «убери» and «вычти» subtract like «минус».
+      [
+        'молоко 5 литров убери 2 литра',
+        {
+          qty: 3,
+          terms: [5, -2],
+          calc: [
+            { value: 5, minus: false },
+            { value: 2, minus: true },
+          ],
+        },
+      ],
+      ['молоко 5 литров вычти 1', { qty: 4, terms: [5, -1] }],
       ['молоко 5 литров минус и 2 литра', { qty: 3, terms: [5, -2] }],
       // Packs: stated, repeated for a tare of the same size class, or counted as pieces.
       [
@@ -189,6 +202,15 @@ describe('parseDictation', () => {
         ['Курица филе грудки', 'Курица тушка'],
         [{ heard: 'филе грудки курица', good: 'Курица филе грудки' }],
       ],
+      // Only neighbouring mentions merge: a quantity between them keeps two lines of one good.
+      [
+        'курица 2 кг курица 3 кг',
+        ['Курица тушка'],
+        [
+          { heard: 'курица', good: 'Курица тушка', qty: 2, start: 0 },
+          { heard: 'курица', good: 'Курица тушка', qty: 3, start: 12 },
+        ],
+      ],
       // A mention followed at once by another has no quantity and no line.
       ['молоко кефир 2 литра', ['Молоко', 'Кефир'], [{ heard: 'кефир', good: 'Кефир', qty: 2 }]],
       // A plain number in a name is no mention: it stays the quantity of the good before it.
@@ -214,7 +236,10 @@ describe('parseDictation', () => {
       ['вкусная шаверма три штуки', [{ heard: 'вкусная шаверма', qty: 3, start: 0 }]],
       // The word before belongs to a mention already, so it is not taken into the name.
       ['молоко шаверма три штуки', [{ heard: 'шаверма', qty: 3, start: 7 }]],
+      // The unit must come within four words of the name: the fourth is still in, the fifth is out.
       ['шаверма сто двадцать пять штук', [{ heard: 'шаверма', qty: 125 }]],
+      ['шаверма два с половиной кг', [{ heard: 'шаверма', qty: 2.5, unit: 'kg' }]],
+      ['шаверма двадцать два с половиной кг', []],
       ['бад 3 бутылки', [{ heard: 'бад', good: 'Пиво Бад 0,5', candidates: ['Пиво Бад 0,5'], qty: 3 }]],
       ['пепси 2 литра', [{ heard: 'пепси', good: null, qty: 2 }]],
       // No quantity right after it: a plus first, chatter first, no unit, or a number too long.

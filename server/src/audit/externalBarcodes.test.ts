@@ -2,28 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { demoEan13 } from '../seed/ean';
 import { lookupExternalBarcode } from './externalBarcodes';
 import { codeOfScan } from './markingCode';
+import { MARKING_CODE_CASES } from './markingCodeCases';
 
 const GS = '\u001d';
 
 describe('reading a marking code to its GTIN', () => {
-  it.each([
-    [`${GS}${GS}0104601234567893215abcDEF${GS}93xyz`, '4601234567893', true],
-    [`]d20104601234567893215abcDEF${GS}93xyz`, '4601234567893', true],
-    [`]d2${GS}0104601234567893215abc`, '4601234567893', true],
-    ['010460123456789321', '4601234567893', true],
-    ['01046012345678932', '01046012345678932', false],
-    ['0114601234567890215x', '14601234567890', true],
-    ['0100461234567890215x', '0461234567890', true],
-    ['0104601234567893105x', '0104601234567893105x', false],
-    ['  4006381333931 ', '4006381333931', false],
-  ])('%j reads as %s', (raw, code, marking) => {
+  // The phone's parser runs the same table.
+  it.each(MARKING_CODE_CASES)('$name', ({ raw, code, marking }) => {
     expect(codeOfScan(raw)).toEqual({ code, marking });
   });
 });
 
 describe('the outside product databases', () => {
   it('answers a marking code under the GTIN it carries', () => {
-    const viaMark = lookupExternalBarcode(`]d2${GS}0104601234567893215abc${GS}93xyz`);
+    const viaMark = lookupExternalBarcode(`]d20104601234567893215abc${GS}93xyz`);
     expect(viaMark).toEqual(lookupExternalBarcode('4601234567893'));
     expect(viaMark).toMatchObject({
       found: true,

@@ -2,15 +2,15 @@ const GS = '\u001d';
 const SYMBOLOGY_IDS = [']d2', ']Q3', ']C1'];
 
 /**
- * The code a scan stands for: a GS1 marking code (DataMatrix text, with or without its "]d2"
- * identifier and group separators) is read to its GTIN without the leading zero; anything
- * else is the trimmed text.
+ * The code a scan stands for, read as the phone reads it: leading group separators, then one
+ * symbology identifier ("]d2", "]Q3", "]C1") go; what is left is a marking code when it is
+ * "01" + GTIN-14 + "21", and reads as the GTIN without one leading zero. A separator after the
+ * identifier stays, so that text is no marking code. Anything else is the trimmed text.
  */
 export function codeOfScan(raw: string): { code: string; marking: boolean } {
   let s = raw.trim();
   while (s.startsWith(GS)) s = s.slice(1);
   if (SYMBOLOGY_IDS.some((id) => s.startsWith(id))) s = s.slice(3);
-  while (s.startsWith(GS)) s = s.slice(1);
   const m = /^01(\d{14})21/.exec(s);
   if (m) {
     const gtin = m[1];

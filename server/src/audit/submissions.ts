@@ -91,15 +91,34 @@ export interface SubmissionSummary {
   user_name: string;
 }
 
-export function listSubmissions(db: Database.Database, tenantId: number): SubmissionSummary[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.doc_id, s.date, s.division_name, s.line_count, s.submitted_at, s.revision,
+const SUMMARY = `SELECT s.id, s.doc_id, s.date, s.division_name, s.line_count, s.submitted_at, s.revision,
               COALESCE(d.device_name, '') AS device_name, COALESCE(d.user_name, '') AS user_name
-       FROM revision_submissions s LEFT JOIN devices d ON d.id = s.device_id
-       WHERE s.tenant_id = ? ORDER BY s.submitted_at DESC, s.id DESC`,
-    )
-    .all(tenantId) as SubmissionSummary[];
+       FROM revision_submissions s LEFT JOIN devices d ON d.id = s.device_id`;
+
+/** Newest first; one page of them when a limit is given. */
+export function listSubmissions(
+  db: Database.Database,
+  tenantId: number,
+  page: { limit: number; offset: number } = { limit: -1, offset: 0 },
+): SubmissionSummary[] {
+  return db
+    .prepare(`${SUMMARY} WHERE s.tenant_id = ? ORDER BY s.submitted_at DESC, s.id DESC LIMIT ? OFFSET ?`)
+    .all(tenantId, page.limit, page.offset) as SubmissionSummary[];
+}
+
+export function countSubmissions(db: Database.Database, tenantId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM revision_submissions WHERE tenant_id = ?').get(tenantId) as {
+      n: number;
+    }
+  ).n;
+}
+
+export function getSubmission(db: Database.Database, tenantId: number, id: number): SubmissionSummary | null {
+  return (
+    (db.prepare(`${SUMMARY} WHERE s.tenant_id = ? AND s.id = ?`).get(tenantId, id) as SubmissionSummary) ??
+    null
+  );
 }
 
 export function submissionLines(

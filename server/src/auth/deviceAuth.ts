@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type DeviceAuth, type ServerContext } from '../context';
+import { FLAG_DETAIL, flagForRoute, roleGrants } from './roleFlags';
 import { bearerToken, hashToken } from './tokens';
 
 export const API_PREFIX = '/api/mobile/';
@@ -23,11 +24,28 @@ export function findDevice(ctx: ServerContext, token: string): DeviceAuth | null
   return row ?? null;
 }
 
-/** onRequest hook: every /api/mobile/ path but the open ones needs a live device token. */
+/** The path as the router reads it: percent escapes decoded; the raw text when it does not decode. */
+function decodedPath(url: string): string {
+  const raw = pathnameOf(url);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * onRequest hook: every /api/mobile/ path but the open ones needs a live device token, and a
+ * path the role table guards needs its flag. It reads the route the router matched, so an
+ * escaped spelling of a path cannot slip past it.
+ */
 export function makeDeviceAuthHook(ctx: ServerContext) {
   const touch = ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?');
   return async function deviceAuth(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const path = pathnameOf(req.url);
+    // An unknown path has no route, or the static files' wildcard: judge it by its decoded URL.
+    const matched = req.routeOptions.url;
+    const route = matched?.startsWith(API_PREFIX) ? matched : undefined;
+    const path = route ?? decodedPath(req.url);
     if (!path.startsWith(API_PREFIX) || OPEN_PATHS.has(path)) return;
     const token = bearerToken(req.headers.authorization);
     if (!token) {
@@ -41,6 +59,10 @@ export function makeDeviceAuthHook(ctx: ServerContext) {
     }
     req.device = device;
     touch.run(new Date(ctx.now()).toISOString(), device.deviceId);
+    const flag = route ? flagForRoute(req.method === 'HEAD' ? 'GET' : req.method, route) : null;
+    if (flag && !roleGrants(ctx.db, device.roleId, flag)) {
+      await reply.code(403).send({ detail: FLAG_DETAIL[flag] });
+    }
   };
 }
 

@@ -28,6 +28,11 @@ export function roleById(db: Database.Database, roleId: number): RoleRow | null 
   return (db.prepare('SELECT * FROM roles WHERE id = ?').get(roleId) as RoleRow) ?? null;
 }
 
+/** How the phone reads a flag: left out means granted; false, null, 0 and "" mean refused. */
+export function isGranted(v: unknown): boolean {
+  return v === undefined || (v !== false && v !== null && v !== 0 && v !== '');
+}
+
 export function parseJsonObject(text: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(text);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import { getSetting, setSetting } from '../db/settings';
 
@@ -13,11 +14,19 @@ export function hashPassword(password: string): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+/** Checks off the event loop (about 60 ms of hashing), so other requests go on meanwhile. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -38,10 +47,13 @@ function newPassword(): string {
  * stored; without one, a password is generated on the first start only. Returns a generated
  * password so it can be shown once; null otherwise.
  */
-export function ensureAdminPassword(db: Database.Database, override: string | undefined): string | null {
+export async function ensureAdminPassword(
+  db: Database.Database,
+  override: string | undefined,
+): Promise<string | null> {
   if (override) {
     const stored = getSetting(db, KEY);
-    if (!stored || !verifyPassword(override, stored)) setSetting(db, KEY, hashPassword(override));
+    if (!stored || !(await verifyPassword(override, stored))) setSetting(db, KEY, hashPassword(override));
     return null;
   }
   if (getSetting(db, KEY)) return null;
@@ -50,7 +62,7 @@ export function ensureAdminPassword(db: Database.Database, override: string | un
   return password;
 }
 
-export function checkAdminPassword(db: Database.Database, password: string): boolean {
+export async function checkAdminPassword(db: Database.Database, password: string): Promise<boolean> {
   const stored = getSetting(db, KEY);
-  return !!stored && verifyPassword(password, stored);
+  return !!stored && (await verifyPassword(password, stored));
 }

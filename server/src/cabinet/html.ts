@@ -32,17 +32,59 @@ function render(v: unknown): string {
   return esc(v);
 }
 
-export function localDateTime(iso: string | null | undefined): string {
+/** The organisation's time zones to choose from, west to east; Moscow unless set. */
+export const TIME_ZONES: Array<[string, string]> = [
+  ['Europe/Kaliningrad', 'Калининград (МСК−1)'],
+  ['Europe/Moscow', 'Москва (МСК)'],
+  ['Europe/Samara', 'Самара (МСК+1)'],
+  ['Asia/Yekaterinburg', 'Екатеринбург (МСК+2)'],
+  ['Asia/Omsk', 'Омск (МСК+3)'],
+  ['Asia/Novosibirsk', 'Новосибирск (МСК+4)'],
+  ['Asia/Krasnoyarsk', 'Красноярск (МСК+4)'],
+  ['Asia/Irkutsk', 'Иркутск (МСК+5)'],
+  ['Asia/Yakutsk', 'Якутск (МСК+6)'],
+  ['Asia/Vladivostok', 'Владивосток (МСК+7)'],
+  ['Asia/Magadan', 'Магадан (МСК+8)'],
+  ['Asia/Kamchatka', 'Камчатка (МСК+9)'],
+];
+export const DEFAULT_TIME_ZONE = 'Europe/Moscow';
+
+export function timeZoneLabel(zone: string): string {
+  return TIME_ZONES.find(([z]) => z === zone)?.[1] ?? zone;
+}
+
+/** DD.MM.YYYY, HH:MM of a moment in the given zone (never the server's own zone). */
+export function localDateTime(iso: string | null | undefined, zone: string = DEFAULT_TIME_ZONE): string {
   if (!iso) return '—';
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '—';
   return d.toLocaleString('ru-RU', {
+    timeZone: zone,
     day: '2-digit',
     month: '2-digit',
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
   });
+}
+
+export const PAGE_SIZE = 100;
+
+/** The page number of a `?page=` value: 1 for anything that is not a whole number from 1. */
+export function pageNumber(raw: unknown): number {
+  const n = typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : 1;
+  return Math.max(1, n);
+}
+
+/** «Назад · страница 2 из 5 · Дальше» under a long list; nothing when it fits on one page. */
+export function pager(base: string, page: number, total: number, param = 'page', size = PAGE_SIZE): Html {
+  const pages = Math.max(1, Math.ceil(total / size));
+  if (pages <= 1) return html``;
+  const link = (p: number, label: string) => html`<a href="${base}?${param}=${p}">${label}</a>`;
+  return html`<p class="pager">
+    ${page > 1 ? link(page - 1, '← Назад') : ''} страница ${Math.min(page, pages)} из ${pages}
+    ${page < pages ? link(page + 1, 'Дальше →') : ''}
+  </p>`;
 }
 
 const STYLE = `
@@ -61,7 +103,9 @@ th{font-weight:600;color:#5b6475;font-size:13px}
 button{background:#1d6fe0;color:#fff;border:0;border-radius:6px;padding:7px 14px;cursor:pointer}
 button.danger{background:#c8392f} input,select{padding:6px 8px;border:1px solid #c8ccd6;border-radius:6px}
 form.inline{display:inline} label{margin-right:14px;white-space:nowrap}
-.groups{columns:3;margin:8px 0} .groups label{display:block}
+.groups{columns:3;margin:8px 0} .groups label{display:block} .pager{margin-top:12px}
+nav a{white-space:nowrap;display:inline-block}
+@media (max-width:600px){label{white-space:normal;display:block;margin-bottom:6px} label input,label select{max-width:100%;box-sizing:border-box} .groups{columns:1}}
 `;
 
 export interface Page {
@@ -69,6 +113,8 @@ export interface Page {
   nav?: string;
   body: Html;
   csrf?: string;
+  /** Shown in the header, so every time on the page says which clock it is. */
+  zone?: string;
 }
 
 const NAV: Array<[string, string]> = [
@@ -77,7 +123,7 @@ const NAV: Array<[string, string]> = [
   ['/cabinet/jobs', 'Документы'],
   ['/cabinet/revisions', 'Ревизии'],
   ['/cabinet/links', 'Привязки'],
-  ['/cabinet/settings', 'Приложение'],
+  ['/cabinet/settings', '⚙️ Настройки'],
 ];
 
 export function layout(page: Page): string {
@@ -85,6 +131,7 @@ export function layout(page: Page): string {
     ? html`<nav>
           ${NAV.map(([href, label]) => html`<a href="${href}" class="${page.nav === href ? 'on' : ''}">${label}</a>`)}
         </nav>
+        <span class="muted">время: ${timeZoneLabel(page.zone ?? DEFAULT_TIME_ZONE)}</span>
         <form class="inline" method="post" action="/cabinet/logout">
           <input type="hidden" name="_csrf" value="${page.csrf}" /><button>Выйти</button>
         </form>`
@@ -95,6 +142,7 @@ export function layout(page: Page): string {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${page.title} — личный кабинет Kavlumen</title>
+        <link rel="icon" href="/favicon.ico" />
         <style>
           ${new Html(STYLE)}
         </style>

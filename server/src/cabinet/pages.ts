@@ -1,11 +1,31 @@
 import type Database from 'better-sqlite3';
-import { listShared } from '../audit/sharedStore';
-import { listSubmissions, submissionLines } from '../audit/submissions';
-import { parseJsonObject, parseRidList, type RoleRow } from '../auth/roles';
+import { countShared, listShared } from '../audit/sharedStore';
+import { countSubmissions, getSubmission, listSubmissions, submissionLines } from '../audit/submissions';
+import { isGranted, parseJsonObject, parseRidList, type RoleRow } from '../auth/roles';
 import { getSetting } from '../db/settings';
-import { listJobsForCabinet } from '../documents/index';
+import { countJobs, listJobsForCabinet } from '../documents/index';
 import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
-import { csrfField, html, localDateTime, type Html } from './html';
+import {
+  csrfField,
+  DEFAULT_TIME_ZONE,
+  html,
+  localDateTime,
+  PAGE_SIZE,
+  pager,
+  TIME_ZONES,
+  timeZoneLabel,
+  type Html,
+} from './html';
+
+export const TIME_ZONE_KEY = 'time_zone';
+
+/** The organisation's time zone for every time the cabinet shows. */
+export function timeZoneOf(db: Database.Database): string {
+  const z = getSetting(db, TIME_ZONE_KEY);
+  return z && TIME_ZONES.some(([k]) => k === z) ? z : DEFAULT_TIME_ZONE;
+}
+
+const slice = (page: number) => ({ limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
 
 export const FLAG_LABELS: Array<[string, string]> = [
   ['documents', 'Документы'],
@@ -14,10 +34,7 @@ export const FLAG_LABELS: Array<[string, string]> = [
   ['match', 'Сопоставление со справочником на телефоне'],
 ];
 
-/** How the phone reads a flag: left out means granted; false, null, 0 and "" mean refused. */
-export function isGranted(v: unknown): boolean {
-  return v === undefined || (v !== false && v !== null && v !== 0 && v !== '');
-}
+export { isGranted };
 
 export interface Flash {
   text: string;
@@ -26,13 +43,14 @@ export interface Flash {
   expires_at?: string;
 }
 
-export function flashBox(flash: Flash | null): Html {
+export function flashBox(flash: Flash | null, zone = DEFAULT_TIME_ZONE): Html {
   if (!flash) return html``;
   if (flash.code) {
     return html`<div class="notice">
       ${flash.text}
       <div class="code">${flash.code}</div>
-      Действует до ${localDateTime(flash.expires_at)} (10 минут), один раз.
+      Действует до ${localDateTime(flash.expires_at, zone)} (10 минут), один раз. Больше код не показывается:
+      запишите его или введите на телефоне сейчас.
     </div>`;
   }
   return html`<div class="${flash.error ? 'error' : 'notice'}">${flash.text}</div>`;
@@ -61,6 +79,26 @@ function roles(db: Database.Database, tenantId: number): RoleRow[] {
   return db.prepare('SELECT * FROM roles WHERE tenant_id = ? ORDER BY id').all(tenantId) as RoleRow[];
 }
 
+/** The access-code form; `from` names the page that shows the code once it is made. */
+function codeForm(
+  db: Database.Database,
+  tenantId: number,
+  csrf: string,
+  from: 'overview' | 'settings',
+): Html {
+  return html`<form method="post" action="/cabinet/codes">
+      ${csrfField(csrf)}<input type="hidden" name="from" value="${from}" />
+      <label
+        >Роль
+        <select name="role_id">
+          ${roles(db, tenantId).map((r) => html`<option value="${r.id}">${r.name}</option>`)}
+        </select></label
+      >
+      <button>Сгенерировать код</button>
+    </form>
+    <p class="muted">Код из шести цифр вводится на телефоне при привязке. Действует 10 минут и один раз.</p>`;
+}
+
 export function overviewPage(
   db: Database.Database,
   tenantId: number,
@@ -83,21 +121,13 @@ export function overviewPage(
     has_push: number;
     role: string | null;
   }>;
+  const zone = timeZoneOf(db);
+  const at = (iso: string | null) => localDateTime(iso, zone);
   return html`<h1>${tenant.name}</h1>
-    ${flashBox(flash)}
+    ${flashBox(flash, zone)}
     <section>
       <h2>Мобильное приложение</h2>
-      <form method="post" action="/cabinet/codes">
-        ${csrfField(csrf)}
-        <label
-          >Роль
-          <select name="role_id">
-            ${roles(db, tenantId).map((r) => html`<option value="${r.id}">${r.name}</option>`)}
-          </select></label
-        >
-        <button>Сгенерировать код</button>
-      </form>
-      <p class="muted">Код из шести цифр вводится на телефоне при привязке. Действует 10 минут и один раз.</p>
+      ${codeForm(db, tenantId, csrf, 'overview')}
     </section>
     <section>
       <h2>Устройства</h2>
@@ -120,13 +150,13 @@ export function overviewPage(
                     <td>${d.device_name}</td>
                     <td>${d.user_name}</td>
                     <td>${d.role ?? '—'}</td>
-                    <td>${localDateTime(d.created_at)}</td>
-                    <td>${localDateTime(d.last_seen_at)}</td>
+                    <td>${at(d.created_at)}</td>
+                    <td>${at(d.last_seen_at)}</td>
                     <td>${d.has_push ? 'да' : '—'}</td>
                     <td>
                       ${
                         d.revoked_at
-                          ? html`<span class="muted">отвязано ${localDateTime(d.revoked_at)}</span>`
+                          ? html`<span class="muted">отвязано ${at(d.revoked_at)}</span>`
                           : html`<form class="inline" method="post" action="/cabinet/devices/${d.id}/revoke">
                               ${csrfField(csrf)}<button class="danger">Отвязать</button>
                             </form>`
@@ -169,8 +199,9 @@ export function rolesPage(db: Database.Database, tenantId: number, csrf: string,
     })}`;
 }
 
-export function jobsPage(db: Database.Database, tenantId: number): Html {
-  const jobs = listJobsForCabinet(db, tenantId);
+export function jobsPage(db: Database.Database, tenantId: number, page = 1): Html {
+  const zone = timeZoneOf(db);
+  const jobs = listJobsForCabinet(db, tenantId, slice(page));
   return html`<h1>Документы с телефонов</h1>
     <section>
       ${
@@ -191,16 +222,18 @@ export function jobsPage(db: Database.Database, tenantId: number): Html {
                     <td>${j.title}</td>
                     <td>${j.type}</td>
                     <td>${j.status}</td>
-                    <td>${localDateTime(j.created_at)}</td>
+                    <td>${localDateTime(j.created_at, zone)}</td>
                   </tr>`,
               )}
             </table>`
       }
+      ${pager('/cabinet/jobs', page, countJobs(db, tenantId))}
     </section>`;
 }
 
-export function revisionsPage(db: Database.Database, tenantId: number): Html {
-  const list = listSubmissions(db, tenantId);
+export function revisionsPage(db: Database.Database, tenantId: number, page = 1): Html {
+  const zone = timeZoneOf(db);
+  const list = listSubmissions(db, tenantId, slice(page));
   return html`<h1>Ревизии на проверку</h1>
     <section>
       ${
@@ -223,13 +256,14 @@ export function revisionsPage(db: Database.Database, tenantId: number): Html {
                     <td>${s.line_count}</td>
                     <td>${s.user_name} <span class="muted">${s.device_name}</span></td>
                     <td>
-                      ${localDateTime(s.submitted_at)}${s.revision > 1 ? html` <span class="muted">(отправлена ${s.revision} раза, показана последняя)</span>` : ''}
+                      ${localDateTime(s.submitted_at, zone)}${s.revision > 1 ? html` <span class="muted">(отправлена ${s.revision} раза, показана последняя)</span>` : ''}
                     </td>
                     <td><a href="/cabinet/revisions/${s.id}">Открыть</a></td>
                   </tr>`,
               )}
             </table>`
       }
+      ${pager('/cabinet/revisions', page, countSubmissions(db, tenantId))}
     </section>`;
 }
 
@@ -238,14 +272,14 @@ function qtyText(v: unknown): string {
 }
 
 export function revisionPage(db: Database.Database, tenantId: number, id: number): Html | null {
-  const head = listSubmissions(db, tenantId).find((s) => s.id === id);
+  const head = getSubmission(db, tenantId, id);
   if (!head) return null;
   const lines = submissionLines(db, tenantId, id);
   return html`<h1>Ревизия ${head.date.split('-').reverse().join('.')} · ${head.division_name}</h1>
     <section>
       <p class="muted">
-        Отправил ${head.user_name || 'сотрудник'} (${head.device_name}) ${localDateTime(head.submitted_at)};
-        документ телефона ${head.doc_id}.
+        Отправил ${head.user_name || 'сотрудник'} (${head.device_name})
+        ${localDateTime(head.submitted_at, timeZoneOf(db))}; документ телефона ${head.doc_id}.
       </p>
       ${
         lines.length === 0
@@ -280,18 +314,30 @@ export function revisionPage(db: Database.Database, tenantId: number, id: number
     </section>`;
 }
 
-export function linksPage(db: Database.Database, tenantId: number, csrf: string, flash: Flash | null): Html {
+export function linksPage(
+  db: Database.Database,
+  tenantId: number,
+  csrf: string,
+  flash: Flash | null,
+  pages: { links: number; aliases: number } = { links: 1, aliases: 1 },
+): Html {
+  const zone = timeZoneOf(db);
+  const links = listShared(db, 'link', tenantId, slice(pages.links));
+  const aliases = listShared(db, 'alias', tenantId, slice(pages.aliases));
+  // The names of this page's goods, in one query.
+  const rids = [...links, ...aliases].map((r) => r.good_rid).filter((r) => Number.isInteger(r));
   const names = new Map(
     (
-      db.prepare('SELECT rid, name FROM goods WHERE tenant_id = ?').all(tenantId) as Array<{
-        rid: number;
-        name: string;
-      }>
+      db
+        .prepare(
+          'SELECT rid, name FROM goods WHERE tenant_id = ? AND rid IN (SELECT value FROM json_each(?))',
+        )
+        .all(tenantId, JSON.stringify(rids)) as Array<{ rid: number; name: string }>
     ).map((g) => [g.rid, g.name]),
   );
   const goodName = (rid: unknown): string => names.get(rid as number) ?? `Товар #${String(rid)}`;
-  const links = listShared(db, 'link', tenantId);
-  const aliases = listShared(db, 'alias', tenantId);
+  const linkCount = countShared(db, 'link', tenantId);
+  const aliasCount = countShared(db, 'alias', tenantId);
   const del = (kind: string, key: unknown): Html =>
     html`<form class="inline" method="post" action="/cabinet/links/delete">
       ${csrfField(csrf)} <input type="hidden" name="kind" value="${kind}" /><input
@@ -301,9 +347,9 @@ export function linksPage(db: Database.Database, tenantId: number, csrf: string,
       /><button class="danger">Удалить</button>
     </form>`;
   return html`<h1>Привязки штрихкодов и голосовые алиасы</h1>
-    ${flashBox(flash)}
+    ${flashBox(flash, zone)}
     <section>
-      <h2>Привязки штрихкодов · ${links.length}</h2>
+      <h2>Привязки штрихкодов · ${linkCount}</h2>
       ${
         links.length === 0
           ? html`<p class="muted">Привязок пока нет.</p>`
@@ -325,15 +371,16 @@ export function linksPage(db: Database.Database, tenantId: number, csrf: string,
                       ${l.pack_value ? `${qtyText(l.pack_value)} ${l.pack_unit === 'l' ? 'л' : 'кг'}` : '—'}
                     </td>
                     <td>${l.ext_name ?? ''}</td>
-                    <td>${localDateTime(l.linked_at as string)}</td>
+                    <td>${localDateTime(l.linked_at as string, zone)}</td>
                     <td>${del('link', l.code)}</td>
                   </tr>`,
               )}
             </table>`
       }
+      ${pager('/cabinet/links', pages.links, linkCount)}
     </section>
     <section>
-      <h2>Голосовые алиасы · ${aliases.length}</h2>
+      <h2>Голосовые алиасы · ${aliasCount}</h2>
       ${
         aliases.length === 0
           ? html`<p class="muted">Алиасов пока нет.</p>`
@@ -349,20 +396,28 @@ export function linksPage(db: Database.Database, tenantId: number, csrf: string,
                   html`<tr>
                     <td>«${a.phrase}»</td>
                     <td>${goodName(a.good_rid)}</td>
-                    <td>${localDateTime(a.linked_at as string)}</td>
+                    <td>${localDateTime(a.linked_at as string, zone)}</td>
                     <td>${del('alias', a.phrase)}</td>
                   </tr>`,
               )}
             </table>`
       }
+      ${pager('/cabinet/links', pages.aliases, aliasCount, 'aliases_page')}
     </section>`;
 }
 
-export function settingsPage(db: Database.Database, csrf: string, flash: Flash | null): Html {
-  return html`<h1>Приложение</h1>
-    ${flashBox(flash)}
+export function settingsPage(
+  db: Database.Database,
+  tenantId: number,
+  csrf: string,
+  flash: Flash | null,
+): Html {
+  const zone = timeZoneOf(db);
+  return html`<h1>Настройки</h1>
+    ${flashBox(flash, zone)}
     <section>
-      <h2>Минимальная версия</h2>
+      <h2>Мобильное приложение</h2>
+      ${codeForm(db, tenantId, csrf, 'settings')}
       <form method="post" action="/cabinet/settings">
         ${csrfField(csrf)}
         <p>
@@ -384,11 +439,20 @@ export function settingsPage(db: Database.Database, csrf: string, flash: Flash |
               placeholder="https://…"
           /></label>
         </p>
+        <p>
+          <label
+            >Часовой пояс организации
+            <select name="time_zone">
+              ${TIME_ZONES.map(([z, label]) => html`<option value="${z}" ${z === zone ? html`selected` : ''}>${label}</option>`)}
+            </select></label
+          >
+        </p>
         <button>Сохранить</button>
       </form>
       <p class="muted">
         Телефон с версией ниже минимальной покажет экран «Нужно обновить приложение». Пустое поле — без
-        ограничения.
+        ограничения. Время в кабинете показывается по часовому поясу организации: сейчас
+        ${timeZoneLabel(zone)}.
       </p>
     </section>`;
 }

@@ -57,6 +57,39 @@ describe('cabinet sign-in', () => {
     expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(303);
   });
 
+  it('caps wrong passwords from all addresses together, checking them off the event loop', async () => {
+    const first = await visit('/cabinet');
+    const cookie = cookieOf(first.headers['set-cookie']);
+    const csrf = csrfOf(first.body);
+    const attempt = (password: string, remoteAddress: string) =>
+      h.server.app.inject({
+        method: 'POST',
+        url: '/cabinet/login',
+        remoteAddress,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ _csrf: csrf, password }).toString(),
+      });
+    // Sent at once: the checks run concurrently, and none beyond the cap may start.
+    const wrong = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt('nope', `10.3.${i}.1`)));
+    const statuses = wrong.map((r) => r.statusCode).sort();
+    expect(statuses.filter((s) => s === 401).length).toBe(20);
+    expect(statuses.filter((s) => s === 429).length).toBe(5);
+    expect((await attempt(PASSWORD, '10.4.0.1')).statusCode).toBe(429);
+    h.clock.advance(60_000);
+    expect((await attempt(PASSWORD, '10.4.0.1')).statusCode).toBe(303);
+  });
+
+  it('stores no session before sign-in, one after it, and none after signing out', async () => {
+    const rows = () =>
+      (h.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM cabinet_sessions').get() as { n: number }).n;
+    for (let i = 0; i < 20; i++) await visit('/cabinet');
+    expect(rows()).toBe(0);
+    const { cookie, csrf } = await signIn();
+    expect(rows()).toBe(1);
+    await post('/cabinet/logout', { _csrf: csrf }, cookie);
+    expect(rows()).toBe(0);
+  });
+
   it('signing out ends the session', async () => {
     const { cookie, csrf } = await signIn();
     await post('/cabinet/logout', { _csrf: csrf }, cookie);
@@ -86,10 +119,14 @@ describe('cabinet work', () => {
     const { cookie, csrf } = await signIn();
     const roles = await visit('/cabinet', cookie);
     const barmanId = /<option value="(\d+)">Бармен</.exec(roles.body)?.[1] ?? '';
-    await post('/cabinet/codes', { _csrf: csrf, role_id: barmanId }, cookie);
-    const shown = await visit('/cabinet', cookie);
+    const shown = await post('/cabinet/codes', { _csrf: csrf, role_id: barmanId }, cookie);
     const code = /class="code">(\d{6})</.exec(shown.body)?.[1] ?? '';
     expect(shown.body).toContain('Действует до');
+    // Shown once: neither the next page nor the database holds it in clear.
+    expect((await visit('/cabinet', cookie)).body).not.toContain(code);
+    expect(JSON.stringify(h.server.ctx.db.prepare('SELECT * FROM cabinet_sessions').all())).not.toContain(
+      code,
+    );
     const paired = await h.call('POST', '/api/mobile/pair', {
       json: { code, device_name: 'Pixel', user_name: 'Ян' },
     });
@@ -161,5 +198,74 @@ describe('cabinet work', () => {
     const { cookie, csrf } = await signIn();
     await post('/cabinet/settings', { _csrf: csrf, ...form }, cookie);
     expect((await h.call('GET', '/api/mobile/config')).json()).toEqual(config);
+  });
+});
+
+describe('the cabinet as a new user reads it', () => {
+  it('a settings page under «Мобильное приложение» makes the code and shows it there', async () => {
+    const { cookie, csrf } = await signIn();
+    const settings = await visit('/cabinet/settings', cookie);
+    expect(settings.body).toContain('⚙️ Настройки');
+    const section = settings.body.slice(settings.body.indexOf('<h2>Мобильное приложение</h2>'));
+    expect(section).toContain('Сгенерировать код');
+    const roleId = /<option value="(\d+)">Бармен</.exec(section)?.[1] ?? '';
+    const made = await post('/cabinet/codes', { _csrf: csrf, role_id: roleId, from: 'settings' }, cookie);
+    expect(made.statusCode).toBe(200);
+    expect(made.body).toContain('<h1>Настройки</h1>');
+    expect(made.body).toMatch(/class="code">\d{6}</);
+  });
+
+  it('shows job statuses as the phone labels them, not their codes', async () => {
+    const { cookie } = await signIn();
+    const page = (await visit('/cabinet/jobs', cookie)).body;
+    for (const label of ['В очереди', 'На проверке', 'К импорту', 'Импортирован'])
+      expect(page).toContain(`<td>${label}</td>`);
+    for (const code of ['pending', 'needs_review', 'ready_to_import', 'done'])
+      expect(page).not.toContain(`<td>${code}</td>`);
+  });
+
+  it.each([
+    [null, '07.03.2025, 12:00', 'время: Москва (МСК)'],
+    ['Asia/Vladivostok', '07.03.2025, 19:00', 'время: Владивосток (МСК+7)'],
+  ])('shows times in the organisation zone %s and says which', async (zone, shown, label) => {
+    await h.pair('barman'); // paired at 09:00 UTC by the harness clock
+    const { cookie, csrf } = await signIn();
+    if (zone) await post('/cabinet/settings', { _csrf: csrf, time_zone: zone }, cookie);
+    const page = (await visit('/cabinet', cookie)).body;
+    expect(page).toContain(`<td>${shown}</td>`);
+    expect(page).toContain(label);
+  });
+
+  it('refuses a time zone it does not offer', async () => {
+    const { cookie, csrf } = await signIn();
+    await post('/cabinet/settings', { _csrf: csrf, time_zone: 'Mars/Olympus' }, cookie);
+    expect((await visit('/cabinet/settings', cookie)).body).toContain('Неизвестный часовой пояс');
+  });
+
+  it('pages long lists a hundred rows at a time', async () => {
+    const db = h.server.ctx.db;
+    const ins = db.prepare(
+      "INSERT INTO code_links (tenant_id, code, record_json, linked_at, updated_at) VALUES (1, ?, '{\"good_rid\":1001}', ?, '')",
+    );
+    for (let i = 0; i < 250; i++)
+      ins.run(`C${String(i).padStart(3, '0')}`, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString());
+    const { cookie } = await signIn();
+    const rows = (body: string) => (body.match(/<td>C\d{3}<\/td>/g) ?? []).length;
+    const first = (await visit('/cabinet/links', cookie)).body;
+    expect(rows(first)).toBe(100);
+    expect(first).toContain('Привязки штрихкодов · 250');
+    expect(first).toContain('страница 1 из 3');
+    expect(first).toContain('<td>C249</td>'); // newest first
+    expect(first).toContain('<td>Говядина вырезка</td>'); // the good of rid 1001, by name
+    const last = (await visit('/cabinet/links?page=3', cookie)).body;
+    expect(rows(last)).toBe(50);
+    expect(last).toContain('<td>C000</td>');
+  });
+
+  it('answers /favicon.ico with an icon', async () => {
+    const res = await visit('/favicon.ico');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/x-icon');
+    expect([...res.rawPayload.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
   });
 });

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { setSetting } from '../db/settings';
 import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
 import { checkAdminPassword } from './adminPassword';
-import { html, layout, type Html } from './html';
+import { html, layout, pageNumber, TIME_ZONES, type Html } from './html';
 import {
   FLAG_LABELS,
   jobsPage,
@@ -18,10 +18,16 @@ import {
   revisionsPage,
   rolesPage,
   settingsPage,
+  TIME_ZONE_KEY,
+  timeZoneOf,
   type Flash,
 } from './pages';
 import {
+  anonymousSession,
   csrfMatches,
+  LOGIN_CSRF_COOKIE,
+  loginCsrfCookie,
+  newCsrfToken,
   readCookie,
   SESSION_COOKIE,
   sessionCookie,
@@ -47,10 +53,19 @@ const one = (form: Form, name: string): string => (form[name]?.[0] ?? '').trim()
 
 const VERSION = /^\d+(\.\d+){0,2}$/;
 
+/** Wrong cabinet passwords per minute: from one address, and from all of them together. */
+export const LOGIN_FAILURES_PER_ADDRESS = 5;
+export const LOGIN_FAILURES_IN_TOTAL = 20;
+
 /** The web cabinet: plain HTML forms, a session cookie and a CSRF token on every form. */
 export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sessions = new SessionStore(ctx.db, () => ctx.now());
-  const loginLimiter = new AttemptLimiter(5, 60_000, () => ctx.now());
+  const loginLimiter = new AttemptLimiter(
+    LOGIN_FAILURES_PER_ADDRESS,
+    60_000,
+    () => ctx.now(),
+    LOGIN_FAILURES_IN_TOTAL,
+  );
   const secure = !!ctx.options.tls;
 
   app.addContentTypeParser(
@@ -71,7 +86,10 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     nav?: string,
     csrf?: string,
   ): FastifyReply =>
-    reply.code(status).type('text/html; charset=utf-8').send(layout({ title, body, nav, csrf }));
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(layout({ title, body, nav, csrf, zone: timeZoneOf(ctx.db) }));
 
   const takeFlash = (s: CabinetSession): Flash | null => {
     if (!s.flash) return null;
@@ -88,13 +106,15 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(303).header('Location', to).send();
   };
 
-  // Every visitor has a session; forms are refused without its CSRF token, pages without sign-in.
+  // Forms are refused without their CSRF token, pages without sign-in. A visitor who has not
+  // signed in gets only a cookie with the sign-in form's token, no stored session.
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     let s = sessions.find(readCookie(req.headers.cookie, SESSION_COOKIE));
     if (!s) {
-      const created = sessions.create(false);
-      reply.header('Set-Cookie', sessionCookie(created.id, secure));
-      s = created.session;
+      const given = readCookie(req.headers.cookie, LOGIN_CSRF_COOKIE);
+      const token = given && /^[A-Za-z0-9_-]{32}$/.test(given) ? given : newCsrfToken();
+      if (token !== given) reply.header('Set-Cookie', loginCsrfCookie(token, secure));
+      s = anonymousSession(token);
     }
     req.cabinet = s;
     if (req.method === 'POST') {
@@ -138,7 +158,7 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: Form }>('/cabinet/login', async (req, reply) => {
     const s = session(req);
-    if (loginLimiter.isBlocked(req.ip)) {
+    if (!loginLimiter.begin(req.ip)) {
       return send(
         reply,
         429,
@@ -146,10 +166,13 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         loginPage(s.csrf, 'Слишком много неверных попыток — подождите минуту.'),
       );
     }
-    if (!checkAdminPassword(ctx.db, req.body.password?.[0] ?? '')) {
-      loginLimiter.recordFailure(req.ip);
-      return send(reply, 401, 'Вход', loginPage(s.csrf, 'Неверный пароль.'));
+    let ok = false;
+    try {
+      ok = await checkAdminPassword(ctx.db, req.body.password?.[0] ?? '');
+    } finally {
+      loginLimiter.finish(req.ip, !ok);
     }
+    if (!ok) return send(reply, 401, 'Вход', loginPage(s.csrf, 'Неверный пароль.'));
     // A new session id at sign-in, so an id planted before it is worth nothing.
     sessions.destroy(s);
     const fresh = sessions.create(true);
@@ -168,13 +191,28 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const role = ctx.db
       .prepare('SELECT * FROM roles WHERE id = ? AND tenant_id = ?')
       .get(Number(one(req.body, 'role_id')), tenantId()) as RoleRow | undefined;
-    if (!role) return redirect(reply, s, '/cabinet', { text: 'Роль не найдена', error: true });
+    if (!role)
+      return redirect(reply, s, one(req.body, 'from') === 'settings' ? '/cabinet/settings' : '/cabinet', {
+        text: 'Роль не найдена',
+        error: true,
+      });
     const code = issueAccessCode(ctx.db, tenantId(), role.id, ctx.now());
-    return redirect(reply, s, '/cabinet', {
+    // Shown in this answer only: the code is stored nowhere in clear, not even as a flash.
+    const shown: Flash = {
       text: `Код доступа для роли «${role.name}»:`,
       code: code.code,
       expires_at: code.expires_at,
-    });
+    };
+    return one(req.body, 'from') === 'settings'
+      ? send(
+          reply,
+          200,
+          'Настройки',
+          settingsPage(ctx.db, tenantId(), s.csrf, shown),
+          '/cabinet/settings',
+          s.csrf,
+        )
+      : send(reply, 200, 'Обзор', overviewPage(ctx.db, tenantId(), s.csrf, shown), '/cabinet', s.csrf);
   });
 
   app.post<{ Params: { id: string } }>('/cabinet/devices/:id/revoke', async (req, reply) => {
@@ -222,12 +260,29 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return redirect(reply, s, '/cabinet/roles', { text: `Роль «${role.name}» сохранена.` });
   });
 
+  const pageOf = (req: FastifyRequest, name = 'page') =>
+    pageNumber((req.query as Record<string, unknown>)[name]);
+
   app.get('/cabinet/jobs', async (req, reply) =>
-    send(reply, 200, 'Документы', jobsPage(ctx.db, tenantId()), '/cabinet/jobs', session(req).csrf),
+    send(
+      reply,
+      200,
+      'Документы',
+      jobsPage(ctx.db, tenantId(), pageOf(req)),
+      '/cabinet/jobs',
+      session(req).csrf,
+    ),
   );
 
   app.get('/cabinet/revisions', async (req, reply) =>
-    send(reply, 200, 'Ревизии', revisionsPage(ctx.db, tenantId()), '/cabinet/revisions', session(req).csrf),
+    send(
+      reply,
+      200,
+      'Ревизии',
+      revisionsPage(ctx.db, tenantId(), pageOf(req)),
+      '/cabinet/revisions',
+      session(req).csrf,
+    ),
   );
 
   app.get<{ Params: { id: string } }>('/cabinet/revisions/:id', async (req, reply) => {
@@ -250,7 +305,10 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
       reply,
       200,
       'Привязки',
-      linksPage(ctx.db, tenantId(), s.csrf, takeFlash(s)),
+      linksPage(ctx.db, tenantId(), s.csrf, takeFlash(s), {
+        links: pageOf(req),
+        aliases: pageOf(req, 'aliases_page'),
+      }),
       '/cabinet/links',
       s.csrf,
     );
@@ -271,8 +329,8 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return send(
       reply,
       200,
-      'Приложение',
-      settingsPage(ctx.db, s.csrf, takeFlash(s)),
+      'Настройки',
+      settingsPage(ctx.db, tenantId(), s.csrf, takeFlash(s)),
       '/cabinet/settings',
       s.csrf,
     );
@@ -292,8 +350,12 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         text: 'Адрес страницы должен начинаться с https://',
         error: true,
       });
+    const zone = one(req.body, 'time_zone');
+    if (zone && !TIME_ZONES.some(([z]) => z === zone))
+      return redirect(reply, s, '/cabinet/settings', { text: 'Неизвестный часовой пояс', error: true });
     setSetting(ctx.db, MIN_APP_VERSION_KEY, min || null);
     setSetting(ctx.db, UPDATE_URL_KEY, url || null);
+    if (zone) setSetting(ctx.db, TIME_ZONE_KEY, zone);
     return redirect(reply, s, '/cabinet/settings', { text: 'Сохранено.' });
   });
 }

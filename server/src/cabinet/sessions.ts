@@ -3,6 +3,9 @@ import type Database from 'better-sqlite3';
 import { hashToken } from '../auth/tokens';
 
 export const SESSION_COOKIE = 'kavlumen_cabinet';
+/** Carries the CSRF token of the sign-in form; nothing is stored on the server before sign-in. */
+export const LOGIN_CSRF_COOKIE = 'kavlumen_login';
+const LOGIN_CSRF_TTL_S = 60 * 60;
 const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
 export interface CabinetSession {
@@ -26,9 +29,25 @@ export function sessionCookie(id: string, secure: boolean): string {
   return `${SESSION_COOKIE}=${id}; Path=/cabinet; HttpOnly; SameSite=Strict; Max-Age=${SESSION_TTL_MS / 1000}${secure ? '; Secure' : ''}`;
 }
 
+export function loginCsrfCookie(token: string, secure: boolean): string {
+  return `${LOGIN_CSRF_COOKIE}=${token}; Path=/cabinet; HttpOnly; SameSite=Strict; Max-Age=${LOGIN_CSRF_TTL_S}${secure ? '; Secure' : ''}`;
+}
+
+export function newCsrfToken(): string {
+  return crypto.randomBytes(24).toString('base64url');
+}
+
 /**
- * Cabinet sessions live in the database under the hash of their id. Every visitor gets one
- * (it carries the CSRF token of the sign-in form); signing in replaces it with a new one.
+ * A visitor who has not signed in: the sign-in form's CSRF token is a cookie checked against
+ * the form (double submit), so anonymous visits store nothing.
+ */
+export function anonymousSession(csrf: string): CabinetSession {
+  return { idHash: '', csrf, authed: false, flash: null };
+}
+
+/**
+ * Cabinet sessions live in the database under the hash of their id, from sign-in to sign-out
+ * or expiry.
  */
 export class SessionStore {
   constructor(
@@ -49,7 +68,7 @@ export class SessionStore {
 
   create(authed: boolean): { id: string; session: CabinetSession } {
     const id = crypto.randomBytes(32).toString('base64url');
-    const csrf = crypto.randomBytes(24).toString('base64url');
+    const csrf = newCsrfToken();
     const now = this.now();
     this.db.prepare('DELETE FROM cabinet_sessions WHERE expires_at_ms <= ?').run(now);
     this.db
@@ -61,11 +80,13 @@ export class SessionStore {
   }
 
   destroy(session: CabinetSession): void {
+    if (!session.idHash) return;
     this.db.prepare('DELETE FROM cabinet_sessions WHERE id_hash = ?').run(session.idHash);
   }
 
   /** A one-time message shown on the next page (after a redirect). */
   setFlash(session: CabinetSession, text: string | null): void {
+    if (!session.idHash) return;
     this.db.prepare('UPDATE cabinet_sessions SET flash = ? WHERE id_hash = ?').run(text, session.idHash);
   }
 }

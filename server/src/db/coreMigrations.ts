@@ -102,4 +102,15 @@ export const coreMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Codes were kept in clear: blank them, and end the ones still usable (they lived ten minutes).
+    id: 'core-005-access-code-hash',
+    sql: `
+      ALTER TABLE access_codes ADD COLUMN code_hash TEXT;
+      UPDATE access_codes SET expires_at_ms = 0 WHERE used_at IS NULL;
+      UPDATE access_codes SET code = '';
+      DROP INDEX access_codes_code;
+      CREATE INDEX access_codes_by_hash ON access_codes(code_hash);
+    `,
+  },
 ];

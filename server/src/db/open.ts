@@ -4,14 +4,27 @@ import Database from 'better-sqlite3';
 
 export const DB_FILE_NAME = 'kavlumen.sqlite';
 
-/** Opens the server database: a file in dataDir (WAL), or a private in-memory one. */
+/** The data folder, readable by the server's own user only (it holds tokens' hashes, pages, the TLS key). */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/**
+ * Opens the server database: a file in dataDir (WAL), or a private in-memory one. FULL makes a
+ * commit durable before the phone is told it was accepted, so a power cut cannot drop it.
+ */
 export function openDatabase(dataDir: string | null): Database.Database {
   let db: Database.Database;
   if (dataDir) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, DB_FILE_NAME));
+    ensurePrivateDir(dataDir);
+    const file = path.join(dataDir, DB_FILE_NAME);
+    // SQLite gives the -wal and -shm files the mode of the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma('synchronous = FULL');
   } else {
     db = new Database(':memory:');
   }

@@ -667,3 +667,27 @@ describe('data folder', () => {
     }
   });
 });
+
+describe('the jobs list', () => {
+  it('lists each job as its full record does, read in one indexed query', async () => {
+    const { listJobs, listJobsBrief } = await import('./jobStore');
+    const { jobRecord } = await import('./views');
+    const { buildServer } = await import('../app');
+    const s = await buildServer({ dataDir: null, adminPassword: 'x' });
+    try {
+      const full = listJobs(s.ctx.db, 1).map(jobRecord);
+      expect(full.length).toBeGreaterThan(5);
+      expect(full.some((j) => j.doc_number)).toBe(true);
+      expect(listJobsBrief(s.ctx.db, 1).map(jobRecord)).toEqual(full);
+      const plan = s.ctx.db
+        .prepare(
+          'EXPLAIN QUERY PLAN SELECT * FROM doc_jobs WHERE tenant_id = ? ORDER BY created_at DESC, id DESC',
+        )
+        .all(1) as Array<{ detail: string }>;
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX doc_jobs_by_tenant/);
+      expect(plan.map((p) => p.detail).join(' ')).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -40,6 +40,24 @@ export function listJobs(db: Database.Database, tenantId: number): JobRow[] {
   return rows.map(fromRaw);
 }
 
+/**
+ * Newest first, for the jobs list: the same rows without their lines, and of the header only
+ * the number, so that a long list is read in one indexed query with nothing parsed per row
+ * that the list does not show.
+ */
+export function listJobsBrief(db: Database.Database, tenantId: number): JobRow[] {
+  const rows = db
+    .prepare(
+      `SELECT id, tenant_id, device_id, kind, source, seq, shoot, requested_doc_type, status, doc_type, file_name,
+              page_count, has_marks, has_osu, control_total, selected_legal_entity_id, sh5_udoc_rid, error_message,
+              seed_key, created_at, updated_at,
+              json_object('number', json_extract(header_json, '$.number')) AS header_json, '[]' AS lines_json
+       FROM doc_jobs WHERE tenant_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(tenantId) as RawJob[];
+  return rows.map(fromRaw);
+}
+
 export type JobPatch = Partial<Omit<JobRow, 'id' | 'tenant_id' | 'created_at'>>;
 
 const COLUMNS = new Set([

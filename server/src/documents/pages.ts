@@ -9,6 +9,15 @@ export interface IncomingPage {
   data: Buffer;
 }
 
+function stagingRoot(dataDir: string): string {
+  return join(dataDir, 'pages', '.incoming');
+}
+
+/** Uploads cut off by a crash or a restart left their staged pages behind; nothing can finish them. */
+export function clearStaging(dataDir: string | null): void {
+  if (dataDir) rmSync(stagingRoot(dataDir), { recursive: true, force: true });
+}
+
 /**
  * Pages are held aside until the whole upload has arrived, so that an upload cut off by a
  * limit leaves no half photo set behind. With a data folder they wait on disk, one file at
@@ -20,7 +29,7 @@ export class PageStager {
   private readonly tmpDir: string | null;
 
   constructor(private readonly dataDir: string | null) {
-    this.tmpDir = dataDir ? join(dataDir, 'pages', '.incoming', randomUUID()) : null;
+    this.tmpDir = dataDir ? join(stagingRoot(dataDir), randomUUID()) : null;
   }
 
   get count(): number {
@@ -30,9 +39,9 @@ export class PageStager {
   add(page: IncomingPage): void {
     const entry = { page: { fileName: page.fileName, mime: page.mime }, size: page.data.length };
     if (this.tmpDir) {
-      mkdirSync(this.tmpDir, { recursive: true });
+      mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
       const tmp = join(this.tmpDir, String(this.staged.length + 1));
-      writeFileSync(tmp, page.data);
+      writeFileSync(tmp, page.data, { mode: 0o600 });
       this.staged.push({ ...entry, tmp });
     } else {
       this.staged.push({ ...entry, data: page.data });
@@ -46,7 +55,7 @@ export class PageStager {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const jobDir = this.dataDir ? join(this.dataDir, 'pages', String(jobId)) : null;
-    if (jobDir) mkdirSync(jobDir, { recursive: true });
+    if (jobDir) mkdirSync(jobDir, { recursive: true, mode: 0o700 });
     this.staged.forEach((s, i) => {
       let rel: string | null = null;
       if (jobDir && s.tmp) {

@@ -5,8 +5,16 @@ import { importProblems } from './importCheck';
 import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
-import { getJob, goodExists, insertJob, legalEntities, listJobs, nextPhotoSeq, updateJob } from './jobStore';
-import { PageStager } from './pages';
+import {
+  getJob,
+  goodExists,
+  insertJob,
+  legalEntities,
+  listJobsBrief,
+  nextPhotoSeq,
+  updateJob,
+} from './jobStore';
+import { clearStaging, PageStager } from './pages';
 import { PHOTO_DOC_TYPES, uploadFileName } from './recognition';
 import { checkReceiptQr, groupReceipts, receiptDocument, type FiscalReceipt } from './receipts';
 import { schemas } from './schemas';
@@ -184,6 +192,7 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   }
 
   const { db } = ctx;
+  clearStaging(ctx.options.dataDir);
   const flow = new JobFlow(ctx);
   app.addHook('onClose', async () => flow.stop());
   const ready = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_jobs'").get();
@@ -195,7 +204,7 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
 
   app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req) => {
     const { tenantId } = deviceOf(req);
-    return { jobs: listJobs(db, tenantId).map(jobRecord) };
+    return { jobs: listJobsBrief(db, tenantId).map(jobRecord) };
   });
 
   app.post(`${P}/photo-set`, { schema: schemas.photoSet }, async (req) => {

@@ -92,7 +92,7 @@ describe('seedDocuments', () => {
     expect(rows[0]).toEqual({
       id: expect.any(String),
       type: 'авто',
-      status: 'pending',
+      status: 'В очереди',
       created_at: expect.any(String),
       title: expect.stringMatching(/^Фото /),
     });

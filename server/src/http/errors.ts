@@ -1,5 +1,7 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../context';
+import { securityHeadersFor } from './securityHeaders';
 
 /** Russian texts for the statuses a client can cause. */
 const STATUS_TEXT: Record<number, string> = {
@@ -94,8 +96,17 @@ export function statusText(status: number): string {
   return STATUS_TEXT[status] ?? (status >= 500 ? 'Внутренняя ошибка сервера' : 'Ошибка запроса');
 }
 
+/**
+ * A server fault is written down even with the request log off: its stack is the only trace
+ * of what broke.
+ */
+function logFault(req: FastifyRequest, err: unknown, logging: boolean): void {
+  if (logging) req.log.error({ err }, 'unhandled error');
+  else console.error(`${new Date().toISOString()} ${req.method} ${req.url} 500:`, err);
+}
+
 /** Every failure leaves as {"detail": "<Russian text>"}; a client's mistake is never a 500. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, logging = false): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) {
       return reply.code(err.status).send({ detail: err.message });
@@ -110,10 +121,47 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof SyntaxError) return reply.code(400).send({ detail: 'Тело запроса — не JSON' });
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: statusText(status) });
-    req.log.error({ err }, 'unhandled error');
+    logFault(req, err, logging);
     return reply.code(500).send({ detail: statusText(500) });
   });
 }
+
+const BAD_URL_DETAIL = 'Адрес запроса записан неверно';
+
+/**
+ * Server options for the failures met before a route is found: a URL that does not decode
+ * and a request the HTTP parser refuses (headers too large, timed out, malformed). They answer
+ * in the same shape and with the same headers as every other error.
+ */
+export const frameworkErrorOptions = {
+  frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+    void reply
+      .headers(securityHeadersFor(req.raw.url ?? '/'))
+      .code(400)
+      .send({ detail: BAD_URL_DETAIL });
+  },
+  clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = JSON.stringify({ detail: statusText(status) });
+    const headers = {
+      ...securityHeadersFor('/api/mobile/'),
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      Connection: 'close',
+    };
+    if (socket.writable) {
+      const head = Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('');
+      socket.write(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n${head}\r\n${body}`,
+      );
+    }
+    socket.destroy(err);
+  },
+};
 
 /** A "__proto__" key in a body must never reach an object spread or assign. */
 function dropProtoKeys(key: string, value: unknown): unknown {

@@ -16,15 +16,23 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The headers every answer to a request for this URL carries, errors before routing included. */
+export function securityHeadersFor(url: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
+  const path = pathnameOf(url);
+  if (path.startsWith(API_PREFIX) || path.startsWith('/cabinet') || path.startsWith('/__test/')) {
+    headers['Cache-Control'] = 'no-store';
+  }
+  return headers;
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    const path = pathnameOf(req.url);
-    if (path.startsWith(API_PREFIX) || path.startsWith('/cabinet') || path.startsWith('/__test/')) {
-      reply.header('Cache-Control', 'no-store');
-    }
+    reply.headers(securityHeadersFor(req.url));
   });
 }

@@ -59,6 +59,14 @@ describe('pairing with an access code', () => {
     expect((await pair(code, '10.0.0.7')).statusCode).toBe(200);
   });
 
+  it('caps wrong codes from all addresses together: the next guess from a new address is 429 for a minute', async () => {
+    for (let i = 0; i < 30; i++) expect((await pair('000000', `10.1.${i}.1`)).statusCode).toBe(401);
+    const { code } = h.server.createAccessCode();
+    expect((await pair(code, '10.2.0.1')).statusCode).toBe(429);
+    h.clock.advance(60_000);
+    expect((await pair(code, '10.2.0.1')).statusCode).toBe(200);
+  });
+
   it.each(['12345', '1234567', 'abcdef', '', '12 345'])('refuses the code %j with 401', async (code) => {
     expect((await pair(code)).statusCode).toBe(401);
   });

@@ -10,10 +10,17 @@ export const BAD_CODE_DETAIL = 'Код недействителен или ус�
 export const TOO_MANY_ATTEMPTS_DETAIL =
   'Слишком много неверных попыток — подождите минуту и попробуйте снова';
 
-const PAIR_FAILURES_PER_MINUTE = 5;
+/** Wrong pairing codes per minute: from one address, and from all of them together. */
+export const PAIR_FAILURES_PER_ADDRESS = 5;
+export const PAIR_FAILURES_IN_TOTAL = 30;
 
 export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const limiter = new AttemptLimiter(PAIR_FAILURES_PER_MINUTE, 60_000, () => ctx.now());
+  const limiter = new AttemptLimiter(
+    PAIR_FAILURES_PER_ADDRESS,
+    60_000,
+    () => ctx.now(),
+    PAIR_FAILURES_IN_TOTAL,
+  );
 
   app.post<{ Body: { code: string; device_name?: string; user_name?: string } }>(
     '/api/mobile/pair',

@@ -65,6 +65,25 @@ describe('code links shared by the phones of an organisation', () => {
     expect((await links(phoneA))[0].good_rid).toBe(2);
   });
 
+  it.each([
+    ['links', 'code', { code: '222', pack_value: null, pack_unit: null, ext_name: null }],
+    ['voice-aliases', 'phrase', { phrase: 'сок', good_name: null }],
+  ])('%s: a push with the same linked_at as the stored entry wins', async (kind, key, base) => {
+    const list = kind === 'links' ? 'links' : 'aliases';
+    const at = new Date(h.clock.ms - 60_000).toISOString();
+    const push = (token: string, good_rid: number) =>
+      h.call('POST', `/api/mobile/revision/${kind}`, {
+        token,
+        json: { [list]: [{ ...base, good_rid, linked_at: at }] },
+      });
+    expect((await push(phoneA, 1)).json().accepted).toBe(1);
+    expect((await push(phoneB, 2)).json().accepted).toBe(1);
+    const got = (await h.call('GET', `/api/mobile/revision/${kind}`, { token: phoneA })).json()[list];
+    expect(
+      got.filter((r: Record<string, unknown>) => r[key] === (base as Record<string, unknown>)[key]),
+    ).toEqual([expect.objectContaining({ good_rid: 2, linked_at: at })]);
+  });
+
   it('a linked_at in the future is replaced by the server time, so it cannot pin a link forever', async () => {
     await pushLinks(phoneA, [{ code: '222', good_rid: 1, linked_at: '2099-01-01T00:00:00.000Z' }]);
     expect((await links(phoneA))[0].linked_at).toBe(new Date(h.clock.ms).toISOString());

@@ -102,7 +102,14 @@ export function sharedLinkRoutes(app: FastifyInstance, ctx: ServerContext): void
       },
       async (req) => {
         const device = requireDevice(req);
-        const accepted = upsertShared(ctx.db, k.kind, device, req.body[k.listKey], ctx.now());
+        const accepted = upsertShared(
+          ctx.db,
+          k.kind,
+          device,
+          req.body[k.listKey],
+          ctx.now(),
+          ctx.options.sharedRecordCap,
+        );
         return { ok: true, accepted };
       },
     );

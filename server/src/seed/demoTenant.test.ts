@@ -6,11 +6,30 @@ import { DEMO_ROLES } from './demoRoles';
 import { demoGoods, seedDemoTenant, syntheticGoods } from './demoTenant';
 import { eanChecksumOk } from './ean';
 
+/** EAN-13 as the standard writes it, apart from the code that makes the demo codes. */
+const textbookEan13 = (code: string) =>
+  /^\d{13}$/.test(code) && [...code].reduce((sum, d, i) => sum + Number(d) * (i % 2 ? 3 : 1), 0) % 10 === 0;
+
 function freshDb() {
   const db = openDatabase(null);
   runMigrations(db, coreMigrations, '2025-03-07T09:00:00.000Z');
   return db;
 }
+
+describe('the GS1 check digit', () => {
+  it.each([
+    ['4006381333931', true],
+    ['4601234567893', true],
+    ['5901234123457', true],
+    ['96385074', true],
+    ['036000291452', true],
+    ['4006381333932', false],
+    ['4601234567890', false],
+    ['96385075', false],
+  ])('%s is valid: %s', (code, valid) => {
+    expect(eanChecksumOk(code)).toBe(valid);
+  });
+});
 
 describe('demo catalogue', () => {
   const goods = demoGoods();
@@ -20,7 +39,8 @@ describe('demo catalogue', () => {
     expect(new Set(goods.map((g) => g.rid)).size).toBe(goods.length);
     expect(new Set(goods.map((g) => g.name)).size).toBe(goods.length);
     const codes = goods.flatMap((g) => g.barcodes);
-    expect(codes.every((c) => c.length === 13 && eanChecksumOk(c))).toBe(true);
+    expect(codes.filter((c) => !textbookEan13(c))).toEqual([]);
+    expect(codes.every((c) => c.startsWith('460'))).toBe(true);
     expect(new Set(codes).size).toBe(codes.length);
     expect(goods.filter((g) => g.barcodes.length > 0).length / goods.length).toBeGreaterThan(0.7);
     expect(goods.some((g) => g.barcodes.length === 3)).toBe(true);

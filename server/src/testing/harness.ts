@@ -1,5 +1,7 @@
 import { buildServer, type BuiltServer } from '../app';
+import { issueAccessCode } from '../auth/accessCodes';
 import type { ServerOptions } from '../context';
+import { seedOtherTenant } from './secondTenant';
 
 /** A clock the test moves by hand. */
 export class ManualClock {
@@ -15,6 +17,10 @@ export interface Harness {
   clock: ManualClock;
   /** Pairs a phone for a role and returns its token. */
   pair(role?: string, userName?: string): Promise<string>;
+  /** The id of a second organisation seeded beside the demo one. */
+  otherTenantId: number;
+  /** Pairs a phone with the second organisation (its all-permissions role). */
+  pairOther(): Promise<string>;
   /** The server's base URL on 127.0.0.1. */
   url: string;
   call(
@@ -45,6 +51,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     now: clock.now,
     ...options,
   });
+  const otherTenantId = seedOtherTenant(server.ctx.db, new Date(clock.now()).toISOString());
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('server has no port');
@@ -68,18 +75,25 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     if (setCookie.length) headers['set-cookie'] = setCookie.join(', ');
     return { statusCode: res.status, headers, body, rawPayload, json: () => JSON.parse(body) };
   };
+  const pairWith = async (code: string, userName: string): Promise<string> => {
+    const res = await call('POST', '/api/mobile/pair', {
+      json: { code, device_name: 'Pixel 7', user_name: userName },
+    });
+    if (res.statusCode !== 200) throw new Error(`pairing failed: ${res.statusCode} ${res.body}`);
+    return (res.json() as { token: string }).token;
+  };
   return {
     server,
     clock,
     url: base,
     call,
-    async pair(role?: string, userName = 'Ирина') {
-      const { code } = server.createAccessCode(role);
-      const res = await call('POST', '/api/mobile/pair', {
-        json: { code, device_name: 'Pixel 7', user_name: userName },
-      });
-      if (res.statusCode !== 200) throw new Error(`pairing failed: ${res.statusCode} ${res.body}`);
-      return (res.json() as { token: string }).token;
+    otherTenantId,
+    pair: (role?: string, userName = 'Ирина') => pairWith(server.createAccessCode(role).code, userName),
+    pairOther() {
+      const role = server.ctx.db.prepare('SELECT id FROM roles WHERE tenant_id = ?').get(otherTenantId) as {
+        id: number;
+      };
+      return pairWith(issueAccessCode(server.ctx.db, otherTenantId, role.id, clock.now()).code, 'Олег');
     },
     close: () => server.close(),
   };

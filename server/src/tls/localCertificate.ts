@@ -54,7 +54,7 @@ export async function localCertificate(
       },
     ],
   });
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const stored: StoredCert = { cert: pems.cert, key: pems.private, ips: allIps };
   fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600 });
   return { cert: stored.cert, key: stored.key, fresh: true };

@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+
+/** How much one paired device may write; far above what a phone's screens send. */
+export interface DeviceBudgetLimits {
+  /** Requests other than GET, per minute (a burst of this many, refilled evenly). */
+  writesPerMinute: number;
+  /** Code links and voice aliases pushed, per hour. */
+  sharedRecordsPerHour: number;
+  /** Receipt QR codes sent, per hour. */
+  receiptsPerHour: number;
+}
+
+export const DEFAULT_DEVICE_BUDGET: DeviceBudgetLimits = {
+  writesPerMinute: 120,
+  sharedRecordsPerHour: 5_000,
+  receiptsPerHour: 1_000,
+};
+
+export const WRITES_DETAIL = 'Слишком много запросов с этого устройства — подождите минуту';
+export const RECORDS_DETAIL = 'С этого устройства за час отправлено слишком много записей — попробуйте позже';
+
+/** Token buckets by key: each holds up to `capacity` and refills `capacity` per `periodMs`. */
+export class Buckets {
+  private readonly state = new Map<number, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly periodMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes n tokens when there are that many; false (taking none) otherwise. */
+  take(key: number, n = 1): boolean {
+    const now = this.now();
+    const s = this.state.get(key) ?? { tokens: this.capacity, at: now };
+    const tokens = Math.min(this.capacity, s.tokens + ((now - s.at) * this.capacity) / this.periodMs);
+    const ok = tokens >= n;
+    this.state.set(key, { tokens: ok ? tokens - n : tokens, at: now });
+    return ok;
+  }
+}
+
+/**
+ * Routes whose body carries a list of records: the list's field, its budget, and the most one
+ * request may carry (the route refuses a longer list, so it is not charged).
+ */
+const RECORD_ROUTES: Record<string, { field: string; budget: 'shared' | 'receipts'; max: number }> = {
+  'POST /api/mobile/revision/links': { field: 'links', budget: 'shared', max: 5000 },
+  'POST /api/mobile/revision/voice-aliases': { field: 'aliases', budget: 'shared', max: 5000 },
+  'POST /api/mobile/receipts-qr': { field: 'qrs', budget: 'receipts', max: 500 },
+};
+
+/**
+ * Per-device limits, so that one phone (or a stolen token) cannot flood the organisation's
+ * shared data or slow down everybody else. Hooks run after the token check.
+ */
+export function installDeviceBudgets(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  limits: DeviceBudgetLimits,
+): void {
+  const now = () => ctx.now();
+  const writes = new Buckets(limits.writesPerMinute, 60_000, now);
+  const buckets = {
+    shared: new Buckets(limits.sharedRecordsPerHour, 3_600_000, now),
+    receipts: new Buckets(limits.receiptsPerHour, 3_600_000, now),
+  };
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.device || req.method === 'GET' || req.method === 'HEAD' || reply.sent) return;
+    if (!writes.take(req.device.deviceId)) await reply.code(429).send({ detail: WRITES_DETAIL });
+  });
+  app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
+    const route =
+      req.device && req.routeOptions.url ? RECORD_ROUTES[`${req.method} ${req.routeOptions.url}`] : undefined;
+    if (!route || !req.device) return;
+    const list = (req.body as Record<string, unknown> | undefined)?.[route.field];
+    const n = Array.isArray(list) ? list.length : 0;
+    if (n > 0 && n <= route.max && !buckets[route.budget].take(req.device.deviceId, n)) {
+      await reply.code(429).send({ detail: RECORDS_DETAIL });
+    }
+  });
+}
