@@ -129,6 +129,18 @@ describe('web push from the server', () => {
     });
   });
 
+  it("a job's notice skips phones whose role may not read invoices", async () => {
+    h = await start();
+    const storekeeper = await h.pair('storekeeper');
+    const manager = await h.pair('manager');
+    const barred = browserSubscription('/push/storekeeper');
+    const allowed = browserSubscription('/push/manager');
+    await h.call('POST', '/api/mobile/push-token', { token: storekeeper, json: { token: barred.token } });
+    await h.call('POST', '/api/mobile/push-token', { token: manager, json: { token: allowed.token } });
+    await h.server.ctx.push!.notifyJob(1, 7, { title: 't', body: 'b' });
+    expect(received.map((r) => r.path)).toEqual(['/push/manager']);
+  });
+
   it('forgets a subscription the push service says is gone', async () => {
     h = await start();
     const token = await h.pair();

@@ -1,3 +1,4 @@
+import { roleGrants } from '../auth/roleFlags';
 import webpush from 'web-push';
 import type Database from 'better-sqlite3';
 import type { Agent } from 'node:https';
@@ -87,12 +88,14 @@ export function makePushSender(
     async notifyJob(tenantId, jobId, notice) {
       const devices = db
         .prepare(
-          'SELECT id, push_token FROM devices WHERE tenant_id = ? AND revoked_at IS NULL AND push_token IS NOT NULL',
+          'SELECT id, role_id, push_token FROM devices WHERE tenant_id = ? AND revoked_at IS NULL AND push_token IS NOT NULL',
         )
-        .all(tenantId) as { id: number; push_token: string }[];
+        .all(tenantId) as { id: number; role_id: number; push_token: string }[];
       const payload = JSON.stringify({ job_id: String(jobId), title: notice.title, body: notice.body });
       await Promise.all(
+        // A job's notice opens the job: only phones whose role may read invoices get it.
         devices.map(async (d) => {
+          if (!roleGrants(db, d.role_id, 'documents')) return;
           const sub = parseSubscription(d.push_token, opts.allowEndpoint);
           if (!sub) return;
           try {
