@@ -151,7 +151,15 @@ describe('receipts tab', () => {
     expect(await counter(page).textContent()).toBe('0');
     await page.getByRole('button', { name: 'Сканируйте чеки' }).waitFor();
 
-    // Sent means gone from the phone: a reload starts from an empty batch (until the camera sees the codes again).
+    // Sent means gone from the phone, not only from the screen.
+    const kept = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return dir.getFileHandle('receipts-batch.json').then(
+        () => 'kept',
+        () => 'gone',
+      );
+    });
+    expect(kept).toBe('gone');
     await page.close();
   });
 
