@@ -113,7 +113,7 @@ describe('receipts tab', () => {
     const shown = await frameShown(page);
     console.log(
       `code in frame → accepted: A ${sinceShown(shaken[0].at, shown, schedule.starts.a1)} ms, ` +
-        `B ${sinceShown(shaken[1].at, shown, schedule.starts.b)} ms (CPU slowed 4×)`,
+        `B ${sinceShown(shaken[1].at, shown, schedule.starts.b)} ms (page CPU slowed 4×; Chromium does not slow the reader's worker)`,
     );
 
     await page.reload();

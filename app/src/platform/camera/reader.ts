@@ -121,6 +121,7 @@ interface NativeDetectorCtor {
  */
 export class FastPathReader implements FrameDecoder {
   private native = new Map<string, Promise<NativeDetector | null>>();
+  private nativeFailed = false;
 
   constructor(
     private readonly fallback: FrameDecoder,
@@ -131,27 +132,23 @@ export class FastPathReader implements FrameDecoder {
 
   async decode(frame: FramePixels, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
     const detector = await this.detectorFor(formats);
-    if (!detector) return this.fallback.decode(frame, formats);
-    const image = new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height);
-    const codes = await this.detect(detector, image);
+    const image = detector
+      ? new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height)
+      : null;
+    const codes = detector && image ? await this.detect(detector, image) : null;
+    if (codes === null) return this.fallback.decode(frame, formats);
     if (!codes.some((c) => c.format === 'data-matrix')) return codes;
     return this.withMatrices(codes, await this.fallback.decode(frame, ['data-matrix']).catch(() => []));
   }
 
   async decodeFrame(frame: VideoFrame, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
-    const detector = await this.detectorFor(formats);
-    if (!detector || !this.fallback.decodeFrame) {
-      if (this.fallback.decodeFrame) return this.fallback.decodeFrame(frame, crop, formats);
+    if (!this.fallback.decodeFrame) {
       frame.close();
       throw new UnsupportedFrameError();
     }
-    let codes: ScannedCode[];
-    try {
-      codes = await this.detect(detector, frame);
-    } catch (e) {
-      frame.close();
-      throw e;
-    }
+    const detector = await this.detectorFor(formats);
+    const codes = detector ? await this.detect(detector, frame) : null;
+    if (codes === null) return this.fallback.decodeFrame(frame, crop, formats);
     if (!codes.some((c) => c.format === 'data-matrix')) {
       frame.close();
       return codes;
@@ -164,9 +161,16 @@ export class FastPathReader implements FrameDecoder {
     this.fallback.close();
   }
 
-  private async detect(detector: NativeDetector, image: ImageBitmapSource): Promise<ScannedCode[]> {
-    const found = await detector.detect(image);
-    return found.map((f) => fromNative(f.format, f.rawValue)).filter((c) => c !== null);
+  /** Null when the native detector failed: it is not asked again, the wasm reader takes over. */
+  private async detect(detector: NativeDetector, image: ImageBitmapSource): Promise<ScannedCode[] | null> {
+    if (this.nativeFailed) return null;
+    try {
+      const found = await detector.detect(image);
+      return found.map((f) => fromNative(f.format, f.rawValue)).filter((c) => c !== null);
+    } catch {
+      this.nativeFailed = true;
+      return null;
+    }
   }
 
   private withMatrices(codes: ScannedCode[], again: ScannedCode[]): ScannedCode[] {
