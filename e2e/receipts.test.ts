@@ -163,9 +163,17 @@ describe('receipts tab', () => {
     await page.close();
   });
 
-  it('a failed send keeps the batch', async () => {
+  it('a failed send keeps the batch; a tap through the overlays focuses', async () => {
     const page = await stack.pairedPhone({ videoFile: video });
     await openScanner(page);
+    const preview = await page.getByTestId('camera-preview').boundingBox();
+    await page.touchscreen.tap(preview!.x + 100, preview!.y + 120);
+    const ring = page.getByTestId('focus-ring');
+    await ring.waitFor();
+    const box = await ring.boundingBox();
+    expect([box!.x - preview!.x, box!.y - preview!.y, box!.width]).toEqual([68, 88, 64]);
+    await page.screenshot({ path: '.tmp/screens/receipts-focus.png' });
+    await ring.waitFor({ state: 'detached', timeout: 2000 });
     await expect.poll(() => counter(page).textContent(), { timeout: 30_000 }).toBe('2');
     await stack.fault({ method: 'POST', path: '/api/mobile/receipts-qr', status: 503, times: 1 });
     await page.getByRole('button', { name: 'Отправить 2 чек(ов)' }).click();
