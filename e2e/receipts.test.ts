@@ -185,6 +185,15 @@ describe('receipts tab', () => {
     await page.close();
   });
 
+  it('a phone without a camera waits on "Готовлю камеру…"', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Сканер' }).click();
+    await page.getByText('Готовлю камеру…').waitFor();
+    await page.screenshot({ path: '.tmp/screens/receipts-waiting.png' });
+    expect(await page.locator('video').count()).toBe(0);
+    await page.close();
+  });
+
   it('shows the permission face when the camera is blocked, with its button and the settings hint', async () => {
     const page = await stack.pairedPhone({ cameraBlocked: true });
     await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Сканер' }).click();
