@@ -82,6 +82,9 @@ export class ScannerModel extends Model<ScannerState> {
 
   /** The codes of one analysed frame. */
   onCodes(codes: readonly ScannedCode[]): void {
+    // A frame read just before the camera stopped for a send must not slip into a batch that
+    // is about to be emptied as sent.
+    if (this.state.sending) return;
     const added: string[] = [];
     for (const code of codes) {
       const text = receiptText(code.rawValue);
