@@ -77,7 +77,10 @@ export class ScannerModel extends Model<ScannerState> {
   }
 
   async requestPermission(): Promise<void> {
-    this.set({ permission: await this.platform.camera.permission.request() });
+    const state = await this.platform.camera.permission.request();
+    // The browser names its cameras only once allowed: list them before the preview opens on one.
+    if (state === 'granted') await this.platform.camera.refreshDevices().catch(() => []);
+    this.set({ permission: state });
   }
 
   /** The codes of one analysed frame. */
