@@ -19,7 +19,7 @@ export default defineConfig({
       workbox: {
         clientsClaim: true,
         importScripts: ['/push-sw.js'],
-        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest,wasm}'],
         navigateFallback: '/index.html',
         // The server's own pages and any file path are never answered with the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/cabinet/, /^\/__test/, /^\/engine\//, /\/[^/]+\.[^/]+$/],

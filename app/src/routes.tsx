@@ -10,6 +10,7 @@ import { clearCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
 import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
 import { RevisionScreen } from './audit/RevisionScreen';
+import { ScannerScreen } from './receipts/ScannerScreen';
 import type { Platform } from './platform/types';
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
@@ -20,7 +21,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   };
   const tabs: TabScreens = {
     index: () => <PlaceholderScreen title="Документы" />,
-    scanner: () => <PlaceholderScreen title="Сканер" />,
+    scanner: ScannerScreen,
     revision: RevisionScreen,
     profile: ProfileTab,
   };

@@ -249,6 +249,7 @@ const operations: Array<[string, (c: Client) => Promise<unknown>, string, string
     { phrase: 'сок' },
   ],
   ['registerPushToken', (c) => c.registerPushToken('tok-1'), 'POST', '/push-token', { token: 'tok-1' }],
+  ['fetchPushKey', (c) => c.fetchPushKey(), 'GET', '/push-key', undefined],
   [
     'sendReceipts',
     (c) => c.sendReceipts(['t=1'], true),
