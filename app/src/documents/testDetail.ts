@@ -1,4 +1,4 @@
-import type { JobDetail, JobLine } from './jobTypes';
+import type { Job, JobDetail, JobLine } from './jobTypes';
 
 /** A small recognised document for tests; `over` replaces top-level fields. */
 export function line(over: Partial<JobLine> = {}): JobLine {
@@ -38,3 +38,15 @@ export function detail(over: Partial<JobDetail> = {}): JobDetail {
     ...over,
   };
 }
+
+export const job = (id: string, over: Partial<Job> = {}): Job => ({
+  id,
+  file_name: `Фото ${id}.pdf`,
+  doc_type: 'upd',
+  doc_number: null,
+  has_marks: false,
+  has_osu: false,
+  status: 'needs_review',
+  created_local: '20.12.2026 10:15',
+  ...over,
+});

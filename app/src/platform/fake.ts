@@ -5,6 +5,7 @@ import { FakeDeviceInfo } from './device/fake';
 import { FakeFileStore } from './files/fake';
 import { FakeHttp } from './http/fake';
 import { FakeNavigator } from './navigation/fake';
+import { FakeImagePicker } from './picker/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import type { Platform } from './types';
 
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   clock: FakeClock;
   console: FakeConsole;
+  picker: FakeImagePicker;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -33,5 +35,6 @@ export function makeFakePlatform(): FakePlatform {
     device: new FakeDeviceInfo(),
     clock: new FakeClock(),
     console: new FakeConsole(),
+    picker: new FakeImagePicker(files),
   };
 }

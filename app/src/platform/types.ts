@@ -4,6 +4,7 @@ import type { Console } from './console/types';
 import type { DeviceInfo } from './device/types';
 import type { FileStore } from './files/types';
 import type { Http } from './http/types';
+import type { ImagePicker } from './picker/types';
 import type { StackNavigator } from './navigation/types';
 import type { SecureStore } from './secureStore/types';
 
@@ -17,9 +18,11 @@ export interface Platform {
   device: DeviceInfo;
   clock: Clock;
   console: Console;
+  picker: ImagePicker;
 }
 
 export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigator, SecureStore };
 export type { Navigator, NavEntry } from './navigation/types';
 export type { HttpRequest, HttpResponse, MultipartPart, DownloadProgress } from './http/types';
 export type { AlertButton, AlertOptions } from './alerts/types';
+export type { ImagePicker, PickImagesOptions } from './picker/types';

@@ -5,6 +5,7 @@ import { WebDeviceInfo } from './device/web';
 import { WebFileStore } from './files/web';
 import { WebHttp } from './http/web';
 import { HistoryNavigator } from './navigation/web';
+import { WebImagePicker } from './picker/web';
 import { WebSecureStore } from './secureStore/web';
 import type { Platform } from './types';
 
@@ -20,5 +21,6 @@ export async function createWebPlatform(): Promise<Platform> {
     device: new WebDeviceInfo(),
     clock: webClock,
     console: webConsole,
+    picker: new WebImagePicker(files),
   };
 }
