@@ -10,6 +10,8 @@ import { clearLinks } from './audit/linksStore';
 import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
 import { RevisionScreen } from './audit/RevisionScreen';
 import type { Platform } from './platform/types';
+import { DocumentsScreen } from './documents/DocumentsScreen';
+import { JobScreen } from './documents/JobScreen';
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   // Pairing belongs to a new tenant: what the previous pairing downloaded goes.
@@ -18,7 +20,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     clearLinks(platform.files);
   };
   const tabs: TabScreens = {
-    index: () => <PlaceholderScreen title="Документы" />,
+    index: DocumentsScreen,
     scanner: () => <PlaceholderScreen title="Сканер" />,
     revision: RevisionScreen,
     profile: () => <PlaceholderScreen title="Профиль" />,
@@ -30,5 +32,6 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     { pattern: '/(tabs)', screen: Tabs },
     { pattern: '/(tabs)/:tab', screen: Tabs },
     { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocReadonlyScreen id={params.id} /> },
+    { pattern: '/job/:id', screen: ({ params }) => <JobScreen key={params.id} id={params.id} /> },
   ];
 }

@@ -50,7 +50,8 @@ export class DocumentsModel extends Model<DocumentsState> {
 
   /** Created: load now and every 10 s, also while covered by another tab or screen. */
   start(): void {
-    if (this.closed || this.timer !== null) return;
+    if (this.timer !== null) return;
+    this.closed = false;
     void this.load();
     this.timer = this.platform.clock.setInterval(() => void this.load(), LIST_POLL_MS);
   }

@@ -67,7 +67,7 @@ export class JobModel extends Model<JobState> {
 
   /** Entry: the first load rebuilds the working copy; polling keeps the detail current. */
   start(): void {
-    if (this.closed) return;
+    this.closed = false;
     void this.loadJobDetail(true);
     this.startPolling();
   }
