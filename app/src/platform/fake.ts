@@ -1,8 +1,10 @@
 import { FakeAlerts } from './alerts/fake';
+import { FakeCamera } from './camera/fake';
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeFileStore } from './files/fake';
+import { FakeHaptics } from './haptics/fake';
 import { FakeHttp } from './http/fake';
 import { FakeNavigator } from './navigation/fake';
 import { FakeImagePicker } from './picker/fake';
@@ -18,6 +20,8 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   clock: FakeClock;
   console: FakeConsole;
+  camera: FakeCamera;
+  haptics: FakeHaptics;
   picker: FakeImagePicker;
 }
 
@@ -35,6 +39,8 @@ export function makeFakePlatform(): FakePlatform {
     device: new FakeDeviceInfo(),
     clock: new FakeClock(),
     console: new FakeConsole(),
+    camera: new FakeCamera(),
+    haptics: new FakeHaptics(),
     picker: new FakeImagePicker(files),
   };
 }

@@ -1,8 +1,10 @@
 import type { Alerts } from './alerts/types';
+import type { Camera } from './camera/types';
 import type { Clock } from './clock/types';
 import type { Console } from './console/types';
 import type { DeviceInfo } from './device/types';
 import type { FileStore } from './files/types';
+import type { Haptics } from './haptics/types';
 import type { Http } from './http/types';
 import type { ImagePicker } from './picker/types';
 import type { StackNavigator } from './navigation/types';
@@ -18,6 +20,8 @@ export interface Platform {
   device: DeviceInfo;
   clock: Clock;
   console: Console;
+  camera: Camera;
+  haptics: Haptics;
   picker: ImagePicker;
 }
 
@@ -25,4 +29,13 @@ export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigato
 export type { Navigator, NavEntry } from './navigation/types';
 export type { HttpRequest, HttpResponse, MultipartPart, DownloadProgress } from './http/types';
 export type { AlertButton, AlertOptions } from './alerts/types';
+export type { Camera, Haptics };
+export type {
+  CameraDevice,
+  CameraPermissionState,
+  CameraSession,
+  CapturedPhoto,
+  CodeFormat,
+  ScannedCode,
+} from './camera/types';
 export type { ImagePicker, PickImagesOptions } from './picker/types';
