@@ -12,6 +12,7 @@ import { RevisionScreen } from './audit/RevisionScreen';
 import type { Platform } from './platform/types';
 import { DocumentsScreen } from './documents/DocumentsScreen';
 import { JobScreen } from './documents/JobScreen';
+import { CaptureScreen } from './documents/CaptureScreen';
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   // Pairing belongs to a new tenant: what the previous pairing downloaded goes.
@@ -33,5 +34,6 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     { pattern: '/(tabs)/:tab', screen: Tabs },
     { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocReadonlyScreen id={params.id} /> },
     { pattern: '/job/:id', screen: ({ params }) => <JobScreen key={params.id} id={params.id} /> },
+    { pattern: '/capture', screen: ({ query }) => <CaptureScreen query={query} /> },
   ];
 }

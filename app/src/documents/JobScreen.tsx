@@ -53,12 +53,13 @@ function Field(props: {
   value: string;
   onChange: (v: string) => void;
   editable: boolean;
-  flex?: boolean;
+  /** Share of a row: stretches by this weight. */
+  flex?: number;
   inputMode?: 'numeric' | 'text';
   after?: ReactNode;
 }) {
   return (
-    <label style={{ display: 'block', flex: props.flex ? 1 : undefined, minWidth: 0, marginTop: 10 }}>
+    <label style={{ display: 'block', flex: props.flex, minWidth: 0, marginTop: 10 }}>
       <span style={labelStyle}>{props.label}</span>
       <span style={{ display: 'flex', gap: 6 }}>
         <input
@@ -66,7 +67,11 @@ function Field(props: {
           readOnly={!props.editable}
           inputMode={props.inputMode}
           onChange={(e) => props.onChange(e.target.value)}
-          style={{ ...inputBase, ...(props.editable ? {} : readOnlyLook) }}
+          style={{
+            ...inputBase,
+            ...(props.flex ? { padding: '8px 8px', fontSize: 15 } : {}),
+            ...(props.editable ? {} : readOnlyLook),
+          }}
         />
         {props.after}
       </span>
@@ -137,6 +142,10 @@ function DateField({
         onClick={open}
         style={{
           ...inputBase,
+          padding: '8px 8px',
+          fontSize: 15,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
           textAlign: 'left',
           cursor: editable ? 'pointer' : 'default',
           ...(editable ? {} : readOnlyLook),
@@ -493,7 +502,7 @@ export function JobScreen({ id }: { id: string }) {
               inputMode="numeric"
               onChange={(v) => model.editHeader('supplier_inn', v)}
               editable={editable}
-              flex
+              flex={1.5}
               after={
                 editable && (
                   <button
@@ -501,7 +510,7 @@ export function JobScreen({ id }: { id: string }) {
                     aria-label="Найти по ИНН"
                     disabled={busy}
                     onClick={() => void model.doInnLookup()}
-                    style={{ ...iconButton, minWidth: 40, opacity: busy && s.running !== 'inn' ? 0.4 : 1 }}
+                    style={{ ...iconButton, minWidth: 36, opacity: busy && s.running !== 'inn' ? 0.4 : 1 }}
                   >
                     {s.running === 'inn' ? <Spinner size={18} /> : <SearchIcon size={20} />}
                   </button>

@@ -1,0 +1,214 @@
+import bwipjs from 'bwip-js/node';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface ListedJob {
+  id: string;
+  status: string;
+  page_count: number;
+  doc_number: string | null;
+  file_name: string;
+}
+
+/** A picture of a page as a gallery holds it: a PNG with a code and a caption. */
+async function picture(n: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const buffer = await bwipjs.toBuffer({
+    bcid: 'code128',
+    text: `PAGE-${n}`,
+    scale: 4,
+    height: 20,
+    includetext: true,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 40,
+    paddingheight: 60,
+  });
+  return { name: `IMG_2026122${n}.png`, mimeType: 'image/png', buffer };
+}
+
+async function pickFromGallery(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'Новая накладная' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('alertdialog').getByRole('button', { name: '🖼 Выбрать из галереи' }).click();
+  const pictures = await Promise.all(Array.from({ length: count }, (_, i) => picture(i + 1)));
+  await (await chooser).setFiles(pictures);
+}
+
+async function alertText(page: Page): Promise<{ title: string; message: string }> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  return {
+    title: (await dialog.locator('h2').textContent()) ?? '',
+    message: (await dialog.locator('p').textContent()) ?? '',
+  };
+}
+
+async function detailOnServer(id: string) {
+  const device = await stack.apiDevice();
+  return (await device.call('GET', `/api/mobile/jobs/${id}`)) as {
+    status: string;
+    lines: { sum_no_vat: number | null; vat_sum: number | null }[];
+    control_totals?: { total: number };
+  };
+}
+
+async function jobsOnServer(): Promise<ListedJob[]> {
+  const device = await stack.apiDevice();
+  const res = (await device.call('GET', '/api/mobile/jobs')) as { jobs: ListedJob[] };
+  return res.jobs;
+}
+
+const card = (page: Page, text: string | RegExp) => page.getByTestId('job-card').filter({ hasText: text });
+
+describe('documents list', () => {
+  it('shows the jobs of every status with their badges; search keeps the counters', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    const badges = await page.getByTestId('status-badge').allTextContents();
+    for (const label of [
+      'В очереди',
+      'Распознаётся',
+      'Импортируем',
+      'На проверке',
+      'К импорту',
+      'Импортирован',
+      'Ошибка',
+      'Отклонён',
+    ])
+      expect(badges).toContain(label);
+    await page.screenshot({ path: '.tmp/screens/documents-list.png' });
+
+    const tabs = page.getByRole('tablist', { name: 'Вид документов' });
+    const counters = await tabs.getByRole('tab').allTextContents();
+    await page.getByLabel('Поиск по № документа').fill('ХД-');
+    const shown = await page.getByTestId('job-card').count();
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(badges.length);
+    expect(await tabs.getByRole('tab').allTextContents()).toEqual(counters);
+    await page.getByLabel('Поиск по № документа').fill('нет такого');
+    await page.getByText('По запросу «нет такого» на вкладке ничего нет.').waitFor();
+    await page.getByRole('button', { name: 'Очистить поиск' }).click();
+    await tabs.getByRole('tab', { name: /^Чеки/ }).click();
+    await card(page, 'Чек').first().waitFor();
+  });
+});
+
+describe('an invoice from the gallery', () => {
+  it('five pictures become one job of five pages, corrected on the phone and imported', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    await pickFromGallery(page, 5);
+    const done = await alertText(page);
+    expect(done).toEqual({
+      title: 'Загружено',
+      message: 'Страниц: 5. Документ распознаётся — статус в списке.',
+    });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    const uploaded = (await jobsOnServer()).filter((j) => j.page_count === 5);
+    expect(uploaded).toHaveLength(1);
+    const job = uploaded[0];
+    const mine = card(page, job.doc_number ?? job.file_name);
+    await mine.filter({ hasText: 'На проверке' }).waitFor({ timeout: 15_000 });
+
+    await mine.click();
+    await page.waitForURL(new RegExp(`/job/${job.id}$`));
+    const line = page.getByTestId('job-line').first();
+    await line.waitFor();
+    const totals = page.getByTestId('totals');
+    const before = await totals.textContent();
+    const total = await line.getByLabel('С НДС (итог)').inputValue();
+    expect(page.getByRole('button', { name: 'Сохранить черновик' })).toBeTruthy();
+    expect(await page.getByRole('button', { name: 'Сохранить черновик' }).count()).toBe(0);
+
+    await line.getByLabel('Кол-во').fill('2,5');
+    const price = Math.round((Number(total) / 2.5) * 100) / 100;
+    expect(await line.getByLabel('Цена').inputValue()).toBe(String(price));
+    expect(await line.getByLabel('С НДС (итог)').inputValue()).toBe(total);
+    await line.getByLabel('Цена').fill('100');
+    expect(await line.getByLabel('С НДС (итог)').inputValue()).toBe('250');
+    expect(await totals.textContent()).not.toBe(before);
+    await page.screenshot({ path: '.tmp/screens/documents-editor.png', fullPage: true });
+
+    const save = page.getByRole('button', { name: 'Сохранить черновик' });
+    await save.click();
+    // Rebuilt from the saved document: the server read the comma.
+    await expect.poll(() => line.getByLabel('Кол-во').inputValue()).toBe('2.5');
+    expect(await save.count()).toBe(0);
+    expect(await line.getByLabel('С НДС (итог)').inputValue()).toBe('250');
+
+    await page.getByRole('button', { name: 'Импортировать в SH5' }).click();
+    await page.getByRole('tablist', { name: 'Вид документов' }).waitFor();
+    await mine.filter({ hasText: /Импортируем|Импортирован/ }).waitFor({ timeout: 15_000 });
+    await mine.filter({ hasText: 'Импортирован' }).waitFor({ timeout: 15_000 });
+    await mine.click();
+    await page.getByText('Импортирован в SH5 — «Несогласованные»').waitFor();
+    await page.screenshot({ path: '.tmp/screens/documents-done.png', fullPage: true });
+  });
+
+  it('a refused upload alerts and leaves the list as it was', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    const before = (await jobsOnServer()).length;
+    await stack.fault({
+      method: 'POST',
+      path: '/api/mobile/photo-set',
+      status: 503,
+      body: '{"detail":"Сервис распознавания недоступен"}',
+      times: 1,
+    });
+    await pickFromGallery(page, 2);
+    expect(await alertText(page)).toEqual({
+      title: 'Ошибка загрузки',
+      message: 'Сервис распознавания недоступен',
+    });
+    expect((await jobsOnServer()).length).toBe(before);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Новая накладная' }).isEnabled()).resolves.toBe(true);
+  });
+
+  it('a 401 on polling sends the phone to pairing', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    // Every phone still open is unpaired by it; none of them is used again.
+    await stack.fault({ method: 'GET', path: '/api/mobile/jobs', status: 401, body: '{"detail":"нет"}' });
+    await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor({ timeout: 15_000 });
+    await stack.clearFaults();
+  });
+});
+
+describe('the editor', () => {
+  it('a document whose lines miss the printed total says so in red', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    // Some photo sets of the simulation lose or misread a line: upload until one does.
+    let misread: ListedJob | undefined;
+    for (let tries = 0; !misread && tries < 6; tries++) {
+      const before = new Set((await jobsOnServer()).map((j) => j.id));
+      await pickFromGallery(page, 1);
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      const added = (await jobsOnServer()).find((j) => !before.has(j.id))!;
+      const d = await detailOnServer(added.id);
+      const sum = d.lines.reduce((n, l) => n + (l.sum_no_vat ?? 0) + (l.vat_sum ?? 0), 0);
+      if (Math.abs(sum - (d.control_totals?.total ?? sum)) > 1) misread = added;
+    }
+    if (!misread) throw new Error('no photo set with a misread line');
+    await card(page, misread.doc_number ?? misread.file_name)
+      .filter({ hasText: 'На проверке' })
+      .waitFor({ timeout: 15_000 });
+    await card(page, misread.doc_number ?? misread.file_name).click();
+    const warn = page.getByText(
+      /^⚠ Контроль по документу: [\d\u00A0]+(,\d{1,2})? ₽ — расходится с суммой строк$/,
+    );
+    await warn.waitFor();
+    await page.screenshot({ path: '.tmp/screens/documents-discrepancy.png', fullPage: true });
+  });
+});
