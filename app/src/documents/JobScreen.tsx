@@ -522,7 +522,7 @@ export function JobScreen({ id }: { id: string }) {
               value={h.number}
               onChange={(v) => model.editHeader('number', v)}
               editable={editable}
-              flex
+              flex={1}
             />
             <DateField value={h.date} editable={editable} onPick={(d) => model.setDate(d)} />
           </div>
