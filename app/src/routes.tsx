@@ -9,6 +9,7 @@ import { clearCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
 import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
 import { RevisionScreen } from './audit/RevisionScreen';
+import { ScannerScreen } from './receipts/ScannerScreen';
 import type { Platform } from './platform/types';
 import { DocumentsScreen } from './documents/DocumentsScreen';
 import { JobScreen } from './documents/JobScreen';
@@ -22,7 +23,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   };
   const tabs: TabScreens = {
     index: DocumentsScreen,
-    scanner: () => <PlaceholderScreen title="Сканер" />,
+    scanner: ScannerScreen,
     revision: RevisionScreen,
     profile: () => <PlaceholderScreen title="Профиль" />,
   };
