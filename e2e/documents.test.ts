@@ -1,11 +1,21 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeY4m } from './fakeCamera';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
+/** Chromium's fake camera looking at a page of an invoice. */
+let video: string;
 beforeAll(async () => {
   stack = await startStack();
+  video = join(mkdtempSync(join(tmpdir(), 'kavlumen-cam-')), 'page.y4m');
+  writeY4m(video, { width: 640, height: 480, fps: 10 }, [
+    { frames: 10, codes: [{ bcid: 'code128', text: 'INVOICE-1041', module: 3, barHeight: 120 }] },
+  ]);
 });
 afterAll(async () => {
   await stack?.close();
@@ -210,5 +220,97 @@ describe('the editor', () => {
     );
     await warn.waitFor();
     await page.screenshot({ path: '.tmp/screens/documents-discrepancy.png', fullPage: true });
+  });
+});
+
+/** Opens capture from the "+" menu, allowing the camera when asked. */
+async function openCapture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Новая накладная' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '📷 Снять накладную' }).click();
+  await cameraReady(page);
+}
+
+async function cameraReady(page: Page): Promise<void> {
+  const allow = page.getByRole('button', { name: 'Разрешить камеру' });
+  const shutter = page.getByRole('button', { name: 'Снять страницу' });
+  await Promise.race([allow.waitFor(), shutter.waitFor()]);
+  if (await allow.isVisible()) await allow.click();
+  await shutter.waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+}
+
+async function shoot(page: Page, pages: number): Promise<void> {
+  const done = page.getByRole('button', { name: /^Готово \(\d+\)$/ });
+  const before = Number((await done.textContent())?.match(/\d+/)?.[0] ?? 0);
+  for (let k = 1; k <= pages; k++) {
+    await page.getByRole('button', { name: 'Снять страницу' }).click();
+    await page.getByRole('button', { name: `Готово (${before + k})` }).waitFor();
+  }
+}
+
+describe('page capture', () => {
+  it('keeps the pages shot so far over a reload; a failed upload alerts and keeps them', async () => {
+    const page = await stack.pairedPhone({ videoFile: video });
+    await page.getByTestId('job-card').first().waitFor();
+    await openCapture(page);
+    await page.getByText('📄 Снимите ПЕРВУЮ страницу').waitFor();
+    await shoot(page, 2);
+    await page.getByText('Страница 3', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Страница 2' }).locator('img').waitFor();
+    await page.screenshot({ path: '.tmp/screens/documents-capture.png' });
+
+    await page.reload();
+    await page.getByTestId('job-card').first().waitFor();
+    await openCapture(page);
+    await page.getByRole('button', { name: 'Готово (2)' }).waitFor();
+    await page.getByText('Страницы прошлой съёмки сохранены: 2').waitFor();
+    await page.getByRole('button', { name: 'Страница 2' }).locator('img').waitFor();
+
+    const before = (await jobsOnServer()).length;
+    await stack.fault({ method: 'POST', path: '/api/mobile/photo-set', status: 500, body: '', times: 1 });
+    await page.getByRole('button', { name: 'Готово (2)' }).click();
+    expect(await alertText(page)).toEqual({ title: 'Ошибка загрузки', message: 'HTTP 500' });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Готово (2)' }).waitFor();
+    expect((await jobsOnServer()).length).toBe(before);
+
+    await page.getByRole('button', { name: 'Готово (2)' }).click();
+    expect(await alertText(page)).toEqual({
+      title: 'Загружено',
+      message: 'Страниц: 2. Документ распознаётся — статус появится в списке.',
+    });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Снять следующий' }).click();
+    await page.getByText('Снятые страницы появятся здесь').waitFor();
+    const added = (await jobsOnServer()).filter((j) => j.page_count === 2);
+    expect(added.length).toBeGreaterThan(0);
+  });
+
+  it('a failed document is shot again and comes back recognised anew', async () => {
+    const page = await stack.pairedPhone({ videoFile: video });
+    const failed = card(page, 'Ошибка').first();
+    await failed.waitFor();
+    const jobs = await jobsOnServer();
+    const target = jobs.find((j) => j.status === 'failed')!;
+    const lines = (await detailOnServer(target.id)).lines.length;
+    await failed.click();
+    await page.getByRole('button', { name: 'Переснять документ' }).click();
+    await cameraReady(page);
+    await shoot(page, 1);
+    await page.getByRole('button', { name: 'Готово (1)' }).click();
+    expect(await alertText(page)).toEqual({
+      title: 'Отправлено на распознавание',
+      message: 'Страниц: 1. Документ тот же — статус обновится в списке.',
+    });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    // Back in the editor, which follows the new recognition: all lines, read cleanly.
+    const editor = page.locator('[data-route^="/job/"]');
+    await editor
+      .getByTestId('status-badge')
+      .filter({ hasText: /На проверке|К импорту/ })
+      .waitFor({ timeout: 15_000 });
+    const after = await detailOnServer(target.id);
+    expect(after.lines.length).toBeGreaterThan(lines);
+    await editor.getByRole('heading', { name: `Позиции (${after.lines.length})` }).waitFor();
+    await editor.getByRole('button', { name: 'Импортировать в SH5' }).waitFor();
   });
 });
