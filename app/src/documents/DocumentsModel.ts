@@ -108,9 +108,9 @@ export class DocumentsModel extends Model<DocumentsState> {
     this.set({ search });
   }
 
-  open(job: Job): void {
+  open = (job: Job): void => {
     this.platform.nav.push(jobRoute(job.id));
-  }
+  };
 
   openPlus(): void {
     if (this.state.uploading) return;

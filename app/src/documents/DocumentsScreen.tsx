@@ -13,6 +13,26 @@ import { DocumentsModel } from './DocumentsModel';
 import { JobCard } from './JobCard';
 
 const PULL = 64;
+const PAGE = 10;
+
+function MoreSentinel({ onVisible }: { onVisible: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const cb = useRef(onVisible);
+  cb.current = onVisible;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) cb.current();
+      },
+      { rootMargin: '400px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  });
+  return <div ref={ref} style={{ height: 1 }} />;
+}
 
 function scrollParent(el: HTMLElement | null): HTMLElement | null {
   for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
@@ -87,6 +107,10 @@ export function DocumentsScreen() {
   useFocusEffect(() => void model.load());
   const ptr = usePullToRefresh(() => void model.refresh());
 
+  // Cards are added a page at a time as the list scrolls, so a keystroke never lays out hundreds.
+  const listKey = `${s.segment}\u0000${s.search}`;
+  const [win, setWin] = useState({ key: listKey, n: PAGE });
+  const shown = win.key === listKey ? win.n : PAGE;
   const counts = model.counts;
   const visible = model.visible;
   const empty = visible.length === 0 ? model.empty : null;
@@ -169,7 +193,14 @@ export function DocumentsScreen() {
           <div style={{ ...secondaryText, fontSize: 15 }}>{empty.hint}</div>
         </div>
       ) : (
-        visible.map((j) => <JobCard key={j.id} job={j} onOpen={() => model.open(j)} />)
+        <>
+          {visible.slice(0, shown).map((j) => (
+            <JobCard key={j.id} job={j} onOpen={model.open} />
+          ))}
+          {visible.length > shown && (
+            <MoreSentinel onVisible={() => setWin({ key: listKey, n: shown + PAGE })} />
+          )}
+        </>
       )}
 
       {s.progress && (

@@ -1,15 +1,17 @@
+import { memo } from 'react';
 import { colors } from '../shell/theme';
 import { card, secondaryText } from './docStyles';
 import { cardSubtitle } from './documentsList';
 import type { Job } from './jobTypes';
 import { StatusBadge } from './StatusBadge';
 
-export function JobCard({ job, onOpen }: { job: Job; onOpen: () => void }) {
+/** Memoised: a keystroke in the search re-renders only the cards that come and go. */
+export const JobCard = memo(function JobCard({ job, onOpen }: { job: Job; onOpen: (job: Job) => void }) {
   return (
     <button
       type="button"
       data-testid="job-card"
-      onClick={onOpen}
+      onClick={() => onOpen(job)}
       style={{
         ...card,
         display: 'block',
@@ -41,4 +43,4 @@ export function JobCard({ job, onOpen }: { job: Job; onOpen: () => void }) {
       <div style={{ ...secondaryText, fontSize: 13, marginTop: 4 }}>{job.created_local}</div>
     </button>
   );
-}
+});

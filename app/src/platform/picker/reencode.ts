@@ -26,5 +26,11 @@ export async function reencodeJpeg(picture: Blob, max: Size, quality: number): P
   }
   ctx.drawImage(bitmap, 0, 0, size.width, size.height);
   bitmap.close();
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  try {
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } finally {
+    // Frees the backing store now instead of at the next garbage collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
 }
