@@ -287,10 +287,11 @@ describe('page capture', () => {
 
   it('a failed document is shot again and comes back recognised anew', async () => {
     const page = await stack.pairedPhone({ videoFile: video });
-    const failed = card(page, 'Ошибка').first();
-    await failed.waitFor();
     const jobs = await jobsOnServer();
     const target = jobs.find((j) => j.status === 'failed')!;
+    await page.getByLabel('Поиск по № документа').fill(target.doc_number!);
+    const failed = card(page, 'Ошибка').first();
+    await failed.waitFor();
     const lines = (await detailOnServer(target.id)).lines.length;
     await failed.click();
     await page.getByRole('button', { name: 'Переснять документ' }).click();
@@ -312,5 +313,34 @@ describe('page capture', () => {
     expect(after.lines.length).toBeGreaterThan(lines);
     await editor.getByRole('heading', { name: `Позиции (${after.lines.length})` }).waitFor();
     await editor.getByRole('button', { name: 'Импортировать в SH5' }).waitFor();
+  });
+});
+
+describe('a long list', () => {
+  it('shows every card as it is scrolled', async () => {
+    const device = await stack.apiDevice();
+    const png = await picture(1);
+    for (let i = 0; i < 12; i++) {
+      const form = new FormData();
+      form.append('files', new Blob([new Uint8Array(png.buffer)], { type: 'image/png' }), 'page-1.jpg');
+      form.append('doc_type', 'auto');
+      const res = await fetch(`${stack.url}/api/mobile/photo-set`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${device.token}` },
+        body: form,
+      });
+      expect(res.status).toBe(200);
+    }
+    const page = await stack.pairedPhone();
+    const tab = page.getByRole('tablist', { name: 'Вид документов' }).getByRole('tab').first();
+    await page.getByTestId('job-card').first().waitFor();
+    const n = Number((await tab.textContent())?.match(/\d+/)?.[0]);
+    expect(n).toBeGreaterThan(20);
+    const cards = page.getByTestId('job-card');
+    for (let tries = 0; (await cards.count()) < n && tries < 20; tries++) {
+      await cards.last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(100);
+    }
+    expect(await cards.count()).toBe(n);
   });
 });

@@ -26,7 +26,8 @@ function MoreSentinel({ onVisible }: { onVisible: () => void }) {
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) cb.current();
       },
-      { rootMargin: '400px' },
+      // The tab scrolls, not the page: margins count only around the real scroll box.
+      { root: scrollParent(el), rootMargin: '400px' },
     );
     io.observe(el);
     return () => io.disconnect();
