@@ -248,6 +248,55 @@ async function shoot(page: Page, pages: number): Promise<void> {
   }
 }
 
+describe('editor windows', () => {
+  it('VAT sheet, recipient sheet and the matching choice; back closes each first', async () => {
+    const page = await stack.pairedPhone();
+    // The seeded document in review (photo set 1 of the pool: recipient chosen, candidates offered).
+    const jobs = await jobsOnServer();
+    const target = jobs.find((j) => j.status === 'needs_review' && !j.file_name.startsWith('ON_'))!;
+    await page.getByLabel('Поиск по № документа').fill(target.doc_number!);
+    await card(page, target.doc_number!).click();
+    const editor = page.locator('[data-route^="/job/"]');
+    const line = editor.getByTestId('job-line').first();
+    await line.waitFor();
+
+    await line.getByRole('button', { name: 'Ставка НДС 1' }).click();
+    const vat = page.getByRole('dialog', { name: 'Ставка НДС' });
+    await vat.getByRole('button', { name: 'без НДС / 0%' }).waitFor();
+    expect(await vat.getByRole('button', { pressed: true }).textContent()).toBe('10%');
+    await page.screenshot({ path: '.tmp/screens/documents-vat.png' });
+    await page.keyboard.press('Escape');
+    await vat.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe(`/job/${target.id}`);
+    const total = await line.getByLabel('С НДС (итог)').inputValue();
+    await line.getByRole('button', { name: 'Ставка НДС 1' }).click();
+    await vat.getByRole('button', { name: 'без НДС / 0%' }).click();
+    await vat.waitFor({ state: 'hidden' });
+    expect(await line.getByRole('button', { name: 'Ставка НДС 1' }).textContent()).toBe('без');
+    expect(await line.getByLabel('Без НДС').inputValue()).toBe(total);
+    expect(await line.getByLabel('НДС', { exact: true }).inputValue()).toBe('0');
+
+    await editor.getByTestId('recipient-row').click();
+    const sheet = page.getByRole('dialog', { name: 'Получатель' });
+    await sheet.getByText('На какое юр. лицо ресторана оформить приход').waitFor();
+    await page.screenshot({ path: '.tmp/screens/documents-recipient.png' });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+
+    const chip = editor.getByTestId('match-chip').first();
+    await chip.click();
+    const choice = page.getByRole('dialog', { name: 'Сопоставление со справочником' });
+    await choice.getByText('Выберите товар из SH5:').waitFor();
+    const options = await choice.getByRole('button').allTextContents();
+    expect(options.length).toBeLessThanOrEqual(5 + 2);
+    expect(options.at(-1)).toBe('Отмена');
+    for (const o of options.slice(0, -1)) if (o !== '✂️ Отвязать') expect(o).toMatch(/ \(\d+%\)$/);
+    await page.keyboard.press('Escape');
+    await choice.waitFor({ state: 'hidden' });
+    await editor.getByRole('button', { name: 'Сохранить черновик' }).waitFor();
+  });
+});
+
 describe('page capture', () => {
   it('keeps the pages shot so far over a reload; a failed upload alerts and keeps them', async () => {
     const page = await stack.pairedPhone({ videoFile: video });
