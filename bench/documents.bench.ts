@@ -163,7 +163,7 @@ export default async function run(): Promise<void> {
     );
     await page.reload();
     await page
-      .getByRole('tab', { name: `Документы (${jobs.filter((j) => j.doc_type !== 'receipt').length})` })
+      .getByRole('radio', { name: `Документы (${jobs.filter((j) => j.doc_type !== 'receipt').length})` })
       .waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const typed = [

@@ -96,17 +96,17 @@ describe('documents list', () => {
       expect(badges).toContain(label);
     await page.screenshot({ path: '.tmp/screens/documents-list.png' });
 
-    const tabs = page.getByRole('tablist', { name: 'Вид документов' });
-    const counters = await tabs.getByRole('tab').allTextContents();
+    const tabs = page.getByRole('radiogroup', { name: 'Вид документов' });
+    const counters = await tabs.getByRole('radio').allTextContents();
     await page.getByLabel('Поиск по № документа').fill('ХД-');
     const shown = await page.getByTestId('job-card').count();
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(badges.length);
-    expect(await tabs.getByRole('tab').allTextContents()).toEqual(counters);
+    expect(await tabs.getByRole('radio').allTextContents()).toEqual(counters);
     await page.getByLabel('Поиск по № документа').fill('нет такого');
     await page.getByText('По запросу «нет такого» на вкладке ничего нет.').waitFor();
     await page.getByRole('button', { name: 'Очистить поиск' }).click();
-    await tabs.getByRole('tab', { name: /^Чеки/ }).click();
+    await tabs.getByRole('radio', { name: /^Чеки/ }).click();
     await card(page, 'Чек').first().waitFor();
   });
 });
@@ -156,7 +156,7 @@ describe('an invoice from the gallery', () => {
     expect(await line.getByLabel('С НДС (итог)').inputValue()).toBe('250');
 
     await page.getByRole('button', { name: 'Импортировать в SH5' }).click();
-    await page.getByRole('tablist', { name: 'Вид документов' }).waitFor();
+    await page.getByRole('radiogroup', { name: 'Вид документов' }).waitFor();
     await mine.filter({ hasText: /Импортируем|Импортирован/ }).waitFor({ timeout: 15_000 });
     await mine.filter({ hasText: 'Импортирован' }).waitFor({ timeout: 15_000 });
     await mine.click();
@@ -381,7 +381,7 @@ describe('a long list', () => {
       expect(res.status).toBe(200);
     }
     const page = await stack.pairedPhone();
-    const tab = page.getByRole('tablist', { name: 'Вид документов' }).getByRole('tab').first();
+    const tab = page.getByRole('radiogroup', { name: 'Вид документов' }).getByRole('radio').first();
     await page.getByTestId('job-card').first().waitFor();
     const n = Number((await tab.textContent())?.match(/\d+/)?.[0]);
     expect(n).toBeGreaterThan(20);

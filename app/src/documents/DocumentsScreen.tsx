@@ -73,8 +73,8 @@ function SegmentButton({ label, on, onPress }: { label: string; on: boolean; onP
   return (
     <button
       type="button"
-      role="tab"
-      aria-selected={on}
+      role="radio"
+      aria-checked={on}
       onClick={onPress}
       style={{
         flex: 1,
@@ -137,7 +137,7 @@ export function DocumentsScreen() {
         </div>
       )}
       <div
-        role="tablist"
+        role="radiogroup"
         aria-label="Вид документов"
         style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 12, background: colors.border }}
       >
