@@ -134,6 +134,7 @@ describe('DocumentsModel', () => {
     await m.pickFromGallery();
     expect(p.alerts.last()).toMatchObject({ title: 'Ошибка загрузки', message });
     expect(m.snapshot.uploading).toBe(false);
+    expect(await p.files.list('cache/picked')).toEqual([]);
   });
 
   it('a picture that cannot be read alerts and uploads nothing', async () => {

@@ -17,14 +17,12 @@ import {
   UploadIcon,
 } from './docIcons';
 import { card, iconButton, secondaryText, sheetRow, sheetTitle } from './docStyles';
-import { VAT_RATES, type JobLineForm, type LineField } from './jobForm';
+import { jobOffers, VAT_RATES, type JobLineForm, type LineField } from './jobForm';
 import { JobModel, NEWER_RECOGNITION } from './JobModel';
 import { DOC_TYPE_LABEL, type JobDetail } from './jobTypes';
 import { fmtMoney, parseNum } from './numbers';
 import { StatusBadge } from './StatusBadge';
 
-const RESHOOTABLE = ['needs_review', 'ready_to_import', 'failed'];
-const NO_FURTHER = ['done', 'importing', 'discarded'];
 const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const labelStyle: CSSProperties = {
@@ -438,7 +436,8 @@ export function JobScreen({ id }: { id: string }) {
     );
   }
 
-  const editable = model.editable;
+  const offers = jobOffers(detail, s.dirty);
+  const editable = offers.edit;
   const busy = s.running !== null;
   const totals = model.totals!;
   const entities = detail.legal_entities ?? [];
@@ -448,8 +447,6 @@ export function JobScreen({ id }: { id: string }) {
       ? DOC_TYPE_LABEL[detail.doc_type]
       : 'Документ';
   const h = form.header;
-  const further = !NO_FURTHER.includes(detail.status);
-  const reshoot = detail.source !== 'edo' && RESHOOTABLE.includes(detail.status);
 
   return (
     <div style={{ minHeight: '100dvh', background: colors.bg, fontFamily: font.family, color: colors.text }}>
@@ -624,7 +621,7 @@ export function JobScreen({ id }: { id: string }) {
 
         {editable && (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-            {s.dirty && (
+            {offers.save && (
               <Button
                 variant="secondary"
                 disabled={busy}
@@ -642,9 +639,9 @@ export function JobScreen({ id }: { id: string }) {
             </Button>
           </div>
         )}
-        {further && (
+        {offers.discard && (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-            {reshoot && (
+            {offers.reshoot && (
               <Button
                 variant="secondary"
                 onPress={() => platform.nav.push(`/capture?reshoot=${encodeURIComponent(String(detail.id))}`)}
@@ -663,7 +660,7 @@ export function JobScreen({ id }: { id: string }) {
             </Button>
           </div>
         )}
-        {detail.status === 'done' && (
+        {offers.doneBox && (
           <div
             role="status"
             style={{

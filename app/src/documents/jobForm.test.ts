@@ -4,6 +4,7 @@ import {
   docTotals,
   editLine,
   jobFormFields,
+  jobOffers,
   lineForm,
   pickCandidate,
   pickRate,
@@ -311,5 +312,33 @@ describe('dateText', () => {
   it('writes the local day of a picked date', () => {
     expect(dateText(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
     expect(dateText(new Date(2026, 11, 31, 0, 0))).toBe('2026-12-31');
+  });
+});
+
+describe('what the editor offers by status', () => {
+  it.each<[string, string, boolean, Partial<ReturnType<typeof jobOffers>>]>([
+    [
+      'needs_review',
+      'photo',
+      false,
+      { edit: true, save: false, reshoot: true, discard: true, doneBox: false },
+    ],
+    ['needs_review', 'photo', true, { edit: true, save: true }],
+    ['ready_to_import', 'edo', true, { edit: true, save: true, reshoot: false, discard: true }],
+    ['failed', 'photo', true, { edit: false, save: false, reshoot: true, discard: true }],
+    ['failed', 'edo', false, { edit: false, reshoot: false, discard: true }],
+    [
+      'processing',
+      'photo',
+      false,
+      { edit: false, save: false, reshoot: false, discard: true, doneBox: false },
+    ],
+    ['pending', 'photo', false, { edit: false, reshoot: false, discard: true }],
+    ['archived', 'photo', false, { edit: false, reshoot: false, discard: true }],
+    ['importing', 'photo', false, { edit: false, reshoot: false, discard: false, doneBox: false }],
+    ['done', 'photo', true, { edit: false, save: false, reshoot: false, discard: false, doneBox: true }],
+    ['discarded', 'photo', false, { edit: false, reshoot: false, discard: false, doneBox: false }],
+  ])('%s from %s (dirty %s)', (status, source, dirty, expected) => {
+    expect(jobOffers({ status, source }, dirty)).toMatchObject(expected);
   });
 });

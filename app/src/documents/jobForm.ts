@@ -33,6 +33,31 @@ export const VAT_RATES: readonly number[] = [0, 5, 7, 10, 20, 22];
 
 export const isEditable = (status: string) => EDITABLE_STATUSES.includes(status);
 
+const RESHOOTABLE = ['needs_review', 'ready_to_import', 'failed'];
+const NO_FURTHER = ['done', 'importing', 'discarded'];
+
+/** What the editor offers in a status. */
+export interface JobOffers {
+  /** Inputs, matching, add, delete, INN search, save (while dirty) and import. */
+  edit: boolean;
+  save: boolean;
+  reshoot: boolean;
+  discard: boolean;
+  doneBox: boolean;
+}
+
+export function jobOffers(detail: Pick<JobDetail, 'status' | 'source'>, dirty: boolean): JobOffers {
+  const edit = isEditable(detail.status);
+  const further = !NO_FURTHER.includes(detail.status);
+  return {
+    edit,
+    save: edit && dirty,
+    reshoot: further && detail.source !== 'edo' && RESHOOTABLE.includes(detail.status),
+    discard: further,
+    doneBox: detail.status === 'done',
+  };
+}
+
 const text = (v: string | null | undefined) => (typeof v === 'string' ? v : '');
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const numOr = (v: number | null | undefined, missing: string) => (isNum(v) ? numText(v) : missing);
