@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bwipjs from 'bwip-js/node';
@@ -247,6 +247,85 @@ async function shoot(page: Page, pages: number): Promise<void> {
     await page.getByRole('button', { name: `Готово (${before + k})` }).waitFor();
   }
 }
+
+/** A JPEG drawn by the browser: a landscape picture, wider than high. */
+async function browserJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, w / 4, h);
+      const bytes = new Uint8Array(
+        await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+      let t = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        t += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(t);
+    },
+    [width, height],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** The same JPEG with an EXIF block saying the camera was turned: orientation 6 (rotate 90°). */
+function withOrientation6(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00,
+    0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.from([(payload.length + 2) >> 8, (payload.length + 2) & 0xff]);
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, payload, jpeg.subarray(2)]);
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number; isJpeg: boolean } {
+  const isJpeg = jpeg[0] === 0xff && jpeg[1] === 0xd8;
+  for (let at = 2; at + 9 < jpeg.length;) {
+    if (jpeg[at] !== 0xff) break;
+    const marker = jpeg[at + 1];
+    const len = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7), isJpeg };
+    at += 2 + len;
+  }
+  return { width: 0, height: 0, isJpeg };
+}
+
+describe('gallery pictures as pages', () => {
+  it('are sent upright as JPEG, never larger than the camera takes them', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    const turned = withOrientation6(await browserJpeg(page, 800, 400));
+    const huge = await browserJpeg(page, 6000, 4000);
+    const before = new Set((await jobsOnServer()).map((j) => j.id));
+    await page.getByRole('button', { name: 'Новая накладная' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog').getByRole('button', { name: '🖼 Выбрать из галереи' }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: turned },
+      { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: huge },
+      await picture(3),
+    ]);
+    expect((await alertText(page)).message).toBe('Страниц: 3. Документ распознаётся — статус в списке.');
+    const job = (await jobsOnServer()).find((j) => !before.has(j.id))!;
+    const dir = join(stack.dataDir, 'pages', job.id);
+    const files = readdirSync(dir).sort();
+    expect(files).toHaveLength(3);
+    const sizes = files.map((f) => jpegSize(readFileSync(join(dir, f))));
+    expect(sizes).toEqual([
+      { width: 400, height: 800, isJpeg: true },
+      { width: 4032, height: 2688, isJpeg: true },
+      expect.objectContaining({ isJpeg: true }),
+    ]);
+  });
+});
 
 describe('editor windows', () => {
   it('VAT sheet, recipient sheet and the matching choice; back closes each first', async () => {
