@@ -250,6 +250,14 @@ describe('JobModel actions', () => {
     expect(gets()).toBe(1);
   });
 
+  it('an INN answer without a name keeps the supplier name', async () => {
+    const { m, server } = await setup();
+    server.party = { inn: '7707083893' };
+    await m.doInnLookup();
+    expect(m.snapshot.form?.header.supplier_name).toBe('ООО «Молочный двор»');
+    expect(m.snapshot.dirty).toBe(false);
+  });
+
   it('import closes at once; a refusal offers to open the document again', async () => {
     const { p, m, server, posts, gets, tick } = await setup();
     const slow = deferred();

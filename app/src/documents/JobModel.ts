@@ -208,9 +208,9 @@ export class JobModel extends Model<JobState> {
         const inn = this.state.form?.header.supplier_inn ?? '';
         const party = await this.api.client.partyByInn(inn);
         const form = this.state.form;
-        if (!form) return;
-        const name = typeof party?.name === 'string' ? party.name : '';
-        this.set({ form: { ...form, header: { ...form.header, supplier_name: name } }, dirty: true });
+        // An answer without a name must not wipe the name the user has.
+        if (!form || typeof party?.name !== 'string') return;
+        this.set({ form: { ...form, header: { ...form.header, supplier_name: party.name } }, dirty: true });
       },
       false,
     );
