@@ -95,6 +95,8 @@ describe('documents list', () => {
     ])
       expect(badges).toContain(label);
     await page.screenshot({ path: '.tmp/screens/documents-list.png' });
+    await page.getByTestId('job-card').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.tmp/screens/documents-list-end.png' });
 
     const tabs = page.getByRole('radiogroup', { name: 'Вид документов' });
     const counters = await tabs.getByRole('radio').allTextContents();
