@@ -113,7 +113,7 @@ describe('receipts tab', () => {
     const shown = await frameShown(page);
     console.log(
       `code in frame → accepted: A ${sinceShown(shaken[0].at, shown, schedule.starts.a1)} ms, ` +
-        `B ${sinceShown(shaken[1].at, shown, schedule.starts.b)} ms (CPU slowed 4×)`,
+        `B ${sinceShown(shaken[1].at, shown, schedule.starts.b)} ms (page CPU slowed 4×; Chromium does not slow the reader's worker)`,
     );
 
     await page.reload();
@@ -151,13 +151,29 @@ describe('receipts tab', () => {
     expect(await counter(page).textContent()).toBe('0');
     await page.getByRole('button', { name: 'Сканируйте чеки' }).waitFor();
 
-    // Sent means gone from the phone: a reload starts from an empty batch (until the camera sees the codes again).
+    // Sent means gone from the phone, not only from the screen.
+    const kept = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      return dir.getFileHandle('receipts-batch.json').then(
+        () => 'kept',
+        () => 'gone',
+      );
+    });
+    expect(kept).toBe('gone');
     await page.close();
   });
 
-  it('a failed send keeps the batch', async () => {
+  it('a failed send keeps the batch; a tap through the overlays focuses', async () => {
     const page = await stack.pairedPhone({ videoFile: video });
     await openScanner(page);
+    const preview = await page.getByTestId('camera-preview').boundingBox();
+    await page.touchscreen.tap(preview!.x + 100, preview!.y + 120);
+    const ring = page.getByTestId('focus-ring');
+    await ring.waitFor();
+    const box = await ring.boundingBox();
+    expect([box!.x - preview!.x, box!.y - preview!.y, box!.width]).toEqual([68, 88, 64]);
+    await page.screenshot({ path: '.tmp/screens/receipts-focus.png' });
+    await ring.waitFor({ state: 'detached', timeout: 2000 });
     await expect.poll(() => counter(page).textContent(), { timeout: 30_000 }).toBe('2');
     await stack.fault({ method: 'POST', path: '/api/mobile/receipts-qr', status: 503, times: 1 });
     await page.getByRole('button', { name: 'Отправить 2 чек(ов)' }).click();
@@ -166,6 +182,36 @@ describe('receipts tab', () => {
     expect(await alert.innerText()).toContain('HTTP 503');
     await alert.getByRole('button').first().click();
     expect(await counter(page).textContent()).toBe('2');
+    await page.close();
+  });
+
+  it('reads codes offline with the precached reader, and asks no other host for anything', async () => {
+    const page = await stack.pairedPhone({ videoFile: video });
+    const foreign: string[] = [];
+    page.context().on('request', (r) => {
+      if (!r.url().startsWith(stack.url)) foreign.push(r.url());
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await openScanner(page);
+      await expect.poll(() => counter(page).textContent(), { timeout: 30_000 }).not.toBe('0');
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(foreign).toEqual([]);
+    await page.close();
+  });
+
+  it('a phone without a camera waits on "Готовлю камеру…"', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Сканер' }).click();
+    await page.getByText('Готовлю камеру…').waitFor();
+    await page.screenshot({ path: '.tmp/screens/receipts-waiting.png' });
+    expect(await page.locator('video').count()).toBe(0);
     await page.close();
   });
 

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { LumaFrame, drawCode } from '../../../../e2e/fakeCamera';
 import { ZXING_FORMAT, fromNative, fromReader } from './formats';
+import { readerOptions } from './readerOptions';
 import type { CodeFormat } from './types';
 
 function rgba(f: LumaFrame): ImageData {
@@ -41,10 +42,7 @@ describe('rawValue as a native scanner reports it (the real reader on drawn code
   ])('%s', async (_what, bcid, text, format, expected) => {
     const frame = new LumaFrame(640, 480);
     drawCode(frame, { bcid, text, module: 4 });
-    const found = await readBarcodes(rgba(frame), {
-      formats: [ZXING_FORMAT[format] as 'QRCode'],
-      textMode: 'Plain',
-    });
+    const found = await readBarcodes(rgba(frame), readerOptions([ZXING_FORMAT[format]]));
     expect(found.map((r) => fromReader(r)?.rawValue)).toEqual([expected]);
     expect(found.map((r) => fromReader(r)?.format)).toEqual([format]);
   });
@@ -52,7 +50,7 @@ describe('rawValue as a native scanner reports it (the real reader on drawn code
   it('finds nothing of a format it was not asked for', async () => {
     const frame = new LumaFrame(640, 480);
     drawCode(frame, { bcid: 'qrcode', text: RECEIPT, module: 4 });
-    expect(await readBarcodes(rgba(frame), { formats: ['EAN13'], textMode: 'Plain' })).toEqual([]);
+    expect(await readBarcodes(rgba(frame), readerOptions(['EAN13']))).toEqual([]);
   });
 
   it('drops symbols it cannot name and invalid ones', () => {

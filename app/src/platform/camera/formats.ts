@@ -41,7 +41,7 @@ export interface ReaderSymbol {
  * A native scanner reports a GS1 DataMatrix with its symbology identifier "]d2" in front (the
  * reader's plain text keeps the GS separators) and a UPC-A as 12 digits; everything else as its text.
  */
-export function fromReader(symbol: ReaderSymbol, scale = 1, offset = { x: 0, y: 0 }): ScannedCode | null {
+export function fromReader(symbol: ReaderSymbol, scale = { x: 1, y: 1 }): ScannedCode | null {
   const format = FROM_ZXING.get(symbol.format);
   if (!format || symbol.isValid === false) return null;
   let rawValue = symbol.text;
@@ -55,8 +55,8 @@ export function fromReader(symbol: ReaderSymbol, scale = 1, offset = { x: 0, y: 
     ...(p
       ? {
           corners: [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft].map((c) => ({
-            x: offset.x + c.x * scale,
-            y: offset.y + c.y * scale,
+            x: c.x * scale.x,
+            y: c.y * scale.y,
           })),
         }
       : {}),
