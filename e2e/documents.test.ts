@@ -65,7 +65,12 @@ async function detailOnServer(id: string) {
   const device = await stack.apiDevice();
   return (await device.call('GET', `/api/mobile/jobs/${id}`)) as {
     status: string;
-    lines: { sum_no_vat: number | null; vat_sum: number | null }[];
+    lines: {
+      sum_no_vat: number | null;
+      vat_sum: number | null;
+      vat_rate: number | null;
+      match_candidates?: unknown[];
+    }[];
     control_totals?: { total: number };
   };
 }
@@ -332,9 +337,15 @@ describe('gallery pictures as pages', () => {
 describe('editor windows', () => {
   it('VAT sheet, recipient sheet and the matching choice; back closes each first', async () => {
     const page = await stack.pairedPhone();
-    // The seeded document in review (photo set 1 of the pool: recipient chosen, candidates offered).
-    const jobs = await jobsOnServer();
-    const target = jobs.find((j) => j.status === 'needs_review' && !j.file_name.startsWith('ON_'))!;
+    // A document in review at 10 % on its first line, with match candidates offered.
+    let target: ListedJob | undefined;
+    for (const j of await jobsOnServer()) {
+      if (j.status !== 'needs_review' || j.file_name.startsWith('ON_')) continue;
+      const d = await detailOnServer(j.id);
+      if (d.lines[0]?.vat_rate === 10 && d.lines.some((l) => (l.match_candidates ?? []).length > 0))
+        target = j;
+    }
+    if (!target) throw new Error('no document in review at 10 % with candidates');
     await page.getByLabel('Поиск по № документа').fill(target.doc_number!);
     await card(page, target.doc_number!).click();
     const editor = page.locator('[data-route^="/job/"]');
