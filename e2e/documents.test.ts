@@ -389,6 +389,48 @@ describe('editor windows', () => {
   });
 });
 
+describe('import refused and discard', () => {
+  it('a refused import alerts over the list and reopens the document; discard closes it as «Отклонён»', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    const before = new Set((await jobsOnServer()).map((j) => j.id));
+    await pickFromGallery(page, 1);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const job = (await jobsOnServer()).find((j) => !before.has(j.id))!;
+    const mine = card(page, job.doc_number ?? job.file_name);
+    await mine.filter({ hasText: 'На проверке' }).waitFor({ timeout: 15_000 });
+    await mine.click();
+    const editor = page.locator('[data-route^="/job/"]');
+    await editor.getByTestId('job-line').first().waitFor();
+
+    await stack.fault({
+      method: 'POST',
+      path: `/api/mobile/jobs/${job.id}/import`,
+      status: 409,
+      body: '{"detail":"Документ изменился на сервере"}',
+      times: 1,
+    });
+    await editor.getByRole('button', { name: 'Импортировать в SH5' }).click();
+    expect(await alertText(page)).toEqual({
+      title: 'Импорт не запустился',
+      message: 'Документ изменился на сервере',
+    });
+    expect(new URL(page.url()).pathname).not.toMatch(/^\/job\//);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Открыть документ' }).click();
+    await page.waitForURL(new RegExp(`/job/${job.id}$`));
+
+    await page.getByRole('button', { name: 'Отменить документ' }).click();
+    const ask = await alertText(page);
+    expect(ask).toEqual({
+      title: 'Отменить документ?',
+      message: 'Он останется в личном кабинете со статусом «Отклонён», в SH5 не попадёт.',
+    });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Отменить документ' }).click();
+    await page.getByRole('radiogroup', { name: 'Вид документов' }).waitFor();
+    await mine.filter({ hasText: 'Отклонён' }).waitFor({ timeout: 15_000 });
+  });
+});
+
 describe('page capture', () => {
   it('keeps the pages shot so far over a reload; a failed upload alerts and keeps them', async () => {
     const page = await stack.pairedPhone({ videoFile: video });

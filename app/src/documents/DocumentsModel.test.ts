@@ -117,6 +117,14 @@ describe('DocumentsModel', () => {
     expect(await p.files.list('cache/picked')).toEqual([]);
   });
 
+  it('copies left by an upload cut short are cleared when the list opens', async () => {
+    const p = makeFakePlatform();
+    await p.files.writeBytes('cache/picked/old-1.jpg', new Uint8Array([1]));
+    new DocumentsModel(p, createApi(p, 'https://k.test')).start();
+    await settle();
+    expect(await p.files.list('cache/picked')).toEqual([]);
+  });
+
   it('a cancelled pick uploads nothing', async () => {
     const { p, m, uploads } = await setup();
     await m.pickFromGallery();

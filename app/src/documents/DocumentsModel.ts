@@ -1,6 +1,7 @@
 import type { Api } from '../api';
 import { errorMessage, isAuthError } from '../api/errors';
 import type { TimerHandle } from '../platform/clock/types';
+import { PICKED_DIR } from '../platform/picker/types';
 import type { Platform } from '../platform/types';
 import { Model } from '../shell/model';
 import { emptyView, segmentCounts, visibleJobs, type EmptyView, type Segment } from './documentsList';
@@ -52,6 +53,8 @@ export class DocumentsModel extends Model<DocumentsState> {
   start(): void {
     if (this.timer !== null) return;
     this.closed = false;
+    // Copies of an upload cut short by a reload; the pictures themselves are still in the gallery.
+    void this.platform.files.delete(PICKED_DIR).catch(() => undefined);
     void this.load();
     this.timer = this.platform.clock.setInterval(() => void this.load(), LIST_POLL_MS);
   }

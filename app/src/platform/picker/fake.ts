@@ -1,5 +1,5 @@
 import type { FileStore } from '../files/types';
-import type { ImagePicker, PickImagesOptions } from './types';
+import { PICKED_DIR, type ImagePicker, type PickImagesOptions } from './types';
 
 /** Picks what the test put in `next` (null: the user cancels); writes each as a file. */
 export class FakeImagePicker implements ImagePicker {
@@ -17,7 +17,7 @@ export class FakeImagePicker implements ImagePicker {
     if (this.next === null) return null;
     const paths: string[] = [];
     for (const bytes of this.next) {
-      const path = `cache/picked/fake-${++this.n}.jpg`;
+      const path = `${PICKED_DIR}/fake-${++this.n}.jpg`;
       await this.files.writeBytes(path, bytes);
       paths.push(path);
       opts.onProgress?.(paths.length, this.next.length);

@@ -1,3 +1,6 @@
+/** Where picked copies are written; whatever is left there after a reload may go. */
+export const PICKED_DIR = 'cache/picked';
+
 export interface PickImagesOptions {
   /** JPEG quality of the copies, 0 to 1. */
   quality: number;

@@ -1,6 +1,6 @@
-import { cachePath, type FileStore } from '../files/types';
+import type { FileStore } from '../files/types';
 import { reencodeJpeg } from './reencode';
-import type { ImagePicker, PickImagesOptions } from './types';
+import { PICKED_DIR, type ImagePicker, type PickImagesOptions } from './types';
 
 /** The system chooser of a file input; null when the user closes it without a choice. */
 function chooseImages(): Promise<File[] | null> {
@@ -39,7 +39,7 @@ export class WebImagePicker implements ImagePicker {
         } catch {
           throw new Error(`Не удалось прочитать фото «${file.name}»`);
         }
-        const path = cachePath(`picked/${stamp}-${i + 1}.jpg`);
+        const path = `${PICKED_DIR}/${stamp}-${i + 1}.jpg`;
         await this.files.writeBytes(path, new Uint8Array(await jpeg.arrayBuffer()));
         paths.push(path);
         opts.onProgress?.(paths.length, picked.length);
