@@ -135,6 +135,8 @@ export default async function run(): Promise<void> {
     const sampler10 = setInterval(() => (peak = Math.max(peak, rendererRss(renderers))), 10);
     const many = await pickPhotos(page, ten);
     clearInterval(sampler10);
+    await new Promise((r) => setTimeout(r, 3000));
+    const settled10 = rendererRss(renderers);
     const prepared = many.marks.find(([t]) => t.startsWith('Подготовка фото: 10 из 10'));
     const send = many.marks.find(([t]) => t === 'send');
     const sent = many.marks.find(([t]) => t.startsWith('Отправка'));
@@ -142,7 +144,7 @@ export default async function run(): Promise<void> {
       console.log(
         `10 such pages: all re-encoded after ${ms(prepared[1] - many.t0)} (${ms((prepared[1] - many.t0) / 10)} each); ` +
           `multipart body from the stored pages handed to fetch ${ms(send[1] - sent[1])} after the upload began; ` +
-          `renderer memory peak +${mb(peak - base10)}`,
+          `renderer memory peak +${mb(peak - base10)}, 3 s after the upload +${mb(settled10 - base10)}`,
       );
     else console.log('10 pages: marks missing', many.marks.map(([t]) => t).join(' | '));
 

@@ -13,24 +13,26 @@ export function fitWithin(width: number, height: number, max: Size): Size {
 
 /**
  * A picture as a JPEG upright (EXIF orientation applied by the decoder) and no larger than
- * `max`. The decoded bitmap is released before encoding to keep one full frame in memory less.
+ * `max`. A batch passes one canvas for all its pictures: a fresh 48 MB backing store per
+ * picture is otherwise only given back at the next garbage collection.
  */
-export async function reencodeJpeg(picture: Blob, max: Size, quality: number): Promise<Blob> {
+export async function reencodeJpeg(
+  picture: Blob,
+  max: Size,
+  quality: number,
+  canvas: OffscreenCanvas = new OffscreenCanvas(1, 1),
+): Promise<Blob> {
   const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
   const size = fitWithin(bitmap.width, bitmap.height, max);
-  const canvas = new OffscreenCanvas(size.width, size.height);
+  if (canvas.width !== size.width) canvas.width = size.width;
+  if (canvas.height !== size.height) canvas.height = size.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) {
     bitmap.close();
     throw new Error('canvas 2d is unavailable');
   }
   ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+  // The decoded frame goes before encoding, so only the canvas holds the picture meanwhile.
   bitmap.close();
-  try {
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
-  } finally {
-    // Frees the backing store now instead of at the next garbage collection.
-    canvas.width = 0;
-    canvas.height = 0;
-  }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }

@@ -31,11 +31,12 @@ export class WebImagePicker implements ImagePicker {
     if (!picked) return null;
     const stamp = `${Date.now()}-${++batch}`;
     const paths: string[] = [];
+    const canvas = new OffscreenCanvas(1, 1);
     try {
       for (const [i, file] of picked.entries()) {
         let jpeg: Blob;
         try {
-          jpeg = await reencodeJpeg(file, opts.maxSize, opts.quality);
+          jpeg = await reencodeJpeg(file, opts.maxSize, opts.quality, canvas);
         } catch {
           throw new Error(`Не удалось прочитать фото «${file.name}»`);
         }
@@ -47,6 +48,9 @@ export class WebImagePicker implements ImagePicker {
     } catch (e) {
       await Promise.all(paths.map((p) => this.files.delete(p).catch(() => undefined)));
       throw e;
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
     }
     return paths;
   }
