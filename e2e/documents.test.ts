@@ -386,6 +386,15 @@ describe('editor windows', () => {
     await page.keyboard.press('Escape');
     await choice.waitFor({ state: 'hidden' });
     await editor.getByRole('button', { name: 'Сохранить черновик' }).waitFor();
+
+    // The browser's date picker writes the chosen day; the INN search names the supplier.
+    await editor.locator('input[type=date]').fill('2026-12-01');
+    await editor.getByRole('button', { name: 'Дата' }).filter({ hasText: '2026-12-01' }).waitFor();
+    const supplier = editor.getByLabel('Поставщик');
+    const name = await supplier.inputValue();
+    await supplier.fill('');
+    await editor.getByRole('button', { name: 'Найти по ИНН' }).click();
+    await expect.poll(() => supplier.inputValue()).toBe(name);
   });
 });
 
