@@ -192,7 +192,7 @@ export default async function run(): Promise<void> {
       '',
     ];
     const times = await page.evaluate(async (texts) => {
-      const input = document.querySelector<HTMLInputElement>('input[type=search]')!;
+      const input = document.querySelector<HTMLInputElement>('input[aria-label="Поиск по № документа"]')!;
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
       const work: number[] = [];
       const frame: number[] = [];

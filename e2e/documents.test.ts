@@ -106,6 +106,7 @@ describe('documents list', () => {
     const tabs = page.getByRole('radiogroup', { name: 'Вид документов' });
     const counters = await tabs.getByRole('radio').allTextContents();
     await page.getByLabel('Поиск по № документа').fill('ХД-');
+    await page.screenshot({ path: '.tmp/screens/documents-search.png' });
     const shown = await page.getByTestId('job-card').count();
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(badges.length);

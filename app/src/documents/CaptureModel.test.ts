@@ -267,6 +267,17 @@ describe('capture', () => {
     expect(p.nav.current).toBe('/(tabs)');
   });
 
+  it('a kept page whose file is gone is dropped from the list', async () => {
+    const first = await setup();
+    await first.shoot(2);
+    const [a, b] = first.m.snapshot.pages;
+    first.m.dispose();
+    first.p.files.deleteSync(a);
+    const again = await setup({ files: first.p.files });
+    expect(again.m.snapshot.pages).toEqual([b]);
+    expect(JSON.parse(again.p.files.readTextSync(PAGES_FILE)!).new).toEqual([b]);
+  });
+
   it('a kept list naming foreign files is not trusted', async () => {
     const p = makeFakePlatform();
     p.files.writeTextSync(PAGES_FILE, JSON.stringify({ new: ['documents/revision-docs.json', '../x.jpg'] }));

@@ -156,7 +156,8 @@ export function DocumentsScreen() {
           <SearchIcon size={22} />
         </span>
         <input
-          type="search"
+          type="text"
+          inputMode="search"
           enterKeyHint="search"
           aria-label="Поиск по № документа"
           placeholder="Поиск по № документа"
@@ -165,7 +166,7 @@ export function DocumentsScreen() {
           spellCheck={false}
           value={s.search}
           onChange={(e) => model.setSearch(e.target.value)}
-          style={{ ...textField, padding: '10px 44px', WebkitAppearance: 'none' }}
+          style={{ ...textField, padding: '10px 44px' }}
         />
         {s.search !== '' && (
           <button
