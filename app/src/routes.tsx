@@ -1,4 +1,3 @@
-import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { IndexScreen } from './shell/IndexScreen';
 import { LoginScreen } from './shell/LoginScreen';
 import { ProfileTab } from './profileTab';
@@ -12,6 +11,9 @@ import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
 import { RevisionScreen } from './audit/RevisionScreen';
 import { ScannerScreen } from './receipts/ScannerScreen';
 import type { Platform } from './platform/types';
+import { DocumentsScreen } from './documents/DocumentsScreen';
+import { JobScreen } from './documents/JobScreen';
+import { CaptureScreen } from './documents/CaptureScreen';
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   // Pairing belongs to a new tenant: what the previous pairing downloaded goes.
@@ -20,7 +22,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     clearLinks(platform.files);
   };
   const tabs: TabScreens = {
-    index: () => <PlaceholderScreen title="Документы" />,
+    index: DocumentsScreen,
     scanner: ScannerScreen,
     revision: RevisionScreen,
     profile: ProfileTab,
@@ -32,5 +34,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     { pattern: '/(tabs)', screen: Tabs },
     { pattern: '/(tabs)/:tab', screen: Tabs },
     { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocReadonlyScreen id={params.id} /> },
+    { pattern: '/job/:id', screen: ({ params }) => <JobScreen key={params.id} id={params.id} /> },
+    { pattern: '/capture', screen: ({ query }) => <CaptureScreen query={query} /> },
   ];
 }

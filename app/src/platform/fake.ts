@@ -9,6 +9,7 @@ import { FakeHaptics } from './haptics/fake';
 import { FakeHttp } from './http/fake';
 import { FakeMicrophone } from './microphone/fake';
 import { FakeNavigator } from './navigation/fake';
+import { FakeImagePicker } from './picker/fake';
 import { FakeSecureStore } from './secureStore/fake';
 import { FakeSpeechEngine } from './speech/fake';
 import type { Platform } from './types';
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioPlayer;
   camera: FakeCamera;
   haptics: FakeHaptics;
+  picker: FakeImagePicker;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -57,5 +59,6 @@ export function makeFakePlatform(): FakePlatform {
     audio: new FakeAudioPlayer(),
     camera: new FakeCamera(),
     haptics: new FakeHaptics(),
+    picker: new FakeImagePicker(files),
   };
 }

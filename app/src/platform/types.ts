@@ -8,6 +8,7 @@ import type { FileStore } from './files/types';
 import type { Haptics } from './haptics/types';
 import type { Http } from './http/types';
 import type { Microphone } from './microphone/types';
+import type { ImagePicker } from './picker/types';
 import type { StackNavigator } from './navigation/types';
 import type { SecureStore } from './secureStore/types';
 import type { Linking } from './linking/types';
@@ -36,6 +37,7 @@ export interface Platform {
   audio: AudioPlayer;
   camera: Camera;
   haptics: Haptics;
+  picker: ImagePicker;
 }
 
 export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigator, SecureStore };
@@ -65,3 +67,4 @@ export type {
   CodeFormat,
   ScannedCode,
 } from './camera/types';
+export type { ImagePicker, PickImagesOptions } from './picker/types';

@@ -10,6 +10,7 @@ import { WebHaptics } from './haptics/web';
 import { WebHttp } from './http/web';
 import { createWebMicrophone } from './microphone/web';
 import { HistoryNavigator } from './navigation/web';
+import { WebImagePicker } from './picker/web';
 import { WebSecureStore } from './secureStore/web';
 import { loadWebSpeechEngine } from './speech/web';
 import type { Platform } from './types';
@@ -43,5 +44,6 @@ export async function createWebPlatform(): Promise<Platform> {
     audio: new WebAudioPlayer(files),
     camera: new WebCamera(createCodeReader),
     haptics: new WebHaptics(),
+    picker: new WebImagePicker(files),
   };
 }
