@@ -1,8 +1,10 @@
 import { FakeAlerts } from './alerts/fake';
+import { FakeCamera } from './camera/fake';
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeFileStore } from './files/fake';
+import { FakeHaptics } from './haptics/fake';
 import { FakeHttp } from './http/fake';
 import { FakeNavigator } from './navigation/fake';
 import { FakeSecureStore } from './secureStore/fake';
@@ -17,6 +19,8 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   clock: FakeClock;
   console: FakeConsole;
+  camera: FakeCamera;
+  haptics: FakeHaptics;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -33,5 +37,7 @@ export function makeFakePlatform(): FakePlatform {
     device: new FakeDeviceInfo(),
     clock: new FakeClock(),
     console: new FakeConsole(),
+    camera: new FakeCamera(),
+    haptics: new FakeHaptics(),
   };
 }

@@ -1,8 +1,10 @@
 import type { Alerts } from './alerts/types';
+import type { Camera } from './camera/types';
 import type { Clock } from './clock/types';
 import type { Console } from './console/types';
 import type { DeviceInfo } from './device/types';
 import type { FileStore } from './files/types';
+import type { Haptics } from './haptics/types';
 import type { Http } from './http/types';
 import type { StackNavigator } from './navigation/types';
 import type { SecureStore } from './secureStore/types';
@@ -17,9 +19,20 @@ export interface Platform {
   device: DeviceInfo;
   clock: Clock;
   console: Console;
+  camera: Camera;
+  haptics: Haptics;
 }
 
 export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigator, SecureStore };
 export type { Navigator, NavEntry } from './navigation/types';
 export type { HttpRequest, HttpResponse, MultipartPart, DownloadProgress } from './http/types';
 export type { AlertButton, AlertOptions } from './alerts/types';
+export type { Camera, Haptics };
+export type {
+  CameraDevice,
+  CameraPermissionState,
+  CameraSession,
+  CapturedPhoto,
+  CodeFormat,
+  ScannedCode,
+} from './camera/types';

@@ -1,8 +1,11 @@
 import { DialogAlerts } from './alerts/web';
+import { createCodeReader } from './camera/reader';
+import { WebCamera } from './camera/web';
 import { webClock } from './clock/web';
 import { webConsole } from './console/web';
 import { WebDeviceInfo } from './device/web';
 import { WebFileStore } from './files/web';
+import { WebHaptics } from './haptics/web';
 import { WebHttp } from './http/web';
 import { HistoryNavigator } from './navigation/web';
 import { WebSecureStore } from './secureStore/web';
@@ -20,5 +23,7 @@ export async function createWebPlatform(): Promise<Platform> {
     device: new WebDeviceInfo(),
     clock: webClock,
     console: webConsole,
+    camera: new WebCamera(createCodeReader),
+    haptics: new WebHaptics(),
   };
 }
