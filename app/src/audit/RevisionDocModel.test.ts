@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createApi } from '../api';
-import { makeFakePlatform } from '../platform/fake';
+import { makeFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeAnswer } from '../platform/http/fake';
 import { PERMISSIONS_FILE } from '../shell/permissions';
 import type { Good } from './catalogTypes';
 import { marksPath } from './marksStore';
-import { RevisionDocModel, type CountingDevice } from './RevisionDocModel';
+import type { CodeFormat, ScannedCode } from '../platform/types';
+import { RevisionDocModel, SCAN_FORMATS } from './RevisionDocModel';
 import {
   CATALOG_FILE,
   DOCS_FILE,
@@ -71,22 +72,7 @@ const draft = (lines: RevisionLine[] = [], over: Partial<AuditDoc> = {}): AuditD
 
 const OFFLINE = () => new TypeError('Failed to fetch');
 
-class FakeDevice implements CountingDevice {
-  allowCamera = true;
-  vibrations: (number | readonly number[])[] = [];
-  haptics: string[] = [];
-  failHaptics = false;
-  async cameraPermission() {
-    return this.allowCamera;
-  }
-  vibrate(p: number | readonly number[]) {
-    this.vibrations.push(p);
-  }
-  haptic(kind: string) {
-    this.haptics.push(kind);
-    if (this.failHaptics) return Promise.reject(new Error('no haptics'));
-  }
-}
+const platformOf = new WeakMap<RevisionDocModel, FakePlatform>();
 
 function setup(opts: { doc?: AuditDoc | null; catalog?: Catalog | null; match?: boolean } = {}) {
   const p = makeFakePlatform();
@@ -122,22 +108,46 @@ function setup(opts: { doc?: AuditDoc | null; catalog?: Catalog | null; match?: 
     }
     return { status: 404, body: '' };
   };
-  const device = new FakeDevice();
   const dropped: string[] = [];
-  const model = new RevisionDocModel(p, createApi(p, 'https://kavlumen.test'), device, {
+  const model = new RevisionDocModel(p, createApi(p, 'https://kavlumen.test'), {
     dropRecordings: (id) => {
       dropped.push(id);
     },
   });
+  platformOf.set(model, p);
   model.open(doc?.id ?? 'nope');
+  // The camera as the scanner view drives it: one session reading the audit's formats. It is
+  // kept running here so that the model's own guards are what is tested.
+  const session = p.camera.open({
+    deviceId: p.camera.devices()[0].id,
+    codeScanner: { formats: SCAN_FORMATS, onCodes: (codes) => void model.onScanned(codes) },
+  });
+  session.setActive(true);
   const stored = () => getDoc(p.files, doc?.id ?? 'nope');
+  const device = {
+    get vibrations() {
+      return p.haptics.vibrations.map((v) => (v.length === 1 ? v[0] : v));
+    },
+    get impacts() {
+      return p.haptics.calls.filter((c) => typeof c === 'string');
+    },
+  };
   return { p, model, server, device, stored, dropped };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+function formatOf(raw: string): CodeFormat {
+  if (raw.startsWith(']d2')) return 'data-matrix';
+  return /^\d{13}$/.test(raw) ? 'ean-13' : 'code-128';
+}
+
+/** One analysed frame with this code, then every answer the scan waits for. */
 async function scan(m: RevisionDocModel, raw: string) {
-  await m.onScanned([{ rawValue: raw }]);
+  const p = platformOf.get(m)!;
+  const code: ScannedCode = { format: formatOf(raw), rawValue: raw };
+  p.camera.emitCodes([code]);
+  for (let i = 0; i < 4; i++) await settle();
 }
 
 describe('loading', () => {
@@ -328,7 +338,7 @@ describe('onScanned', () => {
     const { model, device, p, stored } = setup();
     await scan(model, MILK);
     expect(device.vibrations).toEqual([60]);
-    expect(device.haptics).toEqual(['success']);
+    expect(device.impacts).toEqual(['light']);
     expect(model.snapshot.status).toBe('✓ Молоко 3,2%');
     expect(model.snapshot.target).toMatchObject({ good: { rid: 1 }, code: MILK, entrySource: 'sh5' });
     model.setQtyText('2');
@@ -439,7 +449,7 @@ describe('onScanned', () => {
     });
     expect(model.snapshot.link?.note).toBeUndefined();
     expect(model.snapshot).toMatchObject({ busy: false, status: '' });
-    expect(device.haptics).toEqual(['medium']);
+    expect(device.impacts).toEqual(['medium']);
   });
 
   it.each([
@@ -451,14 +461,6 @@ describe('onScanned', () => {
     await scan(model, UNKNOWN);
     expect(model.snapshot.link).toMatchObject({ code: UNKNOWN, note, pack: null });
     expect(model.snapshot.link?.extName).toBeUndefined();
-  });
-
-  it('a failing haptic does not stop the scan', async () => {
-    const { model, device } = setup();
-    device.failHaptics = true;
-    await scan(model, MILK);
-    await settle();
-    expect(model.snapshot.target?.good?.rid).toBe(1);
   });
 
   it.each([
@@ -551,7 +553,7 @@ describe('a marking code counted twice', () => {
     await scan(model, marking(MILK, 'AAA111'));
     expect(model.snapshot.target?.markRepeat).toBe(true);
     expect(device.vibrations).toEqual([60, [0, 150, 100, 150]]);
-    expect(device.haptics).toEqual(['success', 'warning']);
+    expect(device.impacts).toEqual(['light']);
     // Still countable.
     model.setMode('unit');
     model.setQtyText('1');
@@ -963,16 +965,18 @@ describe('deletion', () => {
 
 describe('opening the scanner', () => {
   it('asks for the camera; a refusal says so and opens nothing', async () => {
-    const { model, p, device } = setup();
-    device.allowCamera = false;
+    const { model, p } = setup();
+    p.camera.permission.state = 'prompt';
+    p.camera.permission.answer = 'denied';
     await model.openScanner();
     expect(p.alerts.last()).toMatchObject({
       title: 'Камера',
       message: 'Без доступа к камере сканер не работает',
     });
     expect(model.snapshot.scannerOpen).toBe(false);
-    device.allowCamera = true;
+    p.camera.permission.answer = 'granted';
     await model.openScanner();
+    expect(p.camera.permission.requests).toBe(2);
     expect(model.snapshot).toMatchObject({ scannerOpen: true, status: '' });
     expect(model.scannerActive).toBe(true);
   });

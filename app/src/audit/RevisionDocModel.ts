@@ -1,6 +1,6 @@
 import type { Api } from '../api';
 import { errorMessage } from '../api/errors';
-import type { Platform } from '../platform/types';
+import type { CodeFormat, Platform } from '../platform/types';
 import { granted, loadPermissions } from '../shell/permissions';
 import { Model } from '../shell/model';
 import { fuzzyCandidates } from '../voice/candidates';
@@ -66,14 +66,8 @@ export interface DictationRecord {
   terms: number[];
 }
 
-/** What the screen needs of the phone beyond the platform: camera permission and feedback. */
-export interface CountingDevice {
-  /** True when the camera may be used, asking the user when needed. */
-  cameraPermission(): Promise<boolean>;
-  vibrate(pattern: number | readonly number[]): void;
-  /** Haptics may fail; the caller ignores it. */
-  haptic(kind: 'success' | 'warning' | 'medium'): Promise<void> | void;
-}
+/** What the audit scanner reads. */
+export const SCAN_FORMATS: readonly CodeFormat[] = ['ean-13', 'ean-8', 'upc-a', 'code-128', 'data-matrix'];
 
 export interface RevisionDocState {
   doc: AuditDoc | null;
@@ -166,7 +160,6 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   constructor(
     private readonly platform: Platform,
     private readonly api: Api,
-    private readonly device: CountingDevice,
     private readonly options: RevisionDocOptions = {},
   ) {
     super({
@@ -502,7 +495,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
         // Recordings of a submitted audit are only taking space.
       }
       this.store.dropAllDictDrafts(archived.id);
-      this.device.vibrate(60);
+      this.platform.haptics.vibrate(60);
       void this.platform.alerts.alert(D.sentTitle, D.sentText);
     } finally {
       this.set({ submitting: false });
@@ -533,23 +526,15 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   // ——— scanner ———
 
+  /** Success: a 60 ms vibration and a light tap (the web drops the tap while it vibrates). */
   private celebrate(): void {
-    this.device.vibrate(60);
-    try {
-      void Promise.resolve(this.device.haptic('success')).catch(() => {});
-    } catch {
-      // Feedback only.
-    }
+    this.platform.haptics.vibrate(60);
+    this.platform.haptics.impact('light');
   }
 
   /** The same item counted again: a double warning instead of the success feedback. */
   private warnRepeat(): void {
-    this.device.vibrate(WARNING_PATTERN);
-    try {
-      void Promise.resolve(this.device.haptic('warning')).catch(() => {});
-    } catch {
-      // Feedback only.
-    }
+    this.platform.haptics.vibrate(WARNING_PATTERN);
   }
 
   private feedback(repeat: boolean | undefined): void {
@@ -558,9 +543,10 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   }
 
   async openScanner(): Promise<void> {
+    const permission = this.platform.camera.permission;
     let ok = false;
     try {
-      ok = await this.device.cameraPermission();
+      ok = (await permission.query()) === 'granted' || (await permission.request()) === 'granted';
     } catch {
       ok = false;
     }
@@ -673,11 +659,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       if (mark.mark) link.mark = mark.mark;
       if (mark.markRepeat) link.markRepeat = true;
       this.set({ link, linkSearch: '' });
-      try {
-        void Promise.resolve(this.device.haptic('medium')).catch(() => {});
-      } catch {
-        // Feedback only.
-      }
+      this.platform.haptics.impact('medium');
       void this.resolvePendingLookups();
     } finally {
       this.set({ busy: false, status: '' });
