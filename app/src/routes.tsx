@@ -7,7 +7,7 @@ import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
 import { clearCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
+import { RevisionDocScreen } from './audit/RevisionDocScreen';
 import { RevisionScreen } from './audit/RevisionScreen';
 import type { Platform } from './platform/types';
 
@@ -29,6 +29,6 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     { pattern: '/login', screen: () => <LoginScreen resetLocalData={resetLocalData} /> },
     { pattern: '/(tabs)', screen: Tabs },
     { pattern: '/(tabs)/:tab', screen: Tabs },
-    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocReadonlyScreen id={params.id} /> },
+    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocScreen id={params.id} /> },
   ];
 }
