@@ -9,6 +9,7 @@ import { clearCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
 import { RevisionDocScreen } from './audit/RevisionDocScreen';
 import { RevisionScreen } from './audit/RevisionScreen';
+import { ScannerScreen } from './receipts/ScannerScreen';
 import type { Platform } from './platform/types';
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
@@ -19,7 +20,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   };
   const tabs: TabScreens = {
     index: () => <PlaceholderScreen title="Документы" />,
-    scanner: () => <PlaceholderScreen title="Сканер" />,
+    scanner: ScannerScreen,
     revision: RevisionScreen,
     profile: () => <PlaceholderScreen title="Профиль" />,
   };
