@@ -349,8 +349,13 @@ describe('counting an audit', () => {
       await row(page, String(picks[i].rid)).waitFor();
       await page.close({ runBeforeUnload: false });
       page = await context.newPage();
-      await page.goto(`/revision-doc/${id}`);
-      await page.getByText(`Кухня · позиций: ${i + 1}`).waitFor();
+      await page.goto('/');
+      await openAudits(page);
+      await page.getByTestId('audit-card').first().click();
+      await page
+        .locator(`[data-route="/revision-doc/${id}"]`)
+        .getByText(`Кухня · позиций: ${i + 1}`)
+        .waitFor();
     }
     const doc = await readDoc(page, id);
     expect(doc?.lines).toHaveLength(50);
