@@ -193,6 +193,26 @@ describe('counting an audit', () => {
     ]);
   });
 
+  it('back closes the scanner first, leaving its dialog over the audit, then the dialog', async () => {
+    const { good, code } = scannableGood();
+    const page = await stack.pairedPhone({
+      videoFile: video('back', { bcid: 'ean13', text: code, module: 3 }),
+    });
+    const id = await newAudit(page);
+    await page.getByRole('button', { name: 'Сканировать' }).click();
+    const dialog = qtyDialog(page);
+    await dialog.getByRole('heading', { name: good.name }).waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.getByText('Скан · позиций: 0').waitFor({ state: 'detached' });
+    await page
+      .getByRole('dialog', { name: 'Количество' })
+      .getByRole('heading', { name: good.name })
+      .waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/revision-doc/${id}`);
+  });
+
   it('an unknown code: link dialog with candidates, link, next scan through the link; another phone gets it', async () => {
     const code = '4601234567893';
     expect(allCodes().has(code)).toBe(false);
