@@ -190,6 +190,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
         catalog: this.store.loadCatalog(),
         canMatch: granted(loadPermissions(this.platform.files).match),
       });
+      // The barcode index and the lower-cased names, ready before the first scan or keystroke.
+      this.catalogIndex();
     }
     this.load(id);
   }

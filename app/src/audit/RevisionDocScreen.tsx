@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
 import { BackIcon, CloseIcon, TrashIcon } from '../shell/ui/icons';
@@ -69,18 +69,20 @@ function Header({ title, onBack, onTrash }: { title: string; onBack: () => void;
   );
 }
 
-function LineRow({
-  model,
-  line,
-  archived,
-}: {
+interface LineRowProps {
   model: RevisionDocModel;
   line: RevisionLine;
   archived: boolean;
-}) {
-  const s = useModel(model);
+  canMatch: boolean;
+  expanded: boolean;
+}
+
+/**
+ * One line; it renders again only when its own props change, so a keystroke or a counted
+ * line does not redraw the other hundreds of rows.
+ */
+const LineRow = memo(function LineRow({ model, line, archived, canMatch, expanded }: LineRowProps) {
   const entries = entriesOf(line);
-  const expanded = model.isExpanded(line);
   const ext = isExternal(line);
   const marker =
     entries.length > 0 && (entries.length > 1 || expanded)
@@ -117,7 +119,7 @@ function LineRow({
           </div>
           {ext && (
             <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 }}>
-              {!archived && s.canMatch && (
+              {!archived && canMatch && (
                 <button
                   type="button"
                   onClick={(e) => {
@@ -144,7 +146,7 @@ function LineRow({
                   {D.match}
                 </button>
               )}
-              {!archived && !s.canMatch && (
+              {!archived && !canMatch && (
                 <span style={{ ...secondaryText, fontSize: 13 }}>{D.matchInCabinet}</span>
               )}
               {line.pending_lookup && <span style={{ ...secondaryText, fontSize: 13 }}>{D.waitingNet}</span>}
@@ -199,7 +201,7 @@ function LineRow({
       )}
     </div>
   );
-}
+});
 
 /** Line keys; a damaged file may hold a key twice, so a repeat gets a suffix. */
 function rowKeys(lines: readonly RevisionLine[]): string[] {
@@ -395,7 +397,14 @@ export function RevisionDocScreen({ id, addRowButtons, panels }: RevisionDocScre
         ) : (
           <div style={{ borderTop: `1px solid ${colors.border}` }}>
             {rowKeys(lines).map((key, i) => (
-              <LineRow key={key} model={model} line={lines[i]} archived={archived} />
+              <LineRow
+                key={key}
+                model={model}
+                line={lines[i]}
+                archived={archived}
+                canMatch={s.canMatch}
+                expanded={s.expanded.has(lineKey(lines[i]))}
+              />
             ))}
           </div>
         )}
