@@ -930,6 +930,24 @@ describe('submission', () => {
     expect(model.snapshot.submitting).toBe(false);
   });
 
+  it('nothing changes while the submission is on its way: the archived copy is what was sent', async () => {
+    const { model, p, server, stored } = setup({ doc: draft([line(1)]) });
+    let release: (a: FakeAnswer) => void = () => {};
+    server.submit = () => new Promise<FakeAnswer>((r) => (release = r)) as unknown as FakeAnswer;
+    const done = model.submitDoc();
+    p.alerts.last()!.press('Отправить');
+    await settle();
+    model.applyVoiceAction({ good: GOODS[2], qty: 2, terms: [2] });
+    // Never shown as counted only to vanish when the sent copy is archived.
+    expect(model.snapshot.doc?.lines.map((l) => l.good_rid)).toEqual([1]);
+    model.openQty(GOODS[3]);
+    expect(model.snapshot.target).toBeNull();
+    release({ status: 200, body: '{}' });
+    await done;
+    expect(stored()?.lines).toEqual((server.submitted[0] as { lines: unknown }).lines);
+    expect(stored()?.lines.map((l) => l.good_rid)).toEqual([1]);
+  });
+
   it('a second submission is refused while one runs', async () => {
     const { model, p, server } = setup({ doc: draft([line(1)]) });
     let release: (a: FakeAnswer) => void = () => {};

@@ -218,10 +218,16 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     return !!this.state.doc && isArchived(this.state.doc);
   }
 
+  /** Archived, or being submitted: lines cannot be changed. */
+  private get locked(): boolean {
+    return this.archived || this.state.submitting;
+  }
+
   /** Writes the document with new lines and makes it the screen's; false (and an alert) on failure. */
   private saveLines(lines: RevisionLine[]): boolean {
     const doc = this.state.doc;
-    if (!doc) return false;
+    // What is being sent is what gets archived: nothing may change while it is on its way.
+    if (!doc || this.state.submitting) return false;
     const next: AuditDoc = { ...doc, lines };
     try {
       this.store.upsertDoc(next);
@@ -299,6 +305,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     code?: string,
     opts: { extName?: string; entrySource?: string; mark?: string; markRepeat?: boolean } = {},
   ): void {
+    if (this.locked) return;
     const line = findGoodLine(this.lines, good.rid);
     const family = unitFamily(good.unit);
     const kept = pack && unitsCompatible(family, pack.unit) ? pack : null;
@@ -326,7 +333,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /** Opens the dialog for a line of the list. */
   editLine(line: RevisionLine): void {
-    if (!this.state.doc || this.archived) return;
+    if (!this.state.doc || this.locked) return;
     if (isExternal(line)) {
       this.set({
         target: {
@@ -434,13 +441,13 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       if (expanded.has(key)) expanded.delete(key);
       else expanded.add(key);
       this.set({ expanded });
-    } else if (!this.archived) {
+    } else if (!this.locked) {
       this.editLine(line);
     }
   }
 
   askRemoveLine(line: RevisionLine): void {
-    if (!this.state.doc || this.archived) return;
+    if (!this.state.doc || this.locked) return;
     void this.platform.alerts.alert(D.removeLineTitle, line.name, [
       { text: D.cancel, style: 'cancel' },
       { text: D.remove, style: 'destructive', onPress: () => this.removeLine(line) },
@@ -454,7 +461,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /** The "сопоставить" badge of an external line. */
   openMatch(line: RevisionLine): void {
-    if (!this.state.doc || this.archived || !this.state.canMatch) return;
+    if (!this.state.doc || this.locked || !this.state.canMatch) return;
     this.set({
       linkSearch: '',
       link: { code: line.barcode ?? '', extName: line.name, extSource: line.source, forLine: true },
@@ -545,6 +552,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   }
 
   async openScanner(): Promise<void> {
+    if (!this.state.doc || this.locked) return;
     const permission = this.platform.camera.permission;
     let ok = false;
     try {
