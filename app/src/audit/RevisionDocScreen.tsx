@@ -99,6 +99,9 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
         background: tint,
         borderBottom: `1px solid ${colors.border}`,
         boxShadow: `inset 4px 0 0 ${bar}`,
+        // Rows off the screen skip layout and paint: an audit holds hundreds of them.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 64px',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 6px 8px 14px' }}>
