@@ -101,48 +101,67 @@ export function ScannerScreen() {
   const newestFirst = [...s.batch].reverse();
 
   return (
-    <div style={{ ...root, overflow: 'hidden', background: '#000' }}>
-      <SafeCodeScanner
-        style={{ position: 'absolute', inset: 0 }}
-        isActive={model.scanning}
-        barcodeFormats={QR_ONLY}
-        onBarcodeScanned={(codes) => model.onCodes(codes)}
-        onError={(e) => model.onScannerError(e)}
-      />
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: '0 0 150px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          pointerEvents: 'none',
-        }}
-      >
-        <div
-          ref={frame}
-          data-testid="scan-frame"
-          style={{ width: 240, height: 240, borderRadius: 24, border: `3px solid ${FRAME_IDLE}` }}
+    <div
+      style={{ ...root, display: 'flex', flexDirection: 'column', overflow: 'hidden', background: '#000' }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <SafeCodeScanner
+          style={{ position: 'absolute', inset: 0 }}
+          isActive={model.scanning}
+          barcodeFormats={QR_ONLY}
+          onBarcodeScanned={(codes) => model.onCodes(codes)}
+          onError={(e) => model.onScannerError(e)}
         />
-        <span style={{ color: '#fff', fontSize: 15, textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
-          Наведите на QR-код чека
-        </span>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            ref={frame}
+            data-testid="scan-frame"
+            style={{
+              width: 240,
+              height: 240,
+              borderRadius: 24,
+              border: `3px solid ${FRAME_IDLE}`,
+              flex: 'none',
+            }}
+          />
+          <span
+            style={{
+              position: 'absolute',
+              top: 'calc(50% + 136px)',
+              color: '#fff',
+              fontSize: 15,
+              padding: '6px 14px',
+              borderRadius: 16,
+              background: 'rgba(0,0,0,0.5)',
+            }}
+          >
+            Наведите на QR-код чека
+          </span>
+        </div>
       </div>
       <div
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
+          flex: 'none',
           display: 'flex',
           flexDirection: 'column',
           gap: 12,
           padding: '14px 16px 16px',
           background: colors.surface,
           borderRadius: '18px 18px 0 0',
+          marginTop: -18,
+          position: 'relative',
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
