@@ -185,6 +185,9 @@ describe('counting an audit', () => {
     await dialog.getByText(`уже в ведомости: 2,5 ${good.unit}`).waitFor({ timeout: 20_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
     await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByTestId('scanner-hint').getByText(`✓ ${good.name}`).waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await page.screenshot({ path: '.tmp/screens/counting-scanner.png' });
     await page.getByRole('button', { name: 'Закрыть сканер' }).click();
     await row(page, String(good.rid)).getByText(`2,5 ${good.unit}`).waitFor();
     const doc = await readDoc(page, id);
@@ -288,6 +291,8 @@ describe('counting an audit', () => {
       await dialog.getByText('📡 нет сети — сохраняю штрих и количество, имя подтянется само').waitFor();
       await dialog.getByRole('textbox', { name: 'Количество' }).fill('2');
       await dialog.getByRole('textbox', { name: 'Фасовка' }).fill('0,35');
+      await dialog.getByText('2 × 0,35 = 0,7 кг').waitFor();
+      await page.screenshot({ path: '.tmp/screens/counting-qty-external.png' });
       await dialog.getByTestId('qty-add').click();
       await page.getByText('Скан · позиций: 1').waitFor();
       await page.getByRole('button', { name: 'Закрыть сканер' }).click();
