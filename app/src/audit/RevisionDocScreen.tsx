@@ -7,7 +7,7 @@ import { useModel } from '../shell/useModel';
 import { AddCircleIcon, BarcodeIcon, ClearIcon, CompareIcon } from './auditIcons';
 import { amberTint, emptyText, field, iconButton, plainIconButton, secondaryText } from './auditStyles';
 import { D, archivedNote } from './docTexts';
-import { entriesOf, entryText, isExternal, lineKey, lineQtyText } from './lines';
+import { entriesOf, entryText, isExternal, lineKey, lineMarker, lineQtyText } from './lines';
 import { QtyCard } from './QtyCard';
 import { GoodPick, LinkCard } from './LinkCard';
 import { RevisionDocModel } from './RevisionDocModel';
@@ -84,10 +84,7 @@ interface LineRowProps {
 const LineRow = memo(function LineRow({ model, line, archived, canMatch, expanded }: LineRowProps) {
   const entries = entriesOf(line);
   const ext = isExternal(line);
-  const marker =
-    entries.length > 0 && (entries.length > 1 || expanded)
-      ? `  ${expanded ? '▾' : `▸ ${entries.length}`}`
-      : '';
+  const marker = lineMarker(line, expanded);
   const tint = line.is_pf ? amberTint : ext ? colors.accentSoft : colors.surface;
   const bar = line.is_pf ? colors.warning : ext ? colors.blue : 'transparent';
 
