@@ -185,6 +185,27 @@ describe('receipts tab', () => {
     await page.close();
   });
 
+  it('reads codes offline with the precached reader, and asks no other host for anything', async () => {
+    const page = await stack.pairedPhone({ videoFile: video });
+    const foreign: string[] = [];
+    page.context().on('request', (r) => {
+      if (!r.url().startsWith(stack.url)) foreign.push(r.url());
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await openScanner(page);
+      await expect.poll(() => counter(page).textContent(), { timeout: 30_000 }).not.toBe('0');
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(foreign).toEqual([]);
+    await page.close();
+  });
+
   it('a phone without a camera waits on "Готовлю камеру…"', async () => {
     const page = await stack.pairedPhone();
     await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Сканер' }).click();
