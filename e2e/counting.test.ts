@@ -283,6 +283,10 @@ describe('counting an audit', () => {
       videoFile: video('offline', { bcid: 'ean13', text: code, module: 3 }),
     });
     const id = await newAudit(page);
+    const kg = goods.find((g) => g.unit === 'кг' && !g.kit_rid)!;
+    const pf = goods.find((g) => g.kit_rid)!;
+    await countBySearch(page, kg, '1,5');
+    await countBySearch(page, pf, '2');
     await stack.fault({ method: 'GET', path: '/api/mobile/revision/barcode', status: 503 });
     try {
       await page.getByRole('button', { name: 'Сканировать' }).click();
@@ -294,7 +298,7 @@ describe('counting an audit', () => {
       await dialog.getByText('2 × 0,35 = 0,7 кг').waitFor();
       await page.screenshot({ path: '.tmp/screens/counting-qty-external.png' });
       await dialog.getByTestId('qty-add').click();
-      await page.getByText('Скан · позиций: 1').waitFor();
+      await page.getByText('Скан · позиций: 3').waitFor();
       await page.getByRole('button', { name: 'Закрыть сканер' }).click();
       await dialog.waitFor({ state: 'detached' });
       await row(page, `ext-${code}`).getByText('⏳ появится сеть — обновим').waitFor();
@@ -312,6 +316,27 @@ describe('counting an audit', () => {
     expect(line).toMatchObject({ name: 'Кетчуп томатный 350 гр', source: 'eandb', qty: 2, pack_value: 0.35 });
     expect(line?.pending_lookup).toBeUndefined();
     await page.screenshot({ path: '.tmp/screens/counting-external-line.png' });
+
+    // Matched later: the external line becomes a line of a catalogue good in one change.
+    await row(page, `ext-${code}`).getByRole('button', { name: 'сопоставить', exact: true }).click();
+    const link = page.getByRole('dialog', { name: 'Сопоставление' });
+    await link.getByPlaceholder('Или найдите в справочнике вручную').fill('кетчуп 350');
+    const pick = link.getByTestId('good-pick').first();
+    const ketchup = goods.find((g) => g.name === 'Кетчуп 350 гр')!;
+    await pick.getByText(ketchup.name).waitFor();
+    expect(await link.getByRole('button', { name: 'Добавить как есть — сопоставить потом' }).count()).toBe(0);
+    await pick.click();
+    const dialog = page.getByRole('dialog', { name: 'Количество' });
+    await dialog.getByRole('heading', { name: ketchup.name }).waitFor();
+    expect(await dialog.getByRole('textbox', { name: 'Количество' }).inputValue()).toBe('2');
+    await dialog.getByTestId('qty-add').click();
+    await row(page, `ext-${code}`).waitFor({ state: 'detached' });
+    await row(page, String(ketchup.rid)).waitFor();
+    await expect
+      .poll(async () => (await readDoc(page, id))?.lines.map((l) => l.good_rid))
+      .toEqual([ketchup.rid, pf.rid, kg.rid]);
+    const converted = (await readDoc(page, id))!.lines[0];
+    expect(converted.entries?.at(-1)).toMatchObject({ ext_name: 'Кетчуп томатный 350 гр', source: 'eandb' });
   });
 
   it('submit: archived and read only, and the server holds the lines as stored; a failure keeps the draft', async () => {

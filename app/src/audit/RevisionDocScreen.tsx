@@ -15,6 +15,9 @@ import { RevisionScanner } from './RevisionScanner';
 import { docSubtitle, docTitle } from './revisionTexts';
 import type { RevisionLine } from './storeTypes';
 
+/** Every control is at least a fingertip wide and tall. */
+const TARGET = 48;
+
 export interface RevisionDocScreenProps {
   id: string;
   /** Buttons the voice and dictation panels add to the add row, after the scan button. */
@@ -46,7 +49,7 @@ function Header({ title, onBack, onTrash }: { title: string; onBack: () => void;
           display: 'inline-flex',
           alignItems: 'center',
           gap: 2,
-          minHeight: 44,
+          minHeight: TARGET,
           padding: '0 8px 0 4px',
           border: 'none',
           background: 'none',
@@ -61,7 +64,12 @@ function Header({ title, onBack, onTrash }: { title: string; onBack: () => void;
       </button>
       <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1, minWidth: 0 }}>{title}</h1>
       {onTrash && (
-        <button type="button" aria-label="Удалить ревизию" style={plainIconButton} onClick={onTrash}>
+        <button
+          type="button"
+          aria-label="Удалить ревизию"
+          style={{ ...plainIconButton, minWidth: TARGET, minHeight: TARGET }}
+          onClick={onTrash}
+        >
           <TrashIcon size={22} />
         </button>
       )}
@@ -127,23 +135,36 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
                     model.openMatch(line);
                   }}
                   style={{
+                    // A fingertip-sized target around a small pill.
                     display: 'inline-flex',
                     alignItems: 'center',
-                    gap: 4,
-                    minHeight: 28,
-                    padding: '2px 10px',
+                    minHeight: TARGET,
+                    minWidth: TARGET,
+                    margin: '-8px 0',
+                    padding: 0,
                     border: 'none',
-                    borderRadius: 14,
-                    background: colors.blue,
-                    color: '#fff',
+                    background: 'none',
                     font: 'inherit',
-                    fontSize: 13,
-                    fontWeight: 600,
                     cursor: 'pointer',
                   }}
                 >
-                  <CompareIcon color="#fff" />
-                  {D.match}
+                  <span
+                    style={{
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      gap: 4,
+                      minHeight: 28,
+                      padding: '2px 10px',
+                      borderRadius: 14,
+                      background: colors.blue,
+                      color: '#fff',
+                      fontSize: 13,
+                      fontWeight: 600,
+                    }}
+                  >
+                    <CompareIcon color="#fff" />
+                    {D.match}
+                  </span>
                 </button>
               )}
               {!archived && !canMatch && (
@@ -160,7 +181,7 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
           onClick={() => model.editLine(line)}
           style={{
             flexShrink: 0,
-            minHeight: 40,
+            minHeight: TARGET,
             padding: '6px 10px',
             border: 'none',
             borderRadius: 10,
@@ -180,7 +201,7 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
             type="button"
             aria-label="Удалить позицию"
             onClick={() => model.askRemoveLine(line)}
-            style={{ ...plainIconButton, minWidth: 36 }}
+            style={{ ...plainIconButton, minWidth: TARGET, minHeight: TARGET }}
           >
             <CloseIcon size={18} />
           </button>
@@ -279,7 +300,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels }: RevisionDocScre
             disabled={s.submitting || lines.length === 0}
             onClick={() => void model.submitDoc()}
             style={{
-              minHeight: 40,
+              minHeight: TARGET,
               padding: '8px 14px',
               border: 'none',
               borderRadius: 12,
@@ -351,6 +372,8 @@ export function RevisionDocScreen({ id, addRowButtons, panels }: RevisionDocScre
                   }}
                   style={{
                     ...plainIconButton,
+                    minWidth: TARGET,
+                    minHeight: TARGET,
                     position: 'absolute',
                     right: 2,
                     top: '50%',
