@@ -10,8 +10,15 @@ import type { Good } from '../app/src/audit/catalogTypes';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
+import { ApiClient } from '../app/src/api/client';
+import { SessionStore } from '../app/src/api/session';
+import { RevisionDocModel } from '../app/src/audit/RevisionDocModel';
+import { CATALOG_FILE, DOCS_FILE } from '../app/src/audit/store';
+import { makeFakePlatform } from '../app/src/platform/fake';
+import { generateCatalog } from './audit/catalog';
 import { generateDocs } from './audit/docs';
-import { ms } from './audit/measure';
+import { medianPerInput, ms } from './audit/measure';
+import { TextFileStore } from './audit/textFileStore';
 
 const FRAME = 16;
 const GOODS = 20_000;
@@ -54,7 +61,38 @@ async function plantDocs(page: Page, json: string): Promise<void> {
   }, json);
 }
 
+/** The screen model's own share in Node: the rule, the new document and `upsertDoc` into a text store. */
+function nodeApplyQty(): void {
+  const catalog = generateCatalog();
+  const docs = generateDocs(catalog.goods);
+  const target = docs.find((d) => d.status === 'draft')!;
+  const p = makeFakePlatform();
+  const files = new TextFileStore();
+  files.writeTextSync(CATALOG_FILE, JSON.stringify(catalog));
+  files.writeTextSync(DOCS_FILE, JSON.stringify(docs));
+  // No server is reached: the counted goods are in the catalogue.
+  const session = new SessionStore(p.secureStore);
+  const transport = { http: p.http, session, base: 'https://bench.invalid' };
+  const model = new RevisionDocModel(
+    { ...p, files },
+    { client: new ApiClient(transport), session, transport },
+  );
+  model.open(target.id);
+  const byRid = new Map(catalog.goods.map((g) => [g.rid, g]));
+  const picks = target.lines.filter((_, i) => i % 7 === 0).map((l) => byRid.get(l.good_rid as number)!);
+  const t = medianPerInput(picks, 3, (good) => {
+    model.openQty(good);
+    model.setMode('unit');
+    model.setQtyText('1');
+    model.applyQty('add');
+  });
+  console.log(
+    `  in Node, the screen model alone (rule + upsertDoc into a text store), ${target.lines.length}-line audit of ${docs.length}  median ${ms(t.median)}, worst ${ms(t.max)}`,
+  );
+}
+
 export default async function run(): Promise<void> {
+  nodeApplyQty();
   const staticDir = join(process.cwd(), 'dist/app');
   if (!existsSync(join(staticDir, 'index.html')))
     execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });

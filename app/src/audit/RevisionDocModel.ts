@@ -8,7 +8,7 @@ import { buildBarcodeIndex, eanChecksumOk, normalizeScan, parseSh5Internal } fro
 import type { Good } from './catalogTypes';
 import { D, failedText, offlineName, okStatus, outsideSh5, unknownCodeName, waitingText } from './docTexts';
 import { fmtQty } from './fmtQty';
-import { isoAt } from './jsonFile';
+import { has, isoAt } from './jsonFile';
 import {
   applyQtyToLines,
   applyVoiceActionToLines,
@@ -621,7 +621,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       return;
     }
     const links = this.store.loadLinks();
-    const link = Object.prototype.hasOwnProperty.call(links, code) ? links[code] : undefined;
+    const link = has(links, code) ? links[code] : undefined;
     const linked = link ? index?.byRid.get(link.good_rid) : undefined;
     if (link && linked) {
       const pack =
