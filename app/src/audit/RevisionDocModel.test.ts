@@ -424,6 +424,18 @@ describe('onScanned', () => {
     expect(server.lookups).toEqual([UNKNOWN]);
   });
 
+  it.each([
+    ['a catalogue barcode before its link', MILK, 1, 'sh5'],
+    ['an SH5 internal code before its link', SH5_INSIDE, 3, 'sh5'],
+    ['a link before the server', JUICE, 5, 'link'],
+  ])('resolution order: %s', async (_, code, rid, source) => {
+    const { model, p, server } = setup();
+    p.files.writeTextSync(LINKS_FILE, JSON.stringify({ [code]: { good_rid: 5, linked_at: 'x' } }));
+    await scan(model, code);
+    expect(model.snapshot.target).toMatchObject({ good: { rid }, entrySource: source });
+    expect(server.lookups).toEqual([]);
+  });
+
   it('the server is asked with the raw text; a found code opens the link dialog', async () => {
     const { model, server, device } = setup();
     const raw = marking(UNKNOWN, 'Q1');
