@@ -95,8 +95,10 @@ export default async function run(): Promise<void> {
     const read = (v: string | null) => (v === null ? 'nothing' : v === RECEIPT ? 'read' : 'WRONG TEXT');
     const cell = (t: Timing) => `${ms(t.ms)} (${read(t.found)})`;
     console.log(
-      `decode per ${W}×${H} frame on the page, CPU slowed 4×, medians of ${set.runs} alternating runs:`,
+      `decode per ${W}×${H} frame on the page, CPU slowed 4×, medians of ${set.runs} alternating runs ` +
+        `(ours: the middle square of a 393×650 preview's view, read by zxing-wasm; zxing-js: the whole frame):`,
     );
+    const pad = ''.padEnd(24);
     for (const r of rows) {
       const ratio = r.ours.ms / r.peer.ms;
       console.log(
@@ -104,8 +106,11 @@ export default async function run(): Promise<void> {
           `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'within' : 'OVER'})`,
       );
       console.log(
-        `  ${''.padEnd(22)} for scale: our reader on the whole frame ${cell(r.oursFull)}, ratio ${(r.oursFull.ms / r.peer.ms).toFixed(2)}; ` +
-          `zxing-js on our square ${cell(r.peerSquare)}; the app's path through its worker ${cell(r.oursWorker)} (the worker is not slowed)`,
+        `${pad}for scale: our reader on the whole frame ${cell(r.oursFull)}, ratio ${(r.oursFull.ms / r.peer.ms).toFixed(2)}; ` +
+          `zxing-js on our square ${cell(r.peerSquare)}`,
+      );
+      console.log(
+        `${pad}the app's path through its worker ${cell(r.oursWorker)} (Chromium does not slow workers)`,
       );
     }
   } finally {

@@ -19,23 +19,12 @@ const FRAME_HIT = '#22C55E';
 /** The tab's own header (56 points and its border) sits above the screen. */
 const HEADER = 57;
 
-function usePageVisible(): boolean {
-  const [visible, setVisible] = useState(() => document.visibilityState === 'visible');
-  useEffect(() => {
-    const on = () => setVisible(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', on);
-    return () => document.removeEventListener('visibilitychange', on);
-  }, []);
-  return visible;
-}
-
 /** The receipts tab: scan a pile of receipt QR codes, look through the batch, send it. */
 export function ScannerScreen() {
   const { platform, api } = useServices();
   const [model] = useState(() => new ScannerModel(platform, api));
   const s = useModel(model);
   const focused = useIsFocused();
-  const visible = usePageVisible();
   const frame = useRef<HTMLDivElement>(null);
   const counter = useRef<HTMLSpanElement>(null);
 
@@ -43,7 +32,7 @@ export function ScannerScreen() {
     void model.start();
     return () => model.dispose();
   }, [model]);
-  useEffect(() => model.setFocused(focused && visible), [model, focused, visible]);
+  useEffect(() => model.setFocused(focused), [model, focused]);
 
   useEffect(() => {
     if (s.feedbacks === 0) return;

@@ -76,9 +76,21 @@ export class WebCameraSession implements CameraSession {
   setActive(active: boolean): void {
     if (this.closed || active === this.wanted) return;
     this.wanted = active;
-    if (active) void this.start();
-    else this.stop();
+    if (active) {
+      document.addEventListener('visibilitychange', this.onVisibility);
+      if (!document.hidden) void this.start();
+    } else {
+      document.removeEventListener('visibilitychange', this.onVisibility);
+      this.stop();
+    }
   }
+
+  /** A page in the background lets the camera go (its light goes off) and takes it back on return. */
+  private onVisibility = () => {
+    if (!this.wanted || this.closed) return;
+    if (document.hidden) this.stop();
+    else if (!this.stream) void this.start();
+  };
 
   setCodeScanner(options: CodeScannerOptions | null): void {
     this.scanner = options;
@@ -106,9 +118,11 @@ export class WebCameraSession implements CameraSession {
     const advanced: Record<string, unknown> = {};
     if (caps.pointsOfInterest !== undefined)
       advanced.pointsOfInterest = [viewToFrame(point, viewSize, frame)];
+    // Continuous focus around the point keeps following as the next code comes closer; a single
+    // shot would hold this distance for good.
     const modes = caps.focusMode ?? [];
-    if (modes.includes('single-shot')) advanced.focusMode = 'single-shot';
-    else if (modes.includes('continuous')) advanced.focusMode = 'continuous';
+    if (modes.includes('continuous')) advanced.focusMode = 'continuous';
+    else if (modes.includes('single-shot')) advanced.focusMode = 'single-shot';
     if (Object.keys(advanced).length === 0) throw new Error('Фокусировка недоступна');
     await track.applyConstraints({ advanced: [advanced as MediaTrackConstraintSet] });
   }
@@ -169,6 +183,7 @@ export class WebCameraSession implements CameraSession {
   }
 
   close(): void {
+    document.removeEventListener('visibilitychange', this.onVisibility);
     this.stop();
     this.closed = true;
     this.video?.remove();
