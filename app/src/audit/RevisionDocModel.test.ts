@@ -922,6 +922,14 @@ describe('submission', () => {
     expect(model.snapshot.submitting).toBe(false);
   });
 
+  it('without a catalogue the group rids sent are an empty list', async () => {
+    const { model, p, server } = setup({ doc: draft([line(1)]), catalog: null });
+    const done = model.submitDoc();
+    p.alerts.last()!.press('Отправить');
+    await done;
+    expect(server.submitted).toEqual([expect.objectContaining({ group_rids: [] })]);
+  });
+
   it.each([
     ['no network', () => OFFLINE(), 'Failed to fetch. Проверьте интернет и попробуйте ещё раз.'],
     [
