@@ -24,7 +24,8 @@ const goods: Good[] = [1, 2, 3].map((rid) => ({
   kit_rid: null,
 }));
 
-const amount = fc.double({ min: -50, max: 50, noNaN: true }).map(r3);
+// Thousandths over a realistic range (arbitrary doubles are mostly tiny and round to zero).
+const amount = fc.integer({ min: -50_000, max: 50_000 }).map((n) => n / 1000);
 const typed = fc.oneof(
   fc.string(),
   amount.map((n) => String(n).replace('.', ',')),
