@@ -177,13 +177,14 @@ describe('counting an audit', () => {
     await page.getByText('Скан · позиций: 0').waitFor();
     const dialog = qtyDialog(page);
     await dialog.getByRole('heading', { name: good.name }).waitFor({ timeout: 20_000 });
+    // The camera reads the code again as soon as the dialog closes; only the repeat window holds it.
+    const started = Date.now();
     await page.screenshot({ path: '.tmp/screens/counting-scanner-qty.png' });
     await dialog.getByRole('textbox', { name: 'Количество' }).fill('2,5');
     await dialog.getByTestId('qty-add').click();
     await page.getByText('Скан · позиций: 1').waitFor();
-    const started = Date.now();
     await dialog.getByText(`уже в ведомости: 2,5 ${good.unit}`).waitFor({ timeout: 20_000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1600);
     await dialog.getByRole('button', { name: 'Отмена' }).click();
     await page.getByTestId('scanner-hint').getByText(`✓ ${good.name}`).waitFor();
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
