@@ -110,17 +110,23 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 6px 8px 14px' }}>
-        <div
-          role="button"
-          tabIndex={0}
-          aria-expanded={entries.length > 0 ? expanded : undefined}
-          onClick={() => model.tapRow(line)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') model.tapRow(line);
-          }}
-          style={{ flex: 1, minWidth: 0, cursor: 'pointer', padding: '4px 0' }}
-        >
-          <div style={{ fontSize: 16, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            role="button"
+            tabIndex={0}
+            aria-expanded={entries.length > 0 ? expanded : undefined}
+            onClick={() => model.tapRow(line)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') model.tapRow(line);
+            }}
+            style={{
+              fontSize: 16,
+              overflowWrap: 'anywhere',
+              whiteSpace: 'pre-wrap',
+              cursor: 'pointer',
+              padding: '4px 0',
+            }}
+          >
             {line.name}
             {line.is_pf && <span style={{ color: colors.warning }}>{D.pf}</span>}
             {marker && <span style={{ color: colors.textSecondary }}>{marker}</span>}
@@ -130,10 +136,7 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
               {!archived && canMatch && (
                 <button
                   type="button"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    model.openMatch(line);
-                  }}
+                  onClick={() => model.openMatch(line)}
                   style={{
                     // A fingertip-sized target around a small pill.
                     display: 'inline-flex',
