@@ -159,18 +159,25 @@ export default async function run(): Promise<void> {
 
     // Counting goods that already have a line: the audit stays at 500 lines.
     const counted: number[] = [];
+    const typed: number[] = [];
     const dialog = page.getByTestId('qty-dialog');
     for (let i = 0; i < 25; i++) {
       const line = target.lines[(i * 17) % target.lines.length];
       await search.fill(line.name);
       await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
-      await dialog.getByRole('textbox', { name: 'Количество' }).fill('1');
+      const field = dialog.getByRole('textbox', { name: 'Количество' });
+      await field.click();
+      await takeTimes(page);
+      for (const ch of '12,5') await page.keyboard.type(ch, { delay: 20 });
+      typed.push(...(await takeTimes(page)));
+      await field.fill('1');
       await takeTimes(page);
       await dialog.getByTestId('qty-add').click();
       await dialog.waitFor({ state: 'detached' });
       counted.push(...(await takeTimes(page)));
     }
     const add = stats(counted);
+    const qtyKeys = stats(typed);
     // The file store's write-ahead copy of the whole documents file, timed alone in the same page.
     const journal = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -190,6 +197,9 @@ export default async function run(): Promise<void> {
     console.log(`audit screen, headless Chromium, CPU slowed 4×, ${goods.length} goods:`);
     console.log(
       `  add-row search per keystroke (${word.length * 6} keys)  median ${ms(keys.median)}, worst ${ms(keys.max)} — ${verdict(keys.median)}; worst ${verdict(keys.max)}`,
+    );
+    console.log(
+      `  quantity field per keystroke, dialog over the ${target.lines.length}-line audit (${typed.length} keys)  median ${ms(qtyKeys.median)}, worst ${ms(qtyKeys.max)} — ${verdict(qtyKeys.median)}; worst ${verdict(qtyKeys.max)}`,
     );
     console.log(
       `  "Добавить" on a ${target.lines.length}-line audit, ${docs.length} audits (${mb} MB), with the write  median ${ms(add.median)}, worst ${ms(add.max)} — ${verdict(add.median)}; worst ${verdict(add.max)}`,
