@@ -147,7 +147,12 @@ describe('counting an audit', () => {
     await dialog.getByTestId('qty-add').click();
     await row(page, String(kg.rid)).getByText('2,235 кг').waitFor();
 
-    await countBySearch(page, kg, '1');
+    // The keyboard's "done" key adds as the button does.
+    await page.getByPlaceholder('Добавить товар — начните вводить').fill(kg.name);
+    await page.getByTestId('suggestions').getByRole('button', { name: kg.name }).first().click();
+    await dialog.getByText('уже в ведомости: 2,235 кг').waitFor();
+    await dialog.getByRole('textbox', { name: 'Количество' }).fill('1');
+    await page.keyboard.press('Enter');
     await row(page, String(kg.rid)).getByText('3,235 кг').waitFor();
     await row(page, String(kg.rid)).getByText('▸ 2').waitFor();
     await row(page, String(kg.rid)).getByText(kg.name).click();
