@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { beepSamples } from './recordings';
-import { pcmBase64, wavBytes } from './wav';
+import { FakeFileStore } from '../platform/files/fake';
+import { pcmBase64, wavBytes, writeWav } from './wav';
 
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer).getUint32(at, true);
 const u16 = (b: Uint8Array, at: number) => new DataView(b.buffer).getUint16(at, true);
@@ -55,6 +56,31 @@ describe('WAV bytes', () => {
     expect([at(0.2), at(0.32), at(0.15), at(0.33)]).toEqual([0, 0, 0, 0]);
     expect(Math.max(...samples.subarray(1920, 3200).map(Math.abs))).toBe(0);
     expect(Math.max(...samples.subarray(3201, 5120))).toBeGreaterThan(11000);
+  });
+});
+
+describe('WAV written piece by piece', () => {
+  it('gives the same bytes as the whole file, across piece boundaries', async () => {
+    // 300 chunks of 4096 samples are 2.4 MB: three pieces, the chunks not aligned to them.
+    const chunks = Array.from({ length: 300 }, (_, i) =>
+      Int16Array.from({ length: 4096 }, (_, k) => ((i * 31 + k) % 65536) - 32768),
+    );
+    chunks.splice(
+      7,
+      0,
+      Int16Array.from({ length: 600000 }, (_, k) => k % 1000),
+    );
+    const f = new FakeFileStore();
+    const sink = await f.writeStream('documents/x.wav');
+    expect(await writeWav(sink, chunks)).toBe(true);
+    await sink.close();
+    expect(Buffer.from(f.raw.get('documents/x.wav')!).equals(Buffer.from(wavBytes(chunks)!))).toBe(true);
+  });
+
+  it('writes nothing for a recording without samples', async () => {
+    const f = new FakeFileStore();
+    const sink = await f.writeStream('documents/x.wav');
+    expect(await writeWav(sink, [new Int16Array(0)])).toBe(false);
   });
 });
 
