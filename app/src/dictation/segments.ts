@@ -55,7 +55,8 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
   let segStart = 0;
   const waiting = new ChunkList();
   let pause = 0;
-  let time = 0;
+  // Counted in samples, so that times carry no rounding drift over half an hour.
+  let at = 0;
   const close = () => {
     if (seg.samples > 0) out.push({ chunks: seg.chunks, samples: seg.samples, start: segStart });
     seg.clear();
@@ -67,7 +68,7 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
     if (loud[i]) {
       const pre = waiting.preRoll();
       if (seg.samples > 0 && pre.samples > 0 && seg.samples + pre.samples >= SEGMENT_CAP) close();
-      if (seg.samples === 0) segStart = Math.max(0, time - pre.samples / SAMPLE_RATE);
+      if (seg.samples === 0) segStart = Math.max(0, at - pre.samples) / SAMPLE_RATE;
       append(pre);
       seg.push(chunk);
       waiting.clear();
@@ -96,7 +97,7 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
         waiting.samples = pre.samples;
       }
     }
-    time += chunk.length / SAMPLE_RATE;
+    at += chunk.length;
   });
   close();
   return out;
@@ -107,10 +108,10 @@ export function cloudSegments(chunks: readonly Int16Array[]): Segment[] {
   const loud = loudness(chunks);
   const out: Segment[] = [];
   let seg: Segment | null = null;
-  let time = 0;
+  let at = 0;
   chunks.forEach((chunk, i) => {
     if (loud[i]) {
-      seg ??= { chunks: [], samples: 0, start: time };
+      seg ??= { chunks: [], samples: 0, start: at / SAMPLE_RATE };
       seg.chunks.push(chunk);
       seg.samples += chunk.length;
       if (seg.samples >= SEGMENT_CAP) {
@@ -121,7 +122,7 @@ export function cloudSegments(chunks: readonly Int16Array[]): Segment[] {
       out.push(seg);
       seg = null;
     }
-    time += chunk.length / SAMPLE_RATE;
+    at += chunk.length;
   });
   if (seg) out.push(seg);
   return out;
