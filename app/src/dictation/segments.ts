@@ -46,7 +46,8 @@ class ChunkList {
  * When speech resumes, only the pause's last 0.7 s go in before it. A pause that reaches 2 s
  * closes a segment of 20 s or more, with that 0.7 s appended. A shorter segment stays open, but
  * if the pause's 0.7 s and the resuming chunk would take it past 30 s, it is closed first and
- * the speech starts a new segment, so no segment grows past the cap by more than one chunk.
+ * the speech starts a new segment. Quiet is appended only while a segment is under 30 s, and a
+ * segment that reaches 30 s closes, so no segment grows past the cap by more than one chunk.
  */
 export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
   const loud = loudness(chunks);
@@ -63,6 +64,14 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
   };
   const append = (list: ChunkList) => {
     for (const c of list.chunks) seg.push(c);
+  };
+  // Quiet goes in only while the segment is under the cap; one that reaches it is closed.
+  const appendQuiet = (list: ChunkList) => {
+    for (const c of list.chunks) {
+      if (seg.samples >= SEGMENT_CAP) break;
+      seg.push(c);
+    }
+    if (seg.samples >= SEGMENT_CAP) close();
   };
   chunks.forEach((chunk, i) => {
     if (loud[i]) {
@@ -85,10 +94,10 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
       waiting.push(chunk);
       pause += chunk.length;
       if (pause <= PRE_ROLL) {
-        append(waiting);
+        appendQuiet(waiting);
         waiting.clear();
       } else if (pause >= LONG_PAUSE && seg.samples >= CLOSE_LENGTH) {
-        append(waiting.preRoll());
+        appendQuiet(waiting.preRoll());
         close();
       } else if (waiting.samples > LEADING_QUIET) {
         // Only the last 0.7 s of a pause can ever reach a segment.
