@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import type { ServerOptions } from '../server/src/context';
+import { buildSpeechProbe, buildTestEngine, TEST_CLOUD_ENGINE, writeTestModels } from './testSpeech';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
 
@@ -29,9 +30,19 @@ export interface PhoneOptions {
 /** The cabinet password of the test servers (a setting, as in production). */
 export const ADMIN_PASSWORD = 'e2e-cabinet-password';
 
+export interface StackOptions {
+  /** Serve the test speech engine under /engine/, test model files and the test cloud engine. */
+  speech?: boolean;
+  /** The built app to serve; dist/app by default. */
+  staticDir?: string;
+  vapid?: ServerOptions['vapid'];
+}
+
 export interface Stack {
   url: string;
   dataDir: string;
+  /** Model files the server hands out (with `speech`); tests may replace them. */
+  modelsDir: string;
   accessCode(role?: string): Promise<string>;
   fault(f: Fault): Promise<void>;
   clearFaults(): Promise<void>;
@@ -73,19 +84,23 @@ const BASE_ARGS = [
   '--use-fake-ui-for-media-stream',
 ];
 
-export interface StackOptions {
-  /** The built app to serve; dist/app by default. */
-  staticDir?: string;
-  vapid?: ServerOptions['vapid'];
-}
-
-export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   mkdirSync('.tmp/screens', { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-e2e-'));
+  const modelsDir = join(dataDir, 'models');
+  const speech = options.speech
+    ? { engineDir: join(dataDir, 'engine'), modelsDir, transcribeEngines: [TEST_CLOUD_ENGINE] }
+    : {};
+  if (options.speech) {
+    await buildTestEngine(join(dataDir, 'engine'));
+    await buildSpeechProbe(join(dataDir, 'engine'));
+    writeTestModels(modelsDir);
+  }
   const server = await buildServer({
+    ...speech,
     dataDir,
-    staticDir: opts.staticDir ?? join(process.cwd(), 'dist/app'),
-    vapid: opts.vapid,
+    staticDir: options.staticDir ?? join(process.cwd(), 'dist/app'),
+    vapid: options.vapid,
     testHooks: true,
     adminPassword: ADMIN_PASSWORD,
     jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 },
@@ -113,6 +128,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const stack: Stack = {
     url,
     dataDir,
+    modelsDir,
     async accessCode(role) {
       const r = (await hook('/__test/access-code', 'POST', role ? { role } : {})) as { code: string };
       return r.code;
