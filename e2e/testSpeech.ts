@@ -76,6 +76,8 @@ export async function buildSpeechProbe(dir: string): Promise<void> {
       __API_BASE__: JSON.stringify(''),
       __SERVICE_HOST__: JSON.stringify('kavlumen.ru'),
       __APP_VERSION__: JSON.stringify('0.0.0-test'),
+      __UPDATE_PAGE__: JSON.stringify('https://kavlumen.ru/app'),
+      __BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z'),
     },
     build: { outDir: join(dir, 'probe'), emptyOutDir: true, target: 'es2022' },
   });
