@@ -372,7 +372,7 @@ export class DictationReviewModel extends Model<ReviewState> {
     this.set({ playError: null, playing: seconds });
     const duration = player.duration();
     player.play();
-    player.seek(duration !== null && duration > 0 ? Math.min(seconds, duration - 0.5) : seconds);
+    player.seek(duration !== null && duration > 0 ? Math.max(0, Math.min(seconds, duration - 0.5)) : seconds);
     if (this.playTimer !== null) clock.clearTimeout(this.playTimer);
     this.playTimer = clock.setTimeout(() => {
       this.playTimer = null;
