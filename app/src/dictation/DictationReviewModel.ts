@@ -92,6 +92,22 @@ export const emptyResult = (): ReviewResult => ({
   stats: null,
 });
 
+/** The stored form of a result. */
+export function draftRecord(
+  r: Pick<ReviewResult, 'id' | 'text' | 'rec' | 'lines' | 'timed'>,
+  at: string,
+): DictDraft {
+  return {
+    id: r.id ?? '',
+    at,
+    text: r.text,
+    rec: r.rec ?? 0,
+    lines: r.lines,
+    timed: r.timed,
+    seconds: r.timed.length > 0 ? r.timed[r.timed.length - 1].end : 0,
+  };
+}
+
 export type CandidateView = { kind: 'search'; goods: Good[] } | { kind: 'suggested'; goods: Good[] };
 
 /**
@@ -174,16 +190,7 @@ export class DictationReviewModel extends Model<ReviewState> {
 
   /** The draft record of the result as it stands. */
   draft(at: string): DictDraft {
-    const { id, text, rec, lines, timed } = this.state;
-    return {
-      id: id ?? '',
-      at,
-      text,
-      rec: rec ?? 0,
-      lines,
-      timed,
-      seconds: timed.length > 0 ? timed[timed.length - 1].end : 0,
-    };
+    return draftRecord(this.state, at);
   }
 
   saveDraft(): void {
