@@ -1,11 +1,14 @@
 import { FakeAlerts } from './alerts/fake';
+import { FakeAudioPlayer } from './audio/fake';
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeFileStore } from './files/fake';
 import { FakeHttp } from './http/fake';
+import { FakeMicrophone } from './microphone/fake';
 import { FakeNavigator } from './navigation/fake';
 import { FakeSecureStore } from './secureStore/fake';
+import { FakeSpeechEngine } from './speech/fake';
 import type { Platform } from './types';
 
 export interface FakePlatform extends Platform {
@@ -17,6 +20,9 @@ export interface FakePlatform extends Platform {
   device: FakeDeviceInfo;
   clock: FakeClock;
   console: FakeConsole;
+  speech: FakeSpeechEngine | null;
+  microphone: FakeMicrophone | null;
+  audio: FakeAudioPlayer;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -33,5 +39,8 @@ export function makeFakePlatform(): FakePlatform {
     device: new FakeDeviceInfo(),
     clock: new FakeClock(),
     console: new FakeConsole(),
+    speech: new FakeSpeechEngine(files),
+    microphone: new FakeMicrophone(),
+    audio: new FakeAudioPlayer(),
   };
 }

@@ -1,11 +1,14 @@
 import type { Alerts } from './alerts/types';
+import type { AudioPlayer } from './audio/types';
 import type { Clock } from './clock/types';
 import type { Console } from './console/types';
 import type { DeviceInfo } from './device/types';
 import type { FileStore } from './files/types';
 import type { Http } from './http/types';
+import type { Microphone } from './microphone/types';
 import type { StackNavigator } from './navigation/types';
 import type { SecureStore } from './secureStore/types';
+import type { SpeechEngine } from './speech/types';
 
 /** Everything the app needs of the phone; made once at boot and handed down. */
 export interface Platform {
@@ -17,9 +20,26 @@ export interface Platform {
   device: DeviceInfo;
   clock: Clock;
   console: Console;
+  /** Absent when the engine's build cannot be loaded; decided once at start. */
+  speech: SpeechEngine | null;
+  /** Absent when the browser offers no microphone stream. */
+  microphone: Microphone | null;
+  audio: AudioPlayer;
 }
 
 export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigator, SecureStore };
 export type { Navigator, NavEntry } from './navigation/types';
 export type { HttpRequest, HttpResponse, MultipartPart, DownloadProgress } from './http/types';
 export type { AlertButton, AlertOptions } from './alerts/types';
+export type { AudioPlayer, PlayerStatus } from './audio/types';
+export type { MicConfig, Microphone, PermissionRationale } from './microphone/types';
+export type {
+  ChunkResult,
+  EndpointRule,
+  OfflineRecognizer,
+  OfflineRecognizerOptions,
+  OnlineRecognizer,
+  OnlineRecognizerOptions,
+  OnlineStream,
+  SpeechEngine,
+} from './speech/types';
