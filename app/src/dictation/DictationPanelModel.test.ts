@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Good } from '../audit/catalogTypes';
 import { AuditStore, loadDictDrafts, type AuditSyncApi } from '../audit/store';
+import { FakeAudioPlayer } from '../platform/audio/fake';
 import { makeFakePlatform } from '../platform/fake';
-import {
-  DictationPanelModel,
-  type DictationTranscript,
-  type PanelSpeech,
-  type RecordingHandle,
-  type TranscribeEngine,
-} from './DictationPanelModel';
+import { DictationPanelModel, type PanelSpeech, type TranscribeEngine } from './DictationPanelModel';
 import type { DictLine } from './dictTypes';
-import type { ReviewPlayer } from './DictationReviewModel';
+import { PlayerSlot } from './playerSlot';
+import type { DictationRecording } from './recording';
+import type { Transcript } from './transcriptTypes';
 import { PANEL_TEXTS as T } from './panelTexts';
 import type { DictationRecord } from './reviewOps';
 
@@ -29,27 +26,31 @@ const DOC = 'doc-3';
 const SPOKEN = 'говядина три кг курица пять кг';
 const CLOUD: TranscribeEngine = { id: 'yandex', title: 'Облако', hint: 'через интернет' };
 const GIGA: TranscribeEngine = { id: 'gigaam', title: 'GigaAM', hint: 'на телефоне' };
+const BEEP = 'documents/dictation/dictation-beep.wav';
 const TONE: TranscribeEngine = { id: 'tone', title: 'T-one', hint: '' };
 
-type Chunk = number[];
+type Chunk = Int16Array;
 
 /** Waits for the promise chains the model started. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-class FakeSpeech implements PanelSpeech<Chunk> {
+class FakeSpeech implements PanelSpeech {
   ready = true;
   mic = true;
   calls: string[] = [];
   startError: Error | null = null;
   ensureError: Error | null = null;
   transcribeError: Error | null = null;
-  transcript: DictationTranscript = { text: SPOKEN, timed: [{ text: SPOKEN, start: 1, end: 9 }] };
+  transcript: Pick<Transcript, 'text' | 'timed'> = {
+    text: SPOKEN,
+    timed: [{ text: SPOKEN, start: 1, end: 9 }],
+  };
   recordingsOnDisk = new Set<number>();
   level: ((level: number, seconds: number) => void) | undefined;
   reminder: ((seconds: number) => void) | undefined;
   stopped = 0;
 
-  gigaamReady() {
+  async gigaamReady() {
     return this.ready;
   }
   async ensureGigaamModel(onStatus: (text: string) => void) {
@@ -65,11 +66,11 @@ class FakeSpeech implements PanelSpeech<Chunk> {
     if (this.startError) throw this.startError;
     this.level = onLevel;
     this.reminder = onRemind;
-    const handle: RecordingHandle<Chunk> = {
+    const handle: DictationRecording = {
       seconds: () => 0,
       stop: async () => {
         this.stopped++;
-        return [[1, 2, 3]];
+        return [Int16Array.of(1, 2, 3)];
       },
     };
     return handle;
@@ -77,52 +78,25 @@ class FakeSpeech implements PanelSpeech<Chunk> {
   async saveRecording(_chunks: Chunk[], key: string, stamp: number) {
     this.calls.push(`save ${key} ${stamp}`);
     this.recordingsOnDisk.add(stamp);
-    return `file:///dictation/${key}-${stamp}.wav`;
+    return `documents/dictation/${key}-${stamp}.wav`;
   }
   async recordingUri(key: string, stamp?: number | null) {
-    return stamp != null && this.recordingsOnDisk.has(stamp) ? `file:///dictation/${key}-${stamp}.wav` : null;
+    return stamp != null && this.recordingsOnDisk.has(stamp)
+      ? `documents/dictation/${key}-${stamp}.wav`
+      : null;
   }
   async beepUri() {
-    return 'file:///dictation/dictation-beep.wav';
+    return BEEP;
   }
   speechSeconds() {
     return { speech: 7, total: 10 };
   }
-  async transcribe(
-    engine: string,
-    _chunks: Chunk[],
-    names: string[],
-    onProgress: (done: number, total: number) => void,
-    onStatus: (text: string) => void,
-  ) {
+  async transcribe(engine: string, _chunks: Chunk[], names: string[], onStatus: (text: string) => void) {
     this.calls.push(`transcribe ${engine} ${names.join('|')}`);
     onStatus('Кусков: 3');
-    onProgress(2, 3);
+    onStatus('Расшифровываю… 66%');
     if (this.transcribeError) throw this.transcribeError;
     return this.transcript;
-  }
-}
-
-class FakePlayer implements ReviewPlayer {
-  calls: string[] = [];
-  load(uri: string | null) {
-    this.calls.push(`load ${uri}`);
-  }
-  play() {
-    this.calls.push('play');
-  }
-  pause() {}
-  seek(s: number) {
-    this.calls.push(`seek ${s}`);
-  }
-  playing() {
-    return false;
-  }
-  duration() {
-    return null;
-  }
-  error() {
-    return null;
   }
 }
 
@@ -131,12 +105,12 @@ function setup(opts: { engines?: unknown; enginesFail?: boolean; ready?: boolean
   const store = new AuditStore({ files: p.files, clock: p.clock, api: {} as AuditSyncApi });
   const speech = new FakeSpeech();
   speech.ready = opts.ready ?? true;
-  const beep = new FakePlayer();
+  const beep = new FakeAudioPlayer();
   const vibrations: (readonly number[])[] = [];
   let engineAsks = 0;
   const applied: DictationRecord[][] = [];
   let closed = 0;
-  const model = new DictationPanelModel<Chunk>({
+  const model = new DictationPanelModel({
     speech,
     store,
     fetchEngines: async () => {
@@ -146,8 +120,7 @@ function setup(opts: { engines?: unknown; enginesFail?: boolean; ready?: boolean
     },
     alerts: p.alerts,
     clock: p.clock,
-    player: new FakePlayer(),
-    beepPlayer: beep,
+    player: new PlayerSlot(beep),
     vibrate: (pattern) => void vibrations.push(pattern),
     dropRecording: () => {},
   });
@@ -276,7 +249,9 @@ describe('recording', () => {
     speech.level?.(0.4, 12.5);
     expect(model.snapshot).toMatchObject({ level: 0.4, seconds: 12.5 });
     speech.reminder?.(300);
-    expect(beep.calls).toEqual(['load file:///dictation/dictation-beep.wav', 'seek 0', 'play']);
+    await settle();
+    expect(beep.uri).toBe(BEEP);
+    expect(beep.status()).toMatchObject({ playing: true, position: 0 });
     expect(vibrations).toEqual([[0, 200, 120, 200]]);
   });
 
@@ -316,7 +291,7 @@ describe('finish', () => {
       id: String(stamp),
       rec: stamp,
       text: SPOKEN,
-      recordingUri: `file:///dictation/${DOC}-${stamp}.wav`,
+      recordingUri: `documents/dictation/${DOC}-${stamp}.wav`,
       stats: { speech: 7, total: 10 },
     });
     expect(r.lines.map((l) => [l.good?.name, l.qty])).toEqual([

@@ -6,10 +6,13 @@ import type { Alerts } from '../platform/alerts/types';
 import type { Clock } from '../platform/clock/types';
 import { Model } from '../shell/model';
 import type { DictLine } from './dictTypes';
-import { DictationReviewModel, draftRecord, type ReviewPlayer } from './DictationReviewModel';
+import { DictationReviewModel, draftRecord } from './DictationReviewModel';
+import type { PlayerSlot } from './playerSlot';
 import { PANEL_TEXTS as T } from './panelTexts';
 import { parseDictation } from './parseDictation';
-import { countsToAdd, handOver, type DictationRecord, type PhraseTime } from './reviewOps';
+import type { DictationRecording } from './recording';
+import { countsToAdd, handOver, type DictationRecord } from './reviewOps';
+import type { TimedPhrase, Transcript } from './transcriptTypes';
 
 export type PanelPhase = 'idle' | 'work' | 'rec' | 'result' | 'error';
 
@@ -25,37 +28,26 @@ export interface TranscribeEngine {
   hint: string;
 }
 
-export interface DictationTranscript {
-  text: string;
-  timed: PhraseTime[];
-}
-
-export interface RecordingHandle<Chunk> {
-  seconds(): number;
-  stop(): Promise<Chunk[]>;
-}
-
 /** What the panel needs of recording, the models and transcription. */
-export interface PanelSpeech<Chunk = Int16Array> {
-  gigaamReady(): boolean | Promise<boolean>;
+export interface PanelSpeech {
+  gigaamReady(): Promise<boolean>;
   ensureGigaamModel(onStatus: (text: string) => void): Promise<void>;
   requestMicPermission(): Promise<boolean>;
   startDictation(
     onLevel?: (level: number, seconds: number) => void,
     onRemind?: (seconds: number) => void,
-  ): Promise<RecordingHandle<Chunk>>;
-  saveRecording(chunks: Chunk[], key: string, stamp: number): Promise<string | null>;
+  ): Promise<DictationRecording>;
+  saveRecording(chunks: Int16Array[], key: string, stamp: number): Promise<string | null>;
   recordingUri(key: string, stamp?: number | null): Promise<string | null>;
   beepUri(): Promise<string | null>;
-  speechSeconds(chunks: Chunk[]): { speech: number; total: number };
-  /** The chosen engine's path, with the fallback to T-one when GigaAM fails. */
+  speechSeconds(chunks: Int16Array[]): { speech: number; total: number };
+  /** The chosen engine's path with its fallback; the status texts include the progress. */
   transcribe(
     engine: string,
-    chunks: Chunk[],
+    chunks: Int16Array[],
     names: string[],
-    onProgress: (done: number, total: number) => void,
     onStatus: (text: string) => void,
-  ): Promise<DictationTranscript>;
+  ): Promise<Pick<Transcript, 'text' | 'timed'>>;
 }
 
 export type PanelStore = Pick<
@@ -63,16 +55,14 @@ export type PanelStore = Pick<
   'loadVoiceAliases' | 'saveVoiceAlias' | 'saveDictDraft' | 'loadDictDrafts' | 'dropDictDraft'
 >;
 
-export interface PanelDeps<Chunk = Int16Array> {
-  speech: PanelSpeech<Chunk>;
+export interface PanelDeps {
+  speech: PanelSpeech;
   store: PanelStore;
   fetchEngines: () => Promise<{ engines: unknown[] }>;
   alerts: Alerts;
   clock: Clock;
-  /** Plays recordings in the review. */
-  player: ReviewPlayer;
-  /** Plays the reminder sound. */
-  beepPlayer: Pick<ReviewPlayer, 'load' | 'play' | 'seek'>;
+  /** The audio player: the reminder sound while recording, the recording in the review. */
+  player: PlayerSlot;
   vibrate: (pattern: readonly number[]) => void;
   dropRecording: (key: string) => void | Promise<void>;
 }
@@ -107,14 +97,14 @@ function engineList(v: unknown): TranscribeEngine[] {
 /** A stored draft as the review takes it; a damaged field reads as empty. */
 export function draftContent(d: DictDraft): {
   text: string;
-  timed: PhraseTime[];
+  timed: TimedPhrase[];
   lines: DictLine[];
   rec: number | null;
 } {
   const list = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : []);
   return {
     text: typeof d.text === 'string' ? d.text : '',
-    timed: list(d.timed) as PhraseTime[],
+    timed: list(d.timed) as TimedPhrase[],
     lines: (list(d.lines) as DictLine[]).map((l) => ({
       ...l,
       candidates: Array.isArray(l.candidates) ? l.candidates : [],
@@ -130,19 +120,19 @@ export function draftContent(d: DictDraft): {
  * The dictation panel of an audit: choosing the recogniser, recording, the run from "stop" to
  * a parsed result, the drafts, and the hand-over to the audit.
  */
-export class DictationPanelModel<Chunk = Int16Array> extends Model<PanelState> {
+export class DictationPanelModel extends Model<PanelState> {
   readonly review: DictationReviewModel;
   private docId = '';
   private goods: readonly Good[] = [];
-  private handle: RecordingHandle<Chunk> | null = null;
+  private handle: DictationRecording | null = null;
   /** Grows each time the panel is hidden, so a run that outlives it does not reopen it. */
   private shown = 0;
   private onApply: (records: DictationRecord[]) => void = () => {};
   private onClose: () => void = () => {};
-  private beepLoaded = false;
+  private beep: string | null = null;
   private starting = false;
 
-  constructor(private readonly deps: PanelDeps<Chunk>) {
+  constructor(private readonly deps: PanelDeps) {
     super({
       visible: false,
       phase: 'idle',
@@ -166,11 +156,7 @@ export class DictationPanelModel<Chunk = Int16Array> extends Model<PanelState> {
 
   private async loadBeep(): Promise<void> {
     try {
-      const uri = await this.deps.speech.beepUri();
-      if (uri !== null) {
-        this.deps.beepPlayer.load(uri);
-        this.beepLoaded = true;
-      }
+      this.beep = await this.deps.speech.beepUri();
     } catch {
       // The reminder still vibrates.
     }
@@ -312,13 +298,16 @@ export class DictationPanelModel<Chunk = Int16Array> extends Model<PanelState> {
   }
 
   private remind(): void {
-    if (this.beepLoaded) {
-      try {
-        this.deps.beepPlayer.seek(0);
-        this.deps.beepPlayer.play();
-      } catch {
-        // The vibration is reminder enough.
-      }
+    const beep = this.beep;
+    if (beep !== null) {
+      const { player } = this.deps;
+      player
+        .use(beep)
+        .then(() => player.audio.seek(0))
+        .then(() => player.audio.play())
+        .catch(() => {
+          // The vibration is reminder enough.
+        });
     }
     try {
       this.deps.vibrate(REMIND_PATTERN);
@@ -354,7 +343,6 @@ export class DictationPanelModel<Chunk = Int16Array> extends Model<PanelState> {
         this.state.chosen,
         chunks,
         goods.map((g) => g.name),
-        (done, total) => status(T.progress(total > 0 ? Math.floor((done / total) * 100) : 0)),
         status,
       );
       const lines = parseDictation(transcript.text, goods, store.loadVoiceAliases()).lines;

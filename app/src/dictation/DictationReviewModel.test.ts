@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Good } from '../audit/catalogTypes';
 import { AuditStore, loadDictDrafts, loadVoiceAliases, type AuditSyncApi } from '../audit/store';
+import { FakeAudioPlayer } from '../platform/audio/fake';
 import { makeFakePlatform } from '../platform/fake';
-import {
-  DictationReviewModel,
-  emptyResult,
-  REVIEW_TEXTS,
-  type ReviewPlayer,
-  type ReviewResult,
-} from './DictationReviewModel';
+import { DictationReviewModel, emptyResult, REVIEW_TEXTS, type ReviewResult } from './DictationReviewModel';
+import { PlayerSlot } from './playerSlot';
 import type { DictLine } from './dictTypes';
 import type { HighlightSegment } from './highlight';
 import { parseDictation } from './parseDictation';
@@ -29,48 +25,23 @@ const KVASS = good(5, 'Квас хлебный 0,5');
 const GOODS = [BEEF, CHICKEN, BUD_LIGHT, BUD_DARK, KVASS];
 const DOC = 'doc-7';
 
-class FakePlayer implements ReviewPlayer {
-  uri: string | null = null;
-  calls: string[] = [];
-  isPlaying = false;
-  length: number | null = null;
-  failure: string | null = null;
-  load(uri: string | null) {
-    this.uri = uri;
-    this.calls.push(`load ${uri}`);
-  }
-  play() {
-    this.calls.push('play');
-    this.isPlaying = this.failure === null;
-  }
-  pause() {
-    this.calls.push('pause');
-    this.isPlaying = false;
-  }
-  seek(s: number) {
-    this.calls.push(`seek ${s}`);
-  }
-  playing() {
-    return this.isPlaying;
-  }
-  duration() {
-    return this.length;
-  }
-  error() {
-    return this.failure;
-  }
+/** A player that loads but never starts, as a broken file does in the browser. */
+class SilentPlayer extends FakeAudioPlayer {
+  override async play() {}
 }
 
-function setup(result: Partial<ReviewResult> = {}) {
+/** Waits for the promise chains the model started. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(result: Partial<ReviewResult> = {}, player = new FakeAudioPlayer()) {
   const p = makeFakePlatform();
   const store = new AuditStore({ files: p.files, clock: p.clock, api: {} as AuditSyncApi });
-  const player = new FakePlayer();
   const dropped: string[] = [];
   const model = new DictationReviewModel({
     store,
     alerts: p.alerts,
     clock: p.clock,
-    player,
+    player: new PlayerSlot(player),
     dropRecording: (key) => void dropped.push(key),
   });
   model.setContext(DOC, GOODS);
@@ -254,34 +225,54 @@ describe('choosing a good', () => {
 });
 
 describe('playback', () => {
-  const uri = 'file:///dictation/doc-7-1700000000000.wav';
+  const uri = 'documents/dictation/doc-7-1700000000000.wav';
 
-  it('says the recording was not kept when there is none', () => {
+  it('says the recording was not kept when there is none', async () => {
     const { model, player } = setup();
     model.playFrom(3);
+    await settle();
     expect(model.snapshot.playError).toBe(REVIEW_TEXTS.noRecording);
-    expect(player.calls).toEqual([]);
+    expect(player.uri).toBeNull();
   });
 
-  it('plays from a moment, keeps off the last half second, and pauses on the same moment', () => {
+  it('plays from a moment, keeps off the last half second, and pauses on the same moment', async () => {
     const { model, player, p } = setup({ recordingUri: uri });
-    player.length = 10;
+    player.durations.set(uri, 10);
     model.playFrom(12);
-    expect(player.calls).toEqual([`load ${uri}`, 'play', 'seek 9.5']);
+    await settle();
+    expect(player.uri).toBe(uri);
+    expect(player.status()).toMatchObject({ playing: true, position: 9.5 });
     p.clock.advance(500);
     expect(model.snapshot).toMatchObject({ playing: 12, playError: null });
     model.playFrom(12);
-    expect(player.calls.at(-1)).toBe('pause');
+    await settle();
+    expect(player.status().playing).toBe(false);
+    expect(model.snapshot.playing).toBeNull();
+  });
+
+  it('moves to another moment and forgets the position when the recording ends', async () => {
+    const { model, player, p } = setup({ recordingUri: uri });
+    player.durations.set(uri, 10);
+    model.playFrom(2);
+    await settle();
+    model.playFrom(4);
+    await settle();
+    expect(player.status().position).toBe(4);
+    p.clock.advance(500);
+    expect(model.snapshot.playing).toBe(4);
+    player.advance(6);
     expect(model.snapshot.playing).toBeNull();
   });
 
   it.each<[string, string | null, string]>([
     ['the player error, cut to 90 characters', 'x'.repeat(120), 'x'.repeat(90)],
     ['a plain reason without one', null, REVIEW_TEXTS.notOpened],
-  ])('shows %s when playback does not start', (_, failure, shown) => {
-    const { model, player, p } = setup({ recordingUri: uri });
-    player.failure = failure ?? '';
+  ])('shows %s when playback does not start', async (_, failure, shown) => {
+    const player = new SilentPlayer();
+    player.loadError = failure;
+    const { model, p } = setup({ recordingUri: uri }, player);
     model.playFrom(2);
+    await settle();
     p.clock.advance(499);
     expect(model.snapshot.playError).toBeNull();
     p.clock.advance(1);
@@ -290,7 +281,9 @@ describe('playback', () => {
 
   it('deletes the recordings of the audit and forgets the recording', async () => {
     const { model, player, dropped } = setup({ recordingUri: uri });
+    player.durations.set(uri, 10);
     model.playFrom(1);
+    await settle();
     await model.dropRecordings();
     expect(dropped).toEqual([DOC]);
     expect(model.snapshot).toMatchObject({ recordingUri: null, playing: null });

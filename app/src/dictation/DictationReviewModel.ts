@@ -4,12 +4,14 @@ import type { AuditStore } from '../audit/store';
 import type { DictDraft } from '../audit/storeTypes';
 import type { Alerts } from '../platform/alerts/types';
 import type { Clock, TimerHandle } from '../platform/clock/types';
+import { errorMessage } from '../api/errors';
 import { Model } from '../shell/model';
 import { voiceCandidates } from '../voice/candidates';
 import { normalizeText } from '../voice/normalize';
 import type { DictLine } from './dictTypes';
 import { highlight, type HighlightSegment } from './highlight';
 import { mergeCandidates } from './mergeCandidates';
+import type { PlayerSlot } from './playerSlot';
 import { parseDictation } from './parseDictation';
 import { readDecimal, searchGoods, withPackValue, type PhraseTime } from './reviewOps';
 
@@ -26,26 +28,13 @@ const PLAY_CHECK_MS = 500;
 const MAX_ERROR = 90;
 const SUGGESTED = 10;
 
-/** What the review needs of the recording player. */
-export interface ReviewPlayer {
-  /** Points the player at a recording (none: nothing to play). */
-  load(uri: string | null): void;
-  play(): void;
-  pause(): void;
-  seek(seconds: number): void;
-  playing(): boolean;
-  /** Seconds, once known. */
-  duration(): number | null;
-  error(): string | null;
-}
-
 export type ReviewStore = Pick<AuditStore, 'loadVoiceAliases' | 'saveVoiceAlias' | 'saveDictDraft'>;
 
 export interface ReviewDeps {
   store: ReviewStore;
   alerts: Alerts;
   clock: Clock;
-  player: ReviewPlayer;
+  player: PlayerSlot;
   /** Deletes every recording of the audit. */
   dropRecording: (key: string) => void | Promise<void>;
 }
@@ -120,6 +109,10 @@ export class DictationReviewModel extends Model<ReviewState> {
   private docId = '';
   private bannerTimer: TimerHandle | null = null;
   private playTimer: TimerHandle | null = null;
+  /** Grows with every playback started, so a late answer of an older one is ignored. */
+  private playRun = 0;
+  private playFailure: string | null = null;
+  private readonly unsubscribe: () => void;
   private segmentsMemo: { text: string; lines: readonly DictLine[]; segments: HighlightSegment[] } | null =
     null;
   private suggestedMemo: { line: DictLine; goods: readonly Good[]; list: Good[] } | null = null;
@@ -137,6 +130,9 @@ export class DictationReviewModel extends Model<ReviewState> {
       playing: null,
       playError: null,
     });
+    this.unsubscribe = deps.player.audio.onStatus((status) => {
+      if (status.ended && this.state.playing !== null) this.set({ playing: null });
+    });
   }
 
   /** The audit the result belongs to and its goods; the panel's inputs. */
@@ -148,7 +144,6 @@ export class DictationReviewModel extends Model<ReviewState> {
   /** A new result, an opened draft: the lines start again with none struck out. */
   show(result: ReviewResult): void {
     this.stopPlayback();
-    if (result.recordingUri !== this.state.recordingUri) this.deps.player.load(result.recordingUri);
     this.set({
       ...result,
       dropped: new Set(),
@@ -354,8 +349,8 @@ export class DictationReviewModel extends Model<ReviewState> {
   /** Deletes every recording of the audit, this result's and its other drafts' alike. */
   async dropRecordings(): Promise<void> {
     this.stopPlayback();
-    this.deps.player.load(null);
     this.set({ recordingUri: null, playing: null });
+    await this.deps.player.release().catch(() => {});
     try {
       await this.deps.dropRecording(this.docId);
     } catch {
@@ -365,9 +360,9 @@ export class DictationReviewModel extends Model<ReviewState> {
 
   /** Plays the recording from a line's moment; the same moment again pauses it. */
   playFrom(seconds: number): void {
-    const { recordingUri, playing } = this.state;
+    const { recordingUri: uri, playing } = this.state;
     const { player, clock } = this.deps;
-    if (recordingUri === null) {
+    if (uri === null) {
       this.set({ playError: REVIEW_TEXTS.noRecording });
       return;
     }
@@ -376,33 +371,40 @@ export class DictationReviewModel extends Model<ReviewState> {
       this.set({ playing: null });
       return;
     }
+    this.stopPlayback();
+    const run = ++this.playRun;
+    this.playFailure = null;
     this.set({ playError: null, playing: seconds });
-    const duration = player.duration();
-    player.play();
-    player.seek(duration !== null && duration > 0 ? Math.max(0, Math.min(seconds, duration - 0.5)) : seconds);
-    if (this.playTimer !== null) clock.clearTimeout(this.playTimer);
+    void (async () => {
+      try {
+        await player.use(uri);
+        if (run !== this.playRun) return;
+        const duration = player.audio.status().duration;
+        await player.audio.play();
+        await player.audio.seek(duration > 0 ? Math.max(0, Math.min(seconds, duration - 0.5)) : seconds);
+      } catch (e) {
+        if (run === this.playRun) this.playFailure = errorMessage(e);
+      }
+    })();
     this.playTimer = clock.setTimeout(() => {
       this.playTimer = null;
-      if (player.playing() || this.state.playing !== seconds) return;
-      const error = player.error();
+      if (run !== this.playRun || player.audio.status().playing) return;
+      const error = this.playFailure;
       this.set({ playError: error ? error.slice(0, MAX_ERROR) : REVIEW_TEXTS.notOpened, playing: null });
     }, PLAY_CHECK_MS);
   }
 
-  /** The player stopped on its own (the recording ended). */
-  playbackEnded(): void {
-    if (this.state.playing !== null) this.set({ playing: null });
-  }
-
   private stopPlayback(): void {
+    this.playRun++;
     if (this.playTimer !== null) {
       this.deps.clock.clearTimeout(this.playTimer);
       this.playTimer = null;
     }
-    if (this.state.playing !== null) this.deps.player.pause();
+    if (this.state.playing !== null) void this.deps.player.audio.pause().catch(() => {});
   }
 
   dispose(): void {
+    this.unsubscribe();
     this.stopPlayback();
     if (this.bannerTimer !== null) this.deps.clock.clearTimeout(this.bannerTimer);
   }
