@@ -16,7 +16,6 @@ import type { TimedPhrase, Transcript } from './transcriptTypes';
 
 export type PanelPhase = 'idle' | 'work' | 'rec' | 'result' | 'error';
 
-export const MAX_DICTATION_SEC = 1800;
 const REMIND_PATTERN = [0, 200, 120, 200];
 const GIGAAM = 'gigaam';
 const TONE = 'tone';
@@ -131,6 +130,7 @@ export class DictationPanelModel extends Model<PanelState> {
   private onClose: () => void = () => {};
   private beep: string | null = null;
   private starting = false;
+  private vibrate: (pattern: readonly number[]) => void;
 
   constructor(private readonly deps: PanelDeps) {
     super({
@@ -144,6 +144,7 @@ export class DictationPanelModel extends Model<PanelState> {
       gigaamReady: true,
       drafts: [],
     });
+    this.vibrate = deps.vibrate;
     this.review = new DictationReviewModel({
       store: deps.store,
       alerts: deps.alerts,
@@ -168,7 +169,9 @@ export class DictationPanelModel extends Model<PanelState> {
     goods: readonly Good[],
     onApply: (records: DictationRecord[]) => void,
     onClose: () => void,
+    vibrate?: (pattern: readonly number[]) => void,
   ): void {
+    this.vibrate = vibrate ?? this.deps.vibrate;
     this.docId = docId;
     this.goods = goods;
     this.onApply = onApply;
@@ -310,7 +313,7 @@ export class DictationPanelModel extends Model<PanelState> {
         });
     }
     try {
-      this.deps.vibrate(REMIND_PATTERN);
+      this.vibrate(REMIND_PATTERN);
     } catch {
       // Not every phone vibrates.
     }

@@ -65,3 +65,34 @@ export const REVIEW_VIEW_TEXTS = {
   cancel: 'Отмена',
   recount: 'Пересчитать',
 } as const;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** «4:07»: minutes unpadded, two-digit seconds. */
+export function recTime(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${two(s % 60)}`;
+}
+
+/** The warning shown in the last five minutes of the half hour, or none before them. */
+export function recWarning(seconds: number, max: number): string | null {
+  if (seconds > max - 60) return PANEL_TEXTS.lastMinute;
+  if (seconds > max - 300) return PANEL_TEXTS.minutesLeft(Math.ceil((max - seconds) / 60));
+  return null;
+}
+
+/** «14:05  ·  позиций: 3» of a draft row. */
+export function draftRowTitle(at: unknown, lines: number): string {
+  const ms = typeof at === 'string' ? Date.parse(at) : NaN;
+  const time = Number.isFinite(ms)
+    ? new Date(ms).toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' })
+    : '--:--';
+  return `${time}  ·  позиций: ${lines}`;
+}
+
+/** The hint under the busy indicator, by the chosen engine. */
+export function workHint(engine: string): string {
+  if (engine === 'tone') return PANEL_TEXTS.workTone;
+  if (engine === 'gigaam') return PANEL_TEXTS.workGigaam;
+  return PANEL_TEXTS.workCloud;
+}
