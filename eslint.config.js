@@ -44,7 +44,11 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: upward('shell', 'api', 'camera', 'documents', 'receipts', 'audit', 'voice', 'dictation'),
+          patterns: [
+            ...upward('shell', 'api', 'documents', 'receipts', 'audit', 'voice', 'dictation'),
+            // platform/camera is the facility itself; the camera view lives in app/src/camera.
+            { group: ['../../camera/*'], message: 'This layer may not import camera/.' },
+          ],
         },
       ],
     },

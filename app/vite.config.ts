@@ -16,7 +16,7 @@ export default defineConfig({
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest,wasm}'],
         navigateFallback: '/index.html',
         // The server's own pages and any file path are never answered with the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/cabinet/, /^\/__test/, /^\/engine\//, /\/[^/]+\.[^/]+$/],

@@ -7,8 +7,9 @@ import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
 import { clearCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
+import { RevisionDocScreen } from './audit/RevisionDocScreen';
 import { RevisionScreen } from './audit/RevisionScreen';
+import { ScannerScreen } from './receipts/ScannerScreen';
 import type { Platform } from './platform/types';
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
@@ -19,7 +20,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   };
   const tabs: TabScreens = {
     index: () => <PlaceholderScreen title="Документы" />,
-    scanner: () => <PlaceholderScreen title="Сканер" />,
+    scanner: ScannerScreen,
     revision: RevisionScreen,
     profile: () => <PlaceholderScreen title="Профиль" />,
   };
@@ -29,6 +30,6 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     { pattern: '/login', screen: () => <LoginScreen resetLocalData={resetLocalData} /> },
     { pattern: '/(tabs)', screen: Tabs },
     { pattern: '/(tabs)/:tab', screen: Tabs },
-    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocReadonlyScreen id={params.id} /> },
+    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocScreen id={params.id} /> },
   ];
 }

@@ -1,9 +1,11 @@
 import { FakeAlerts } from './alerts/fake';
 import { FakeAudioPlayer } from './audio/fake';
+import { FakeCamera } from './camera/fake';
 import { FakeClock } from './clock/fake';
 import { FakeConsole } from './console/fake';
 import { FakeDeviceInfo } from './device/fake';
 import { FakeFileStore } from './files/fake';
+import { FakeHaptics } from './haptics/fake';
 import { FakeHttp } from './http/fake';
 import { FakeMicrophone } from './microphone/fake';
 import { FakeNavigator } from './navigation/fake';
@@ -23,6 +25,8 @@ export interface FakePlatform extends Platform {
   speech: FakeSpeechEngine | null;
   microphone: FakeMicrophone | null;
   audio: FakeAudioPlayer;
+  camera: FakeCamera;
+  haptics: FakeHaptics;
 }
 
 /** A whole platform of fakes for screen-model tests. */
@@ -42,5 +46,7 @@ export function makeFakePlatform(): FakePlatform {
     speech: new FakeSpeechEngine(files),
     microphone: new FakeMicrophone(),
     audio: new FakeAudioPlayer(),
+    camera: new FakeCamera(),
+    haptics: new FakeHaptics(),
   };
 }

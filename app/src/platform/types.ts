@@ -1,9 +1,11 @@
 import type { Alerts } from './alerts/types';
 import type { AudioPlayer } from './audio/types';
+import type { Camera } from './camera/types';
 import type { Clock } from './clock/types';
 import type { Console } from './console/types';
 import type { DeviceInfo } from './device/types';
 import type { FileStore } from './files/types';
+import type { Haptics } from './haptics/types';
 import type { Http } from './http/types';
 import type { Microphone } from './microphone/types';
 import type { StackNavigator } from './navigation/types';
@@ -25,6 +27,8 @@ export interface Platform {
   /** Absent when the browser offers no microphone stream. */
   microphone: Microphone | null;
   audio: AudioPlayer;
+  camera: Camera;
+  haptics: Haptics;
 }
 
 export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigator, SecureStore };
@@ -43,3 +47,12 @@ export type {
   OnlineStream,
   SpeechEngine,
 } from './speech/types';
+export type { Camera, Haptics };
+export type {
+  CameraDevice,
+  CameraPermissionState,
+  CameraSession,
+  CapturedPhoto,
+  CodeFormat,
+  ScannedCode,
+} from './camera/types';

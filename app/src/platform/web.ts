@@ -1,9 +1,12 @@
 import { DialogAlerts } from './alerts/web';
 import { WebAudioPlayer } from './audio/web';
+import { createCodeReader } from './camera/reader';
+import { WebCamera } from './camera/web';
 import { webClock } from './clock/web';
 import { webConsole } from './console/web';
 import { WebDeviceInfo } from './device/web';
 import { WebFileStore } from './files/web';
+import { WebHaptics } from './haptics/web';
 import { WebHttp } from './http/web';
 import { createWebMicrophone } from './microphone/web';
 import { HistoryNavigator } from './navigation/web';
@@ -30,5 +33,7 @@ export async function createWebPlatform(): Promise<Platform> {
     speech: await speech,
     microphone: createWebMicrophone(alerts),
     audio: new WebAudioPlayer(files),
+    camera: new WebCamera(createCodeReader),
+    haptics: new WebHaptics(),
   };
 }

@@ -1,0 +1,414 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useServices } from '../shell/services';
+import { colors, font } from '../shell/theme';
+import { BackIcon, CloseIcon, TrashIcon } from '../shell/ui/icons';
+import { Sheet } from '../shell/ui/Sheet';
+import { useModel } from '../shell/useModel';
+import { AddCircleIcon, BarcodeIcon, ClearIcon, CompareIcon } from './auditIcons';
+import { amberTint, emptyText, field, iconButton, plainIconButton, secondaryText } from './auditStyles';
+import { D, archivedNote } from './docTexts';
+import { entriesOf, entryText, isExternal, lineKey, lineQtyText } from './lines';
+import { QtyCard } from './QtyCard';
+import { GoodPick, LinkCard } from './LinkCard';
+import { RevisionDocModel } from './RevisionDocModel';
+import { RevisionScanner } from './RevisionScanner';
+import { docSubtitle, docTitle } from './revisionTexts';
+import type { RevisionLine } from './storeTypes';
+
+export interface RevisionDocScreenProps {
+  id: string;
+  /** Buttons the voice and dictation panels add to the add row, after the scan button. */
+  addRowButtons?: (model: RevisionDocModel) => ReactNode;
+  /** The panels themselves, mounted once on the screen. */
+  panels?: (model: RevisionDocModel) => ReactNode;
+}
+
+function Header({ title, onBack, onTrash }: { title: string; onBack: () => void; onTrash?: () => void }) {
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 56,
+        padding: '0 8px 0 4px',
+        background: colors.surface,
+        borderBottom: `1px solid ${colors.border}`,
+        position: 'sticky',
+        top: 0,
+        zIndex: 5,
+      }}
+    >
+      <button
+        type="button"
+        onClick={onBack}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 2,
+          minHeight: 44,
+          padding: '0 8px 0 4px',
+          border: 'none',
+          background: 'none',
+          color: colors.accent,
+          font: 'inherit',
+          fontSize: 16,
+          cursor: 'pointer',
+        }}
+      >
+        <BackIcon size={22} />
+        {D.back}
+      </button>
+      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1, minWidth: 0 }}>{title}</h1>
+      {onTrash && (
+        <button type="button" aria-label="Удалить ревизию" style={plainIconButton} onClick={onTrash}>
+          <TrashIcon size={22} />
+        </button>
+      )}
+    </header>
+  );
+}
+
+function LineRow({
+  model,
+  line,
+  archived,
+}: {
+  model: RevisionDocModel;
+  line: RevisionLine;
+  archived: boolean;
+}) {
+  const s = useModel(model);
+  const entries = entriesOf(line);
+  const expanded = model.isExpanded(line);
+  const ext = isExternal(line);
+  const marker =
+    entries.length > 0 && (entries.length > 1 || expanded)
+      ? `  ${expanded ? '▾' : `▸ ${entries.length}`}`
+      : '';
+  const tint = line.is_pf ? amberTint : ext ? colors.accentSoft : colors.surface;
+  const bar = line.is_pf ? colors.warning : ext ? colors.blue : 'transparent';
+
+  return (
+    <div
+      data-testid="line-row"
+      data-key={lineKey(line)}
+      style={{
+        background: tint,
+        borderBottom: `1px solid ${colors.border}`,
+        boxShadow: `inset 4px 0 0 ${bar}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 6px 8px 14px' }}>
+        <div
+          role="button"
+          tabIndex={0}
+          aria-expanded={entries.length > 0 ? expanded : undefined}
+          onClick={() => model.tapRow(line)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') model.tapRow(line);
+          }}
+          style={{ flex: 1, minWidth: 0, cursor: 'pointer', padding: '4px 0' }}
+        >
+          <div style={{ fontSize: 16, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+            {line.name}
+            {line.is_pf && <span style={{ color: colors.warning }}>{D.pf}</span>}
+            {marker && <span style={{ color: colors.textSecondary }}>{marker}</span>}
+          </div>
+          {ext && (
+            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 }}>
+              {!archived && s.canMatch && (
+                <button
+                  type="button"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    model.openMatch(line);
+                  }}
+                  style={{
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: 4,
+                    minHeight: 28,
+                    padding: '2px 10px',
+                    border: 'none',
+                    borderRadius: 14,
+                    background: colors.blue,
+                    color: '#fff',
+                    font: 'inherit',
+                    fontSize: 13,
+                    fontWeight: 600,
+                    cursor: 'pointer',
+                  }}
+                >
+                  <CompareIcon color="#fff" />
+                  {D.match}
+                </button>
+              )}
+              {!archived && !s.canMatch && (
+                <span style={{ ...secondaryText, fontSize: 13 }}>{D.matchInCabinet}</span>
+              )}
+              {line.pending_lookup && <span style={{ ...secondaryText, fontSize: 13 }}>{D.waitingNet}</span>}
+            </div>
+          )}
+        </div>
+        <button
+          type="button"
+          data-testid="line-qty"
+          disabled={archived}
+          onClick={() => model.editLine(line)}
+          style={{
+            flexShrink: 0,
+            minHeight: 40,
+            padding: '6px 10px',
+            border: 'none',
+            borderRadius: 10,
+            background: archived ? 'transparent' : 'rgba(47,107,255,.08)',
+            color: colors.text,
+            font: 'inherit',
+            fontSize: 16,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            cursor: archived ? 'default' : 'pointer',
+          }}
+        >
+          {lineQtyText(line)}
+        </button>
+        {!archived && (
+          <button
+            type="button"
+            aria-label="Удалить позицию"
+            onClick={() => model.askRemoveLine(line)}
+            style={{ ...plainIconButton, minWidth: 36 }}
+          >
+            <CloseIcon size={18} />
+          </button>
+        )}
+      </div>
+      {expanded && entries.length > 0 && (
+        <div style={{ padding: '0 14px 10px 24px' }}>
+          {entries.map((e, i) => (
+            <div
+              key={i}
+              data-testid="line-entry"
+              style={{ ...secondaryText, whiteSpace: 'pre-wrap', padding: '2px 0' }}
+            >
+              {entryText(e, line.unit ?? '')}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Line keys; a damaged file may hold a key twice, so a repeat gets a suffix. */
+function rowKeys(lines: readonly RevisionLine[]): string[] {
+  const seen = new Set<string>();
+  return lines.map((l, i) => {
+    const key = lineKey(l);
+    const unique = seen.has(key) ? `${key}#${i}` : key;
+    seen.add(unique);
+    return unique;
+  });
+}
+
+/** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
+export function RevisionDocScreen({ id, addRowButtons, panels }: RevisionDocScreenProps) {
+  const { platform, api } = useServices();
+  const [model] = useState(() => new RevisionDocModel(platform, api));
+  const s = useModel(model);
+  const search = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    model.open(id);
+  }, [model, id]);
+  useEffect(() => {
+    if (s.focusSearch > 0) search.current?.focus();
+  }, [s.focusSearch]);
+
+  const back = () => platform.nav.back();
+  const page = { minHeight: '100dvh', background: colors.bg, fontFamily: font.family, color: colors.text };
+  const doc = s.doc;
+  if (!doc) {
+    return (
+      <div style={page}>
+        <Header title={D.title} onBack={back} />
+        <div style={emptyText}>{D.notFound}</div>
+      </div>
+    );
+  }
+
+  const archived = model.archived;
+  const lines = Array.isArray(doc.lines) ? doc.lines : [];
+  const suggestions = model.suggestions;
+
+  return (
+    <div style={page}>
+      <Header title={docTitle(doc)} onBack={back} onTrash={() => model.removeDoc()} />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '10px 12px 10px 16px',
+          background: colors.surface,
+          borderBottom: `1px solid ${colors.border}`,
+        }}
+      >
+        <div style={{ ...secondaryText, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {docSubtitle(doc)}
+        </div>
+        {archived ? (
+          <span
+            style={{
+              fontSize: 13,
+              fontWeight: 600,
+              padding: '6px 10px',
+              borderRadius: 10,
+              background: colors.accentSoft,
+              color: colors.blue,
+            }}
+          >
+            {D.archivedBadge}
+          </span>
+        ) : (
+          <button
+            type="button"
+            disabled={s.submitting || lines.length === 0}
+            onClick={() => void model.submitDoc()}
+            style={{
+              minHeight: 40,
+              padding: '8px 14px',
+              border: 'none',
+              borderRadius: 12,
+              background: colors.accent,
+              color: '#fff',
+              font: 'inherit',
+              fontSize: 15,
+              fontWeight: 600,
+              opacity: s.submitting || lines.length === 0 ? 0.4 : 1,
+              cursor: 'pointer',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {s.submitting ? D.submitting : D.submit}
+          </button>
+        )}
+      </div>
+      {archived && (
+        <div
+          style={{
+            ...secondaryText,
+            padding: '10px 16px',
+            background: colors.accentSoft,
+            color: colors.text,
+          }}
+        >
+          {archivedNote(doc)}
+        </div>
+      )}
+
+      {!archived && (
+        <div style={{ padding: '12px 12px 4px', position: 'relative' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
+              <span
+                aria-hidden
+                style={{
+                  position: 'absolute',
+                  left: 12,
+                  top: '50%',
+                  transform: 'translateY(-50%)',
+                  color: colors.accent,
+                  display: 'flex',
+                }}
+              >
+                <AddCircleIcon />
+              </span>
+              <input
+                ref={search}
+                type="search"
+                aria-label="Добавить товар"
+                autoComplete="off"
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                enterKeyHint="search"
+                placeholder={D.searchPlaceholder}
+                value={s.search}
+                onChange={(e) => model.setSearch(e.target.value)}
+                style={{ ...field, paddingLeft: 40, paddingRight: s.search ? 44 : 14 }}
+              />
+              {s.search && (
+                <button
+                  type="button"
+                  aria-label="Очистить"
+                  onClick={() => {
+                    model.setSearch('');
+                    search.current?.focus();
+                  }}
+                  style={{
+                    ...plainIconButton,
+                    position: 'absolute',
+                    right: 2,
+                    top: '50%',
+                    transform: 'translateY(-50%)',
+                  }}
+                >
+                  <ClearIcon />
+                </button>
+              )}
+            </div>
+            <button
+              type="button"
+              aria-label="Сканировать"
+              style={{ ...iconButton, minWidth: 48, minHeight: 48 }}
+              onClick={() => void model.openScanner()}
+            >
+              <BarcodeIcon />
+            </button>
+            {addRowButtons?.(model)}
+          </div>
+          {suggestions.length > 0 && (
+            <div
+              data-testid="suggestions"
+              style={{
+                marginTop: 8,
+                borderRadius: 12,
+                overflow: 'hidden',
+                border: `1px solid ${colors.border}`,
+                boxShadow: '0 6px 18px rgba(0,0,0,.08)',
+              }}
+            >
+              {suggestions.map((g) => (
+                <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
+              ))}
+            </div>
+          )}
+          {model.noSuggestions && <div style={{ ...secondaryText, padding: '10px 4px' }}>{D.noMatch}</div>}
+        </div>
+      )}
+
+      <div style={{ marginTop: 8, paddingBottom: 24 }}>
+        {lines.length === 0 ? (
+          <div style={emptyText}>{D.noLines}</div>
+        ) : (
+          <div style={{ borderTop: `1px solid ${colors.border}` }}>
+            {rowKeys(lines).map((key, i) => (
+              <LineRow key={key} model={model} line={lines[i]} archived={archived} />
+            ))}
+          </div>
+        )}
+      </div>
+
+      <Sheet open={!!s.target && !s.scannerOpen} onClose={() => model.closeQty()} label="Количество">
+        <QtyCard model={model} />
+      </Sheet>
+      <Sheet open={!!s.link && !s.scannerOpen} onClose={() => model.skipLink()} label="Сопоставление">
+        <LinkCard model={model} />
+      </Sheet>
+      <RevisionScanner model={model} />
+      {panels?.(model)}
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { SafeCodeScanner } from '../camera/SafeCodeScanner';
+import { useServices } from '../shell/services';
+import { colors, font } from '../shell/theme';
+import { CloseIcon } from '../shell/ui/icons';
+import { Sheet } from '../shell/ui/Sheet';
+import { useModel } from '../shell/useModel';
+import { D, scanTitle } from './docTexts';
+import { LinkCard } from './LinkCard';
+import { QtyCard } from './QtyCard';
+import { SCAN_FORMATS, type RevisionDocModel } from './RevisionDocModel';
+
+/**
+ * The full-screen scanner over the audit. Its dialogs are drawn inside it, not as windows of
+ * their own, so that Back closes the scanner first and the dialog stays over the audit.
+ */
+export function RevisionScanner({ model }: { model: RevisionDocModel }) {
+  const { platform } = useServices();
+  const s = useModel(model);
+  const lines = Array.isArray(s.doc?.lines) ? s.doc.lines.length : 0;
+  const hint = s.busy ? D.lookingUp : s.status || D.aim;
+  const dialog = s.target ? <QtyCard model={model} /> : s.link ? <LinkCard model={model} /> : null;
+
+  return (
+    <Sheet open={s.scannerOpen} onClose={() => model.closeScanner()} fullScreen label="Сканер">
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          background: '#000',
+          fontFamily: font.family,
+        }}
+      >
+        <SafeCodeScanner
+          style={{ position: 'absolute', inset: 0 }}
+          isActive={model.scannerActive}
+          barcodeFormats={SCAN_FORMATS}
+          onBarcodeScanned={(codes) => void model.onScanned(codes)}
+          onError={(e) => platform.console.log('rev scanner error:', e)}
+        />
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '42%',
+            width: 'min(78vw, 320px)',
+            height: 'min(44vw, 180px)',
+            transform: 'translate(-50%, -50%)',
+            border: '3px solid rgba(255,255,255,.9)',
+            borderRadius: 18,
+            boxShadow: '0 0 0 100vmax rgba(0,0,0,.35)',
+            pointerEvents: 'none',
+          }}
+        />
+        <div
+          data-testid="scanner-hint"
+          style={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            top: 'calc(42% + min(22vw, 90px) + 16px)',
+            textAlign: 'center',
+            color: '#fff',
+            fontSize: 16,
+            fontWeight: 500,
+            textShadow: '0 1px 3px rgba(0,0,0,.6)',
+            pointerEvents: 'none',
+          }}
+        >
+          {hint}
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: 'calc(8px + env(safe-area-inset-top)) 12px 8px',
+            background: 'linear-gradient(rgba(0,0,0,.55), rgba(0,0,0,0))',
+            color: '#fff',
+          }}
+        >
+          <button
+            type="button"
+            aria-label="Закрыть сканер"
+            onClick={() => model.closeScanner()}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: 44,
+              height: 44,
+              border: 'none',
+              borderRadius: 22,
+              background: 'rgba(0,0,0,.35)',
+              color: '#fff',
+              cursor: 'pointer',
+            }}
+          >
+            <CloseIcon color="#fff" />
+          </button>
+          <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{scanTitle(lines)}</h2>
+        </div>
+        {dialog && (
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              maxHeight: '82%',
+              overflowY: 'auto',
+              boxSizing: 'border-box',
+              padding: '20px 16px calc(16px + env(safe-area-inset-bottom))',
+              borderRadius: '18px 18px 0 0',
+              background: colors.surface,
+            }}
+          >
+            {dialog}
+          </div>
+        )}
+      </div>
+    </Sheet>
+  );
+}

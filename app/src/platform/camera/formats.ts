@@ -1,0 +1,67 @@
+import type { CodeFormat, ScannedCode } from './types';
+
+/** Our format names as zxing-cpp spells them. */
+export const ZXING_FORMAT: Record<CodeFormat, string> = {
+  qr: 'QRCode',
+  'ean-13': 'EAN13',
+  'ean-8': 'EAN8',
+  'upc-a': 'UPCA',
+  'code-128': 'Code128',
+  'data-matrix': 'DataMatrix',
+};
+
+/** Our format names as the Shape Detection API spells them. */
+export const NATIVE_FORMAT: Record<CodeFormat, string> = {
+  qr: 'qr_code',
+  'ean-13': 'ean_13',
+  'ean-8': 'ean_8',
+  'upc-a': 'upc_a',
+  'code-128': 'code_128',
+  'data-matrix': 'data_matrix',
+};
+
+function invert(table: Record<CodeFormat, string>): Map<string, CodeFormat> {
+  return new Map(Object.entries(table).map(([k, v]) => [v, k as CodeFormat]));
+}
+const FROM_ZXING = invert(ZXING_FORMAT);
+const FROM_NATIVE = invert(NATIVE_FORMAT);
+
+export const GS = '\u001d';
+
+/** What the reader tells of one symbol (a subset of zxing-wasm's ReadResult). */
+export interface ReaderSymbol {
+  format: string;
+  text: string;
+  symbologyIdentifier: string;
+  isValid?: boolean;
+  position?: Record<'topLeft' | 'topRight' | 'bottomRight' | 'bottomLeft', { x: number; y: number }>;
+}
+
+/**
+ * A native scanner reports a GS1 DataMatrix with its symbology identifier "]d2" in front (the
+ * reader's plain text keeps the GS separators); everything else as its text.
+ */
+export function fromReader(symbol: ReaderSymbol, scale = 1, offset = { x: 0, y: 0 }): ScannedCode | null {
+  const format = FROM_ZXING.get(symbol.format);
+  if (!format || symbol.isValid === false) return null;
+  const gs1Matrix = format === 'data-matrix' && symbol.symbologyIdentifier === ']d2';
+  const p = symbol.position;
+  return {
+    format,
+    rawValue: gs1Matrix ? `]d2${symbol.text}` : symbol.text,
+    ...(p
+      ? {
+          corners: [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft].map((c) => ({
+            x: offset.x + c.x * scale,
+            y: offset.y + c.y * scale,
+          })),
+        }
+      : {}),
+  };
+}
+
+/** A code from the Shape Detection API; null for formats we do not name. */
+export function fromNative(format: string, rawValue: string): ScannedCode | null {
+  const f = FROM_NATIVE.get(format);
+  return f ? { format: f, rawValue } : null;
+}

@@ -1,0 +1,79 @@
+import type { FrameDecoder } from './decoder';
+import { describeDevices, type VideoInputInfo } from './devices';
+import { WebCameraPermission } from './permission';
+import { WebCameraSession } from './session';
+import type { Camera, CameraDevice, CameraSessionOptions } from './types';
+
+type InputWithCaps = MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
+
+/** getUserMedia cameras; the code reader is made on first use (it loads a wasm module). */
+export class WebCamera implements Camera {
+  readonly permission = new WebCameraPermission();
+  private list: CameraDevice[] = [];
+  private listeners = new Set<(d: CameraDevice[]) => void>();
+  /** Lowest zoom of each device whose track has run: the browser tells it only then. */
+  private zoomMins = new Map<string, number>();
+  private reading: Promise<CameraDevice[]> | null = null;
+  private decoder: FrameDecoder | null = null;
+
+  constructor(private readonly makeDecoder: () => FrameDecoder) {
+    const media = navigator.mediaDevices;
+    media?.addEventListener?.('devicechange', () => void this.refreshDevices());
+    this.permission.subscribe((s) => {
+      if (s === 'granted') void this.refreshDevices();
+    });
+    void this.refreshDevices();
+  }
+
+  devices(): CameraDevice[] {
+    return this.list;
+  }
+
+  refreshDevices(): Promise<CameraDevice[]> {
+    this.reading ??= this.read().finally(() => (this.reading = null));
+    return this.reading;
+  }
+
+  subscribeDevices(listener: (d: CameraDevice[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  open(options: CameraSessionOptions): WebCameraSession {
+    return new WebCameraSession(options, () => (this.decoder ??= this.makeDecoder()), {
+      onTrack: (deviceId, caps) => this.learn(deviceId, caps),
+      onGranted: () => void this.refreshDevices(),
+    });
+  }
+
+  private learn(deviceId: string, caps: MediaTrackCapabilities): void {
+    const zoom = (caps as { zoom?: { min?: number } }).zoom;
+    if (typeof zoom?.min !== 'number' || this.zoomMins.get(deviceId) === zoom.min) return;
+    this.zoomMins.set(deviceId, zoom.min);
+    void this.refreshDevices();
+  }
+
+  private async read(): Promise<CameraDevice[]> {
+    let inputs: MediaDeviceInfo[] = [];
+    try {
+      inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    } catch {
+      inputs = [];
+    }
+    const infos: VideoInputInfo[] = inputs.map((d) => {
+      let facingModes: string[] = [];
+      try {
+        facingModes = (d as InputWithCaps).getCapabilities?.().facingMode ?? [];
+      } catch {
+        facingModes = [];
+      }
+      return { deviceId: d.deviceId, label: d.label, facingModes, zoomMin: this.zoomMins.get(d.deviceId) };
+    });
+    const next = describeDevices(infos);
+    if (JSON.stringify(next) !== JSON.stringify(this.list)) {
+      this.list = next;
+      for (const l of [...this.listeners]) l(next);
+    }
+    return this.list;
+  }
+}
