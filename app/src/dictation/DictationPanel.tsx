@@ -53,7 +53,7 @@ function usePanelModel(): DictationPanelModel {
         alerts: platform.alerts,
         clock: platform.clock,
         player: new PlayerSlot(platform.audio),
-        vibrate: () => {},
+        vibrate: (pattern) => platform.haptics.vibrate(pattern),
         dropRecording: (key) => dropRecording(platform.files, key),
       }),
   );
