@@ -333,19 +333,15 @@ export function DictationReview({ model }: { model: DictationReviewModel }) {
         </div>
       ) : null}
       <Transcript model={model} s={s} />
-      {s.text !== '' ? (
-        <>
-          <p style={small}>{T.hint}</p>
-          {!s.marking ? (
-            <Button
-              variant="secondary"
-              style={{ minHeight: 40, padding: '8px 14px' }}
-              onPress={() => model.startMarking()}
-            >
-              {T.mark}
-            </Button>
-          ) : null}
-        </>
+      <p style={small}>{T.hint}</p>
+      {!s.marking ? (
+        <Button
+          variant="secondary"
+          style={{ minHeight: 40, padding: '8px 14px' }}
+          onPress={() => model.startMarking()}
+        >
+          {T.mark}
+        </Button>
       ) : null}
       {s.recordingUri !== null ? (
         <p style={{ ...small, marginTop: 12 }} data-testid="recording-row">

@@ -112,7 +112,7 @@ export class DictationReviewModel extends Model<ReviewState> {
   /** Grows with every playback started, so a late answer of an older one is ignored. */
   private playRun = 0;
   private playFailure: string | null = null;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | null = null;
   private segmentsMemo: { text: string; lines: readonly DictLine[]; segments: HighlightSegment[] } | null =
     null;
   private suggestedMemo: { line: DictLine; goods: readonly Good[]; list: Good[] } | null = null;
@@ -129,9 +129,6 @@ export class DictationReviewModel extends Model<ReviewState> {
       banner: null,
       playing: null,
       playError: null,
-    });
-    this.unsubscribe = deps.player.audio.onStatus((status) => {
-      if (status.ended && this.state.playing !== null) this.set({ playing: null });
     });
   }
 
@@ -294,7 +291,11 @@ export class DictationReviewModel extends Model<ReviewState> {
     const index = this.state.openLine;
     if (index === null) return;
     const line = this.state.lines[index];
-    this.deps.store.saveVoiceAlias(line.heard, good.rid, good.name);
+    try {
+      this.deps.store.saveVoiceAlias(line.heard, good.rid, good.name);
+    } catch {
+      // The line gets its good all the same; the phrase is learned another time.
+    }
     const firstHeard = line.heard.split(' ')[0] ?? '';
     if (!normalizeText(good.name).includes(firstHeard))
       this.showBanner(`Запомнили: «${line.heard}» → ${good.name}`);
@@ -372,6 +373,10 @@ export class DictationReviewModel extends Model<ReviewState> {
       return;
     }
     this.stopPlayback();
+    // Followed only while something plays: the end of the recording forgets the position.
+    this.unsubscribe ??= player.audio.onStatus((status) => {
+      if (status.ended && this.state.playing !== null) this.set({ playing: null });
+    });
     const run = ++this.playRun;
     this.playFailure = null;
     this.set({ playError: null, playing: seconds });
@@ -404,7 +409,8 @@ export class DictationReviewModel extends Model<ReviewState> {
   }
 
   dispose(): void {
-    this.unsubscribe();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     this.stopPlayback();
     if (this.bannerTimer !== null) this.deps.clock.clearTimeout(this.bannerTimer);
   }
