@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Good } from '../audit/catalogTypes';
-import { AuditStore, loadDictDrafts, loadVoiceAliases, type AuditSyncApi } from '../audit/store';
+import {
+  ALIASES_FILE,
+  AuditStore,
+  loadDictDrafts,
+  loadVoiceAliases,
+  type AuditSyncApi,
+} from '../audit/store';
 import { FakeAudioPlayer } from '../platform/audio/fake';
 import { makeFakePlatform } from '../platform/fake';
 import { DictationReviewModel, emptyResult, REVIEW_TEXTS, type ReviewResult } from './DictationReviewModel';
@@ -205,6 +211,15 @@ describe('choosing a good', () => {
     expect(model.snapshot.banner).toBe(banner);
     p.clock.advance(1);
     expect(model.snapshot.banner).toBeNull();
+  });
+
+  it('keeps the chosen good when the alias cannot be written', () => {
+    const { p, model, drafts } = setup({ text });
+    p.files.failWrites.add(ALIASES_FILE);
+    model.toggleCandidates(0);
+    model.choose(BUD_DARK);
+    expect(model.snapshot.lines[0].good).toBe(BUD_DARK);
+    expect((drafts()[0].lines as DictLine[])[0].good).toEqual(BUD_DARK);
   });
 
   it('offers typed search from two letters, else the heard candidates merged with phonetic ones', () => {
