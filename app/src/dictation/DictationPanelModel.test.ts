@@ -416,6 +416,22 @@ describe('drafts and the hand-over', () => {
     await show();
     await model.openDraft({ id: 'x', text: 5, lines: 'no', timed: [null], rec: 'soon' });
     expect(model.review.snapshot).toMatchObject({ id: 'x', text: '', lines: [], timed: [], rec: null });
+    const kept = { heard: 'курица', qty: 2, start: 0, end: 9, unit: 'kg', good: CHICKEN, terms: [2] };
+    await model.openDraft({
+      id: 'y',
+      text: 'курица два',
+      lines: [
+        kept,
+        { ...kept, qty: 'два' },
+        { ...kept, start: undefined },
+        { qty: 1, start: 0, end: 1, good: 7 },
+      ],
+    });
+    expect(model.review.snapshot.lines).toEqual([
+      { ...kept, candidates: [], calc: [] },
+      { qty: 1, start: 0, end: 1, heard: '', good: null, unit: null, candidates: [], calc: [], terms: [] },
+    ]);
+    expect(() => model.review.segments).not.toThrow();
   });
 
   it('deletes a draft from the list', async () => {

@@ -5,7 +5,7 @@ import type { DictDraft } from '../audit/storeTypes';
 import type { Alerts } from '../platform/alerts/types';
 import type { Clock } from '../platform/clock/types';
 import { Model } from '../shell/model';
-import type { DictLine } from './dictTypes';
+import type { CalcPart, DictLine } from './dictTypes';
 import { DictationReviewModel, draftRecord } from './DictationReviewModel';
 import type { PlayerSlot } from './playerSlot';
 import { PANEL_TEXTS as T } from './panelTexts';
@@ -104,13 +104,17 @@ export function draftContent(d: DictDraft): {
   return {
     text: typeof d.text === 'string' ? d.text : '',
     timed: list(d.timed) as TimedPhrase[],
-    lines: (list(d.lines) as DictLine[]).map((l) => ({
-      ...l,
-      candidates: Array.isArray(l.candidates) ? l.candidates : [],
-      calc: Array.isArray(l.calc) ? l.calc : [],
-      terms: Array.isArray(l.terms) ? l.terms : [],
-      good: l.good ?? null,
-    })),
+    lines: (list(d.lines) as DictLine[])
+      .filter((l) => [l.qty, l.start, l.end].every(Number.isFinite))
+      .map((l) => ({
+        ...l,
+        heard: typeof l.heard === 'string' ? l.heard : '',
+        candidates: list(l.candidates) as Good[],
+        calc: list(l.calc) as CalcPart[],
+        terms: Array.isArray(l.terms) ? l.terms : [],
+        good: typeof l.good === 'object' && l.good !== null ? l.good : null,
+        unit: l.unit ?? null,
+      })),
     rec: typeof d.rec === 'number' && Number.isFinite(d.rec) ? d.rec : null,
   };
 }
