@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEvent } from 'react';
+import { memo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { fmtQty } from '../audit/fmtQty';
 import { colors, radius } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
@@ -40,38 +40,105 @@ const badge: CSSProperties = {
   verticalAlign: 1,
 };
 
-function segmentStyle(seg: HighlightSegment, marking: boolean, marked: boolean): CSSProperties {
-  if (marking) {
-    return {
-      textDecoration: 'underline',
-      textDecorationColor: colors.border,
-      textUnderlineOffset: 4,
-      cursor: 'pointer',
-      background: marked ? colors.accentSoft : undefined,
-      color: marked ? colors.accent : colors.text,
-      fontWeight: marked ? 600 : undefined,
-    };
-  }
-  switch (seg.kind) {
-    case 'good':
-      return { color: colors.accent, fontWeight: 600, cursor: 'pointer' };
-    case 'qty':
-      return { color: colors.accent, cursor: 'pointer' };
-    case 'plain':
-      return { color: colors.text, cursor: 'pointer' };
-    default:
-      return { color: colors.grey };
-  }
-}
+// Classes, not inline styles: a half-hour transcript has thousands of pieces.
+const TRANSCRIPT_CSS = `
+.dt-dim { color: ${colors.grey}; }
+.dt-good { color: ${colors.accent}; font-weight: 600; cursor: pointer; }
+.dt-qty { color: ${colors.accent}; cursor: pointer; }
+.dt-plain { color: ${colors.text}; cursor: pointer; }
+.dt-mark { text-decoration: underline; text-decoration-color: ${colors.border}; text-underline-offset: 4px; cursor: pointer; }
+.dt-marked { background: ${colors.accentSoft}; color: ${colors.accent}; font-weight: 600; }
+.dt-badge { display: inline-block; min-width: 18px; padding: 0 5px; margin-right: 3px; border-radius: 9px;
+  background: ${colors.accent}; color: #fff; font-size: 12px; font-weight: 600; line-height: 18px;
+  text-align: center; vertical-align: 1px; }
+`;
 
-/** The transcript; one click handler for all segments keeps a half-hour text light. */
-function Transcript({ model, s }: { model: DictationReviewModel; s: ReviewState }) {
-  const segments = model.segments;
+/**
+ * The transcript; one click handler for all pieces. Outside marking, neighbouring pieces of one
+ * line and one kind are one element (a tap on any of them means the same), except the pieces a
+ * tare part is found by.
+ */
+const Transcript = memo(function Transcript({
+  model,
+  segments,
+  lines,
+  marking,
+  markFirst,
+}: {
+  model: DictationReviewModel;
+  segments: HighlightSegment[];
+  lines: readonly DictLine[];
+  marking: boolean;
+  markFirst: number | null;
+}) {
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const el = (e.target as HTMLElement).closest<HTMLElement>('[data-seg]');
     if (el) model.tapSegment(segments[Number(el.dataset.seg)]);
   };
   if (segments.length === 0) return <p style={{ ...small, fontSize: 15 }}>{T.silence}</p>;
+  const out: ReactNode[] = [];
+  if (marking) {
+    segments.forEach((seg, i) => {
+      const lead = seg.text.startsWith(' ') ? ' ' : '';
+      if (lead) out.push(lead);
+      out.push(
+        <span
+          key={i}
+          data-seg={i}
+          role="button"
+          className={markFirst === seg.at ? 'dt-mark dt-marked' : 'dt-mark'}
+        >
+          {seg.text.slice(lead.length)}
+        </span>,
+      );
+    });
+  } else {
+    const tareAt = (li: number) => lines[li].calc.some((p) => p.at !== undefined);
+    let i = 0;
+    while (i < segments.length) {
+      const seg = segments[i];
+      const key = `s${i}`;
+      if (seg.kind === 'other' || seg.line === null) {
+        let text = '';
+        while (i < segments.length && (segments[i].kind === 'other' || segments[i].line === null))
+          text += segments[i++].text;
+        out.push(
+          <span key={key} className="dt-dim">
+            {text}
+          </span>,
+        );
+        continue;
+      }
+      const line = lines[seg.line];
+      const isTare = (x: HighlightSegment) => tareAt(x.line!) && line.calc.some((p) => p.at === x.at);
+      const lead = seg.text.startsWith(' ') ? ' ' : '';
+      let text = seg.text.slice(lead.length);
+      let last = seg;
+      let j = i + 1;
+      if (!isTare(seg)) {
+        while (
+          j < segments.length &&
+          segments[j].line === seg.line &&
+          segments[j].kind === seg.kind &&
+          !segments[j].first &&
+          !isTare(segments[j])
+        ) {
+          last = segments[j];
+          text += segments[j].text;
+          j++;
+        }
+      }
+      if (lead) out.push(lead);
+      out.push(
+        <span key={key} data-seg={i} data-kind={seg.kind} role="button" className={`dt-${seg.kind}`}>
+          {seg.first ? <span className="dt-badge">{` ${seg.line + 1} `}</span> : null}
+          {text}
+          {last.last && last.pack !== undefined ? ` (${last.pack})` : ''}
+        </span>,
+      );
+      i = j;
+    }
+  }
   return (
     <div
       data-testid="transcript"
@@ -86,34 +153,15 @@ function Transcript({ model, s }: { model: DictationReviewModel; s: ReviewState 
         overflowWrap: 'anywhere',
       }}
     >
-      {segments.map((seg, i) => {
-        const active = s.marking || seg.kind !== 'other';
-        const lead = seg.text.startsWith(' ') ? ' ' : '';
-        return (
-          <span key={i}>
-            {lead}
-            <span
-              data-seg={active ? i : undefined}
-              data-kind={seg.kind}
-              role={active ? 'button' : undefined}
-              style={segmentStyle(seg, s.marking, s.markFirst === seg.at)}
-            >
-              {!s.marking && seg.first && seg.line !== null && seg.kind !== 'other' ? (
-                <span style={badge}>{` ${seg.line + 1} `}</span>
-              ) : null}
-              {seg.text.slice(lead.length)}
-              {!s.marking && seg.last && seg.pack !== undefined && seg.kind !== 'other'
-                ? ` (${seg.pack})`
-                : ''}
-            </span>
-          </span>
-        );
-      })}
+      <style>{TRANSCRIPT_CSS}</style>
+      {out}
     </div>
   );
-}
+});
 
-function CandidateList({ model, s, line }: { model: DictationReviewModel; s: ReviewState; line: DictLine }) {
+/** Mounted for the one open line only; it alone follows the typed search. */
+function CandidateList({ model, line }: { model: DictationReviewModel; line: DictLine }) {
+  const s = useModel(model);
   const view = model.candidates();
   return (
     <div style={{ marginTop: 8 }}>
@@ -161,21 +209,30 @@ function CandidateList({ model, s, line }: { model: DictationReviewModel; s: Rev
   );
 }
 
-function LineCard({
-  model,
-  s,
-  line,
-  index,
-}: {
+interface CardProps {
   model: DictationReviewModel;
-  s: ReviewState;
   line: DictLine;
   index: number;
-}) {
-  const dropped = s.dropped.has(index);
-  const times = s.timed.length > 0 ? lineTimes(s.timed, line) : null;
-  const canPlay = s.recordingUri !== null;
-  const playing = times !== null && s.playing === times.from;
+  dropped: boolean;
+  open: boolean;
+  timed: ReviewState['timed'];
+  canPlay: boolean;
+  /** Seconds playing, when it is this card's moment. */
+  playing: number | null;
+}
+
+const LineCard = memo(function LineCard({
+  model,
+  line,
+  index,
+  dropped,
+  open,
+  timed,
+  canPlay,
+  playing,
+}: CardProps) {
+  const times = timed.length > 0 ? lineTimes(timed, line) : null;
+  const isPlaying = times !== null && playing === times.from;
   return (
     <div
       data-testid="dict-line"
@@ -216,7 +273,7 @@ function LineCard({
                 cursor: canPlay ? 'pointer' : 'default',
               }}
             >
-              {canPlay ? playing ? <PauseIcon /> : <PlayIcon /> : null}
+              {canPlay ? isPlaying ? <PauseIcon /> : <PlayIcon /> : null}
               {`${clockText(times.from)}–${clockText(times.to)}`}
             </button>
           ) : null}
@@ -250,8 +307,50 @@ function LineCard({
           {dropped ? <UndoIcon size={20} /> : <CloseIcon size={20} />}
         </button>
       </div>
-      {s.openLine === index ? <CandidateList model={model} s={s} line={line} /> : null}
+      {open ? <CandidateList model={model} line={line} /> : null}
     </div>
+  );
+});
+
+const PAGE = 20;
+
+/** Cards are mounted a page at a time as the user scrolls; a half hour has hundreds. */
+function LineCards({ model, s }: { model: DictationReviewModel; s: ReviewState }) {
+  const [page, setPage] = useState({ of: s.lines, limit: PAGE });
+  // New lines (a new result, a re-parsed span) start again from the first page, but the open
+  // line stays mounted.
+  const base = page.of === s.lines ? page.limit : Math.max(PAGE, (s.openLine ?? 0) + 1);
+  const limit = Math.max(base, (s.openLine ?? -1) + 1);
+  const shown = s.lines.slice(0, limit);
+  return (
+    <>
+      {shown.map((line, i) => (
+        <LineCard
+          key={i}
+          model={model}
+          line={line}
+          index={i}
+          dropped={s.dropped.has(i)}
+          open={s.openLine === i}
+          timed={s.timed}
+          canPlay={s.recordingUri !== null}
+          playing={s.playing}
+        />
+      ))}
+      {limit < s.lines.length ? (
+        <div
+          style={{ height: 1 }}
+          ref={(el) => {
+            if (!el || typeof IntersectionObserver === 'undefined') return;
+            const io = new IntersectionObserver((es) => {
+              if (es.some((e) => e.isIntersecting)) setPage({ of: s.lines, limit: limit + PAGE });
+            });
+            io.observe(el);
+            return () => io.disconnect();
+          }}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -332,7 +431,13 @@ export function DictationReview({ model }: { model: DictationReviewModel }) {
           </button>
         </div>
       ) : null}
-      <Transcript model={model} s={s} />
+      <Transcript
+        model={model}
+        segments={model.segments}
+        lines={s.lines}
+        marking={s.marking}
+        markFirst={s.markFirst}
+      />
       <p style={small}>{T.hint}</p>
       {!s.marking ? (
         <Button
@@ -367,9 +472,7 @@ export function DictationReview({ model }: { model: DictationReviewModel }) {
         {s.lines.length > 0 ? T.count(count, s.lines.length) : ''}
       </h3>
       {s.lines.length === 0 ? <p style={small}>{T.noLines}</p> : null}
-      {s.lines.map((line, i) => (
-        <LineCard key={i} model={model} s={s} line={line} index={i} />
-      ))}
+      <LineCards model={model} s={s} />
       <TareEditor model={model} s={s} />
     </div>
   );
