@@ -20,6 +20,15 @@ export default defineConfig({
         navigateFallback: '/index.html',
         // The server's own pages and any file path are never answered with the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/cabinet/, /^\/__test/, /^\/engine\//, /\/[^/]+\.[^/]+$/],
+        // The speech engine is the deployment's, not in the precache: kept from its last load so that
+        // dictation works offline, and taken fresh (script and wasm of one version) when online.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/engine/'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'speech-engine' },
+          },
+        ],
       },
     }),
   ],

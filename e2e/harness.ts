@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
+import { buildSpeechProbe, buildTestEngine, TEST_CLOUD_ENGINE, writeTestModels } from './testSpeech';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
 
@@ -26,9 +27,16 @@ export interface PhoneOptions {
 /** The cabinet password of the test servers (a setting, as in production). */
 export const ADMIN_PASSWORD = 'e2e-cabinet-password';
 
+export interface StackOptions {
+  /** Serve the test speech engine under /engine/, test model files and the test cloud engine. */
+  speech?: boolean;
+}
+
 export interface Stack {
   url: string;
   dataDir: string;
+  /** Model files the server hands out (with `speech`); tests may replace them. */
+  modelsDir: string;
   accessCode(role?: string): Promise<string>;
   fault(f: Fault): Promise<void>;
   clearFaults(): Promise<void>;
@@ -70,10 +78,20 @@ const BASE_ARGS = [
   '--use-fake-ui-for-media-stream',
 ];
 
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   mkdirSync('.tmp/screens', { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-e2e-'));
+  const modelsDir = join(dataDir, 'models');
+  const speech = options.speech
+    ? { engineDir: join(dataDir, 'engine'), modelsDir, transcribeEngines: [TEST_CLOUD_ENGINE] }
+    : {};
+  if (options.speech) {
+    await buildTestEngine(join(dataDir, 'engine'));
+    await buildSpeechProbe(join(dataDir, 'engine'));
+    writeTestModels(modelsDir);
+  }
   const server = await buildServer({
+    ...speech,
     dataDir,
     staticDir: join(process.cwd(), 'dist/app'),
     testHooks: true,
@@ -103,6 +121,7 @@ export async function startStack(): Promise<Stack> {
   const stack: Stack = {
     url,
     dataDir,
+    modelsDir,
     async accessCode(role) {
       const r = (await hook('/__test/access-code', 'POST', role ? { role } : {})) as { code: string };
       return r.code;

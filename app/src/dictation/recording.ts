@@ -59,3 +59,6 @@ export async function startDictation(
   }
   return { seconds: () => samples / SAMPLE_RATE, stop };
 }
+
+/** The microphone permission of live listening, asked the same way before a dictation. */
+export { requestMicPermission } from '../voice/liveListening';

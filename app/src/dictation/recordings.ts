@@ -1,6 +1,6 @@
 import { docPath } from '../platform/files/types';
 import type { FileStore } from '../platform/types';
-import { wavBytes } from './wav';
+import { wavBytes, writeWav } from './wav';
 
 export const DICTATION_DIR = docPath('dictation');
 export const BEEP_FILE = `${DICTATION_DIR}/dictation-beep.wav`;
@@ -39,11 +39,17 @@ export async function saveRecording(
 ): Promise<string | null> {
   try {
     checkKey(key);
-    const bytes = wavBytes(chunks);
-    if (!bytes) return null;
+    if (!chunks.some((c) => c.length > 0)) return null;
     const path = `${DICTATION_DIR}/${key}-${stamp}.wav`;
     await files.delete(path);
-    await files.writeBytes(path, bytes);
+    const sink = await files.writeStream(path);
+    try {
+      await writeWav(sink, chunks);
+      await sink.close();
+    } catch (e) {
+      await sink.abort().catch(() => undefined);
+      throw e;
+    }
     const old = (await recordingsOf(files, key)).slice(RECORDINGS_KEPT);
     for (const name of old) await files.delete(`${DICTATION_DIR}/${name}`);
     return path;

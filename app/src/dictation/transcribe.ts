@@ -1,4 +1,4 @@
-import { errorMessage } from '../api';
+import { errorMessage } from '../api/errors';
 import { cachePath } from '../platform/files/types';
 import type { OnlineRecognizer, OnlineStream } from '../platform/types';
 import { HOTWORDS_SCORE, writeHotwords } from '../voice/hotwords';

@@ -1,4 +1,4 @@
-import { errorMessage } from '../api';
+import { errorMessage } from '../api/errors';
 import type {
   EndpointRule,
   MicConfig,

@@ -1,5 +1,5 @@
 import { bearer } from '../api/request';
-import { errorMessage } from '../api';
+import { errorMessage } from '../api/errors';
 import { docPath } from '../platform/files/types';
 import type { FileStore, HttpResponse } from '../platform/types';
 import type { SpeechServices } from './speechServices';

@@ -56,7 +56,11 @@ export class WebMicrophone implements Microphone {
     const samples = (this.config?.bufferSize ?? 8192) / 2;
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
+      // The plain microphone, as audio source 1 is on a phone: no voice-call processing, which
+      // would bend the sound the recogniser hears.
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+      });
     } catch (e) {
       throw micError(e);
     }

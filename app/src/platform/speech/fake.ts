@@ -36,6 +36,17 @@ export class FakeSpeechEngine implements SpeechEngine {
   readonly files: string[] = [];
   liveRecognizers = 0;
   liveStreams = 0;
+  private gate: Promise<void> | null = null;
+
+  /** Holds every chunk decode until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    this.gate = new Promise((r) => (release = r));
+    return () => {
+      this.gate = null;
+      release();
+    };
+  }
 
   constructor(private readonly store?: FileStore) {}
 
@@ -64,6 +75,7 @@ export class FakeSpeechEngine implements SpeechEngine {
     let released = false;
     return {
       acceptChunk: async (samples) => {
+        if (this.gate) await this.gate;
         this.calls.push('chunk');
         this.chunks.push(samples);
         fed++;

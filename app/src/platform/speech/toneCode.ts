@@ -102,16 +102,23 @@ export class ToneReader {
   private readonly table: { letter: string; hz: number }[];
   private buf: number[] = [];
   private letter: string | null = null;
-  private letterFrames = 0;
+  private candidate: string | null = null;
+  private candidateFrames = 0;
   private quietFrames = 0;
   /** Text so far, and the number of frames since the last letter. */
   text = '';
   private pendingSpace = false;
 
+  /**
+   * Samples are floats in [-1, 1] (or 16-bit values with `fullScale` 32768); frames whose peak
+   * stays under `minPeak` of full scale are silence, so that amplified noise reads as nothing.
+   */
   constructor(
     private readonly rate: number,
     alphabet: ToneAlphabet = FULL_ALPHABET,
     private readonly wordGapSeconds = 0.2,
+    private readonly minPeak = 0.01,
+    private readonly fullScale = 1,
   ) {
     this.frame = Math.round(rate * 0.03);
     this.table = Object.entries(alphabet.hz).map(([letter, hz]) => ({ letter, hz }));
@@ -135,7 +142,8 @@ export class ToneReader {
   reset(): void {
     this.buf = [];
     this.letter = null;
-    this.letterFrames = 0;
+    this.candidate = null;
+    this.candidateFrames = 0;
     this.quietFrames = 0;
     this.text = '';
     this.pendingSpace = false;
@@ -163,24 +171,28 @@ export class ToneReader {
     }
     // A frame counts as sound when most of it is tone; a tone's edge frames are skipped.
     const span = last - first + 1;
-    if (peak === 0 || span < f.length * 0.6) {
+    if (peak < this.minPeak * this.fullScale || span < f.length * 0.6) {
       this.quiet();
       return;
     }
     const hz = (crossings / 2) * (this.rate / span);
     let best = this.table[0];
     for (const t of this.table) if (Math.abs(t.hz - hz) < Math.abs(best.hz - hz)) best = t;
-    if (Math.abs(best.hz - hz) > 45) {
+    if (Math.abs(best.hz - hz) > 50) {
       this.quiet();
       return;
     }
     this.quietFrames = 0;
-    if (best.letter === this.letter) {
-      this.letterFrames++;
+    // A letter counts once two frames in a row agree: a glitch of the audio path (a dropped or
+    // repeated buffer) bends the crossings of one frame only.
+    if (best.letter !== this.candidate) {
+      this.candidate = best.letter;
+      this.candidateFrames = 1;
       return;
     }
+    this.candidateFrames++;
+    if (this.candidateFrames !== 2 || best.letter === this.letter) return;
     this.letter = best.letter;
-    this.letterFrames = 1;
     if (this.pendingSpace && this.text) this.text += ' ';
     this.pendingSpace = false;
     this.text += best.letter;
@@ -189,13 +201,14 @@ export class ToneReader {
   private quiet(): void {
     this.quietFrames++;
     this.letter = null;
+    this.candidate = null;
     if (this.trailingSilence >= this.wordGapSeconds) this.pendingSpace = true;
   }
 }
 
-/** The text of tone speech in a whole recording. */
-export function readTones(samples: ArrayLike<number>, rate: number, alphabet?: ToneAlphabet): string {
-  const r = new ToneReader(rate, alphabet);
+/** The text of tone speech in a whole recording of floats in [-1, 1] or 16-bit samples. */
+export function readTones(samples: Float32Array | Int16Array, rate: number, alphabet?: ToneAlphabet): string {
+  const r = new ToneReader(rate, alphabet, 0.2, 0.01, samples instanceof Int16Array ? 32768 : 1);
   r.push(samples);
   return r.text;
 }
