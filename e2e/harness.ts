@@ -22,6 +22,8 @@ export interface PhoneOptions {
   /** Files for Chromium's fake camera (.y4m) and microphone (.wav). */
   videoFile?: string;
   audioFile?: string;
+  /** The site's camera permission as if the user had blocked it in the site settings. */
+  cameraBlocked?: boolean;
 }
 
 /** The cabinet password of the test servers (a setting, as in production). */
@@ -145,6 +147,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       browsers.push(browser);
       const context = await browser.newContext({ ...PHONE, baseURL: url });
       contexts.push(context);
+      if (opts.cameraBlocked) {
+        // One context in this browser: it is the phone.
+        const cdp = await browser.newBrowserCDPSession();
+        const { browserContextIds } = await cdp.send('Target.getBrowserContexts');
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'camera' },
+          setting: 'denied',
+          origin: url,
+          browserContextId: browserContextIds[0],
+        });
+      }
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       await page.goto('/');

@@ -37,6 +37,7 @@ function NumberField({
   autoFocus,
   label,
   width,
+  onDone,
 }: {
   value: string;
   placeholder: string;
@@ -44,12 +45,18 @@ function NumberField({
   autoFocus?: boolean;
   label: string;
   width?: number;
+  /** The keyboard's "done" key. */
+  onDone: () => void;
 }) {
   return (
     <input
       aria-label={label}
       type="text"
       inputMode="decimal"
+      enterKeyHint="done"
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onDone();
+      }}
       autoComplete="off"
       autoCorrect="off"
       spellCheck={false}
@@ -75,6 +82,7 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
   if (!target) return null;
   const form = s.form;
   const v = qtyDialogView(target, form);
+  const add = () => model.applyQty('add');
   const unitChips = (
     <>
       <Chip selected={form.unitChoice === 'kg'} onPress={() => model.setUnitChoice('kg')}>
@@ -128,6 +136,7 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
           placeholder="0"
           autoFocus
           onChange={(t) => model.setQtyText(t)}
+          onDone={add}
         />
         <span style={unitText}>{v.fieldUnit}</span>
       </div>
@@ -142,6 +151,7 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
               placeholder="?"
               width={110}
               onChange={(t) => model.setPackText(t)}
+              onDone={add}
             />
             <span style={unitText}>{v.goodPack.unit}</span>
           </div>
@@ -178,6 +188,7 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
                   placeholder="0,5"
                   width={96}
                   onChange={(t) => model.setPackText(t)}
+                  onDone={add}
                 />
                 {unitChips}
               </div>
@@ -188,7 +199,7 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
       )}
 
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 16 }}>
-        <Button testId="qty-add" onPress={() => model.applyQty('add')}>
+        <Button testId="qty-add" onPress={add}>
           {v.buttons.add}
         </Button>
         {v.buttons.set && (

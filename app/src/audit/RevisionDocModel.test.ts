@@ -424,6 +424,18 @@ describe('onScanned', () => {
     expect(server.lookups).toEqual([UNKNOWN]);
   });
 
+  it.each([
+    ['a catalogue barcode before its link', MILK, 1, 'sh5'],
+    ['an SH5 internal code before its link', SH5_INSIDE, 3, 'sh5'],
+    ['a link before the server', JUICE, 5, 'link'],
+  ])('resolution order: %s', async (_, code, rid, source) => {
+    const { model, p, server } = setup();
+    p.files.writeTextSync(LINKS_FILE, JSON.stringify({ [code]: { good_rid: 5, linked_at: 'x' } }));
+    await scan(model, code);
+    expect(model.snapshot.target).toMatchObject({ good: { rid }, entrySource: source });
+    expect(server.lookups).toEqual([]);
+  });
+
   it('the server is asked with the raw text; a found code opens the link dialog', async () => {
     const { model, server, device } = setup();
     const raw = marking(UNKNOWN, 'Q1');
@@ -910,6 +922,14 @@ describe('submission', () => {
     expect(model.snapshot.submitting).toBe(false);
   });
 
+  it('without a catalogue the group rids sent are an empty list', async () => {
+    const { model, p, server } = setup({ doc: draft([line(1)]), catalog: null });
+    const done = model.submitDoc();
+    p.alerts.last()!.press('Отправить');
+    await done;
+    expect(server.submitted).toEqual([expect.objectContaining({ group_rids: [] })]);
+  });
+
   it.each([
     ['no network', () => OFFLINE(), 'Failed to fetch. Проверьте интернет и попробуйте ещё раз.'],
     [
@@ -928,6 +948,24 @@ describe('submission', () => {
     expect(p.alerts.last()).toMatchObject({ title: 'Не отправилось', message });
     expect(stored()).toEqual(doc);
     expect(model.snapshot.submitting).toBe(false);
+  });
+
+  it('nothing changes while the submission is on its way: the archived copy is what was sent', async () => {
+    const { model, p, server, stored } = setup({ doc: draft([line(1)]) });
+    let release: (a: FakeAnswer) => void = () => {};
+    server.submit = () => new Promise<FakeAnswer>((r) => (release = r)) as unknown as FakeAnswer;
+    const done = model.submitDoc();
+    p.alerts.last()!.press('Отправить');
+    await settle();
+    model.applyVoiceAction({ good: GOODS[2], qty: 2, terms: [2] });
+    // Never shown as counted only to vanish when the sent copy is archived.
+    expect(model.snapshot.doc?.lines.map((l) => l.good_rid)).toEqual([1]);
+    model.openQty(GOODS[3]);
+    expect(model.snapshot.target).toBeNull();
+    release({ status: 200, body: '{}' });
+    await done;
+    expect(stored()?.lines).toEqual((server.submitted[0] as { lines: unknown }).lines);
+    expect(stored()?.lines.map((l) => l.good_rid)).toEqual([1]);
   });
 
   it('a second submission is refused while one runs', async () => {

@@ -8,7 +8,7 @@ import { buildBarcodeIndex, eanChecksumOk, normalizeScan, parseSh5Internal } fro
 import type { Good } from './catalogTypes';
 import { D, failedText, offlineName, okStatus, outsideSh5, unknownCodeName, waitingText } from './docTexts';
 import { fmtQty } from './fmtQty';
-import { isoAt } from './jsonFile';
+import { has, isoAt } from './jsonFile';
 import {
   applyQtyToLines,
   applyVoiceActionToLines,
@@ -190,6 +190,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
         catalog: this.store.loadCatalog(),
         canMatch: granted(loadPermissions(this.platform.files).match),
       });
+      // The barcode index and the lower-cased names, ready before the first scan or keystroke.
+      this.catalogIndex();
     }
     this.load(id);
   }
@@ -216,10 +218,16 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     return !!this.state.doc && isArchived(this.state.doc);
   }
 
+  /** Archived, or being submitted: lines cannot be changed. */
+  private get locked(): boolean {
+    return this.archived || this.state.submitting;
+  }
+
   /** Writes the document with new lines and makes it the screen's; false (and an alert) on failure. */
   private saveLines(lines: RevisionLine[]): boolean {
     const doc = this.state.doc;
-    if (!doc) return false;
+    // What is being sent is what gets archived: nothing may change while it is on its way.
+    if (!doc || this.state.submitting) return false;
     const next: AuditDoc = { ...doc, lines };
     try {
       this.store.upsertDoc(next);
@@ -297,6 +305,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     code?: string,
     opts: { extName?: string; entrySource?: string; mark?: string; markRepeat?: boolean } = {},
   ): void {
+    if (this.locked) return;
     const line = findGoodLine(this.lines, good.rid);
     const family = unitFamily(good.unit);
     const kept = pack && unitsCompatible(family, pack.unit) ? pack : null;
@@ -324,7 +333,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /** Opens the dialog for a line of the list. */
   editLine(line: RevisionLine): void {
-    if (!this.state.doc || this.archived) return;
+    if (!this.state.doc || this.locked) return;
     if (isExternal(line)) {
       this.set({
         target: {
@@ -432,13 +441,13 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       if (expanded.has(key)) expanded.delete(key);
       else expanded.add(key);
       this.set({ expanded });
-    } else if (!this.archived) {
+    } else if (!this.locked) {
       this.editLine(line);
     }
   }
 
   askRemoveLine(line: RevisionLine): void {
-    if (!this.state.doc || this.archived) return;
+    if (!this.state.doc || this.locked) return;
     void this.platform.alerts.alert(D.removeLineTitle, line.name, [
       { text: D.cancel, style: 'cancel' },
       { text: D.remove, style: 'destructive', onPress: () => this.removeLine(line) },
@@ -452,7 +461,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /** The "сопоставить" badge of an external line. */
   openMatch(line: RevisionLine): void {
-    if (!this.state.doc || this.archived || !this.state.canMatch) return;
+    if (!this.state.doc || this.locked || !this.state.canMatch) return;
     this.set({
       linkSearch: '',
       link: { code: line.barcode ?? '', extName: line.name, extSource: line.source, forLine: true },
@@ -543,6 +552,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   }
 
   async openScanner(): Promise<void> {
+    if (!this.state.doc || this.locked) return;
     const permission = this.platform.camera.permission;
     let ok = false;
     try {
@@ -611,7 +621,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       return;
     }
     const links = this.store.loadLinks();
-    const link = Object.prototype.hasOwnProperty.call(links, code) ? links[code] : undefined;
+    const link = has(links, code) ? links[code] : undefined;
     const linked = link ? index?.byRid.get(link.good_rid) : undefined;
     if (link && linked) {
       const pack =

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
 import { BackIcon, CloseIcon, TrashIcon } from '../shell/ui/icons';
@@ -7,13 +7,16 @@ import { useModel } from '../shell/useModel';
 import { AddCircleIcon, BarcodeIcon, ClearIcon, CompareIcon } from './auditIcons';
 import { amberTint, emptyText, field, iconButton, plainIconButton, secondaryText } from './auditStyles';
 import { D, archivedNote } from './docTexts';
-import { entriesOf, entryText, isExternal, lineKey, lineQtyText } from './lines';
+import { entriesOf, entryText, isExternal, lineKey, lineMarker, lineQtyText } from './lines';
 import { QtyCard } from './QtyCard';
 import { GoodPick, LinkCard } from './LinkCard';
 import { RevisionDocModel, type RevisionDocOptions } from './RevisionDocModel';
 import { RevisionScanner } from './RevisionScanner';
 import { docSubtitle, docTitle } from './revisionTexts';
 import type { RevisionLine } from './storeTypes';
+
+/** Every control is at least a fingertip wide and tall. */
+const TARGET = 48;
 
 export interface RevisionDocScreenProps {
   id: string;
@@ -47,7 +50,7 @@ function Header({ title, onBack, onTrash }: { title: string; onBack: () => void;
           display: 'inline-flex',
           alignItems: 'center',
           gap: 2,
-          minHeight: 44,
+          minHeight: TARGET,
           padding: '0 8px 0 4px',
           border: 'none',
           background: 'none',
@@ -62,7 +65,12 @@ function Header({ title, onBack, onTrash }: { title: string; onBack: () => void;
       </button>
       <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1, minWidth: 0 }}>{title}</h1>
       {onTrash && (
-        <button type="button" aria-label="Удалить ревизию" style={plainIconButton} onClick={onTrash}>
+        <button
+          type="button"
+          aria-label="Удалить ревизию"
+          style={{ ...plainIconButton, minWidth: TARGET, minHeight: TARGET }}
+          onClick={onTrash}
+        >
           <TrashIcon size={22} />
         </button>
       )}
@@ -70,23 +78,22 @@ function Header({ title, onBack, onTrash }: { title: string; onBack: () => void;
   );
 }
 
-function LineRow({
-  model,
-  line,
-  archived,
-}: {
+interface LineRowProps {
   model: RevisionDocModel;
   line: RevisionLine;
   archived: boolean;
-}) {
-  const s = useModel(model);
+  canMatch: boolean;
+  expanded: boolean;
+}
+
+/**
+ * One line; it renders again only when its own props change, so a keystroke or a counted
+ * line does not redraw the other hundreds of rows.
+ */
+const LineRow = memo(function LineRow({ model, line, archived, canMatch, expanded }: LineRowProps) {
   const entries = entriesOf(line);
-  const expanded = model.isExpanded(line);
   const ext = isExternal(line);
-  const marker =
-    entries.length > 0 && (entries.length > 1 || expanded)
-      ? `  ${expanded ? '▾' : `▸ ${entries.length}`}`
-      : '';
+  const marker = lineMarker(line, expanded);
   const tint = line.is_pf ? amberTint : ext ? colors.accentSoft : colors.surface;
   const bar = line.is_pf ? colors.warning : ext ? colors.blue : 'transparent';
 
@@ -98,54 +105,73 @@ function LineRow({
         background: tint,
         borderBottom: `1px solid ${colors.border}`,
         boxShadow: `inset 4px 0 0 ${bar}`,
+        // Rows off the screen skip layout and paint: an audit holds hundreds of them.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 64px',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 6px 8px 14px' }}>
-        <div
-          role="button"
-          tabIndex={0}
-          aria-expanded={entries.length > 0 ? expanded : undefined}
-          onClick={() => model.tapRow(line)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') model.tapRow(line);
-          }}
-          style={{ flex: 1, minWidth: 0, cursor: 'pointer', padding: '4px 0' }}
-        >
-          <div style={{ fontSize: 16, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            role="button"
+            tabIndex={0}
+            aria-expanded={entries.length > 0 ? expanded : undefined}
+            onClick={() => model.tapRow(line)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') model.tapRow(line);
+            }}
+            style={{
+              fontSize: 16,
+              overflowWrap: 'anywhere',
+              whiteSpace: 'pre-wrap',
+              cursor: 'pointer',
+              padding: '4px 0',
+            }}
+          >
             {line.name}
             {line.is_pf && <span style={{ color: colors.warning }}>{D.pf}</span>}
             {marker && <span style={{ color: colors.textSecondary }}>{marker}</span>}
           </div>
           {ext && (
             <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 }}>
-              {!archived && s.canMatch && (
+              {!archived && canMatch && (
                 <button
                   type="button"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    model.openMatch(line);
-                  }}
+                  onClick={() => model.openMatch(line)}
                   style={{
+                    // A fingertip-sized target around a small pill.
                     display: 'inline-flex',
                     alignItems: 'center',
-                    gap: 4,
-                    minHeight: 28,
-                    padding: '2px 10px',
+                    minHeight: TARGET,
+                    minWidth: TARGET,
+                    margin: '-8px 0',
+                    padding: 0,
                     border: 'none',
-                    borderRadius: 14,
-                    background: colors.blue,
-                    color: '#fff',
+                    background: 'none',
                     font: 'inherit',
-                    fontSize: 13,
-                    fontWeight: 600,
                     cursor: 'pointer',
                   }}
                 >
-                  <CompareIcon color="#fff" />
-                  {D.match}
+                  <span
+                    style={{
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      gap: 4,
+                      minHeight: 28,
+                      padding: '2px 10px',
+                      borderRadius: 14,
+                      background: colors.blue,
+                      color: '#fff',
+                      fontSize: 13,
+                      fontWeight: 600,
+                    }}
+                  >
+                    <CompareIcon color="#fff" />
+                    {D.match}
+                  </span>
                 </button>
               )}
-              {!archived && !s.canMatch && (
+              {!archived && !canMatch && (
                 <span style={{ ...secondaryText, fontSize: 13 }}>{D.matchInCabinet}</span>
               )}
               {line.pending_lookup && <span style={{ ...secondaryText, fontSize: 13 }}>{D.waitingNet}</span>}
@@ -159,7 +185,7 @@ function LineRow({
           onClick={() => model.editLine(line)}
           style={{
             flexShrink: 0,
-            minHeight: 40,
+            minHeight: TARGET,
             padding: '6px 10px',
             border: 'none',
             borderRadius: 10,
@@ -179,7 +205,7 @@ function LineRow({
             type="button"
             aria-label="Удалить позицию"
             onClick={() => model.askRemoveLine(line)}
-            style={{ ...plainIconButton, minWidth: 36 }}
+            style={{ ...plainIconButton, minWidth: TARGET, minHeight: TARGET }}
           >
             <CloseIcon size={18} />
           </button>
@@ -200,7 +226,7 @@ function LineRow({
       )}
     </div>
   );
-}
+});
 
 /** Line keys; a damaged file may hold a key twice, so a repeat gets a suffix. */
 function rowKeys(lines: readonly RevisionLine[]): string[] {
@@ -278,7 +304,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
             disabled={s.submitting || lines.length === 0}
             onClick={() => void model.submitDoc()}
             style={{
-              minHeight: 40,
+              minHeight: TARGET,
               padding: '8px 14px',
               border: 'none',
               borderRadius: 12,
@@ -350,6 +376,8 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
                   }}
                   style={{
                     ...plainIconButton,
+                    minWidth: TARGET,
+                    minHeight: TARGET,
                     position: 'absolute',
                     right: 2,
                     top: '50%',
@@ -396,7 +424,14 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
         ) : (
           <div style={{ borderTop: `1px solid ${colors.border}` }}>
             {rowKeys(lines).map((key, i) => (
-              <LineRow key={key} model={model} line={lines[i]} archived={archived} />
+              <LineRow
+                key={key}
+                model={model}
+                line={lines[i]}
+                archived={archived}
+                canMatch={s.canMatch}
+                expanded={s.expanded.has(lineKey(lines[i]))}
+              />
             ))}
           </div>
         )}

@@ -64,11 +64,21 @@ export function RevisionScanner({ model }: { model: RevisionDocModel }) {
             color: '#fff',
             fontSize: 16,
             fontWeight: 500,
-            textShadow: '0 1px 3px rgba(0,0,0,.6)',
             pointerEvents: 'none',
           }}
         >
-          {hint}
+          <span
+            style={{
+              display: 'inline-block',
+              maxWidth: '100%',
+              padding: '6px 12px',
+              borderRadius: 14,
+              background: 'rgba(0,0,0,.55)',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {hint}
+          </span>
         </div>
         <div
           style={{
@@ -92,10 +102,10 @@ export function RevisionScanner({ model }: { model: RevisionDocModel }) {
               display: 'inline-flex',
               alignItems: 'center',
               justifyContent: 'center',
-              width: 44,
-              height: 44,
+              width: 48,
+              height: 48,
               border: 'none',
-              borderRadius: 22,
+              borderRadius: 24,
               background: 'rgba(0,0,0,.35)',
               color: '#fff',
               cursor: 'pointer',

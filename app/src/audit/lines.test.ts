@@ -7,6 +7,7 @@ import {
   confirmTotal,
   entryText,
   lineKey,
+  lineMarker,
   lineQtyText,
   readNumber,
   removeLineFrom,
@@ -411,5 +412,22 @@ describe('display', () => {
     const a = ext('1');
     const b = ext('2');
     expect(removeLineFrom([a, b], b)).toEqual([a]);
+  });
+});
+
+describe('row marker', () => {
+  const withEntries = (n: number): RevisionLine => ({
+    ...ext('1'),
+    entries: Array.from({ length: n }, () => ({ qty: 1, at: AT })),
+  });
+  it.each([
+    [0, false, ''],
+    [0, true, ''],
+    [1, false, ''],
+    [1, true, '  ▾'],
+    [3, false, '  ▸ 3'],
+    [3, true, '  ▾'],
+  ])('%i entries, expanded %s: %j', (n, expanded, marker) => {
+    expect(lineMarker(withEntries(n), expanded)).toBe(marker);
   });
 });

@@ -303,6 +303,13 @@ export function removeLineFrom(lines: readonly RevisionLine[], line: RevisionLin
   return lines.filter((l) => lineKey(l) !== key);
 }
 
+/** After the name: "  ▾" when expanded, "  ▸ {count}" when collapsed with more than one entry. */
+export function lineMarker(line: RevisionLine, expanded: boolean): string {
+  const n = entriesOf(line).length;
+  if (n === 0 || (n === 1 && !expanded)) return '';
+  return expanded ? '  ▾' : `  ▸ ${n}`;
+}
+
 const packUnitWord = (unit: unknown) => (unit === 'l' ? 'л' : 'кг');
 
 /** The tappable amount of a row: "2,5 кг", or "3 × 0,5 л" for an external line in packs. */

@@ -133,5 +133,9 @@ describe('CodeScannerModel', () => {
     expect(clock.pending()).toBe(0);
     camera.setDevices([fakeDevice({ id: 'later' })]);
     expect(camera.openSessions).toHaveLength(0);
+    // Started again on the same model, as React does with effects in development.
+    model.start();
+    expect(camera.session?.deviceId).toBe('later');
+    expect(camera.session?.active).toBe(true);
   });
 });

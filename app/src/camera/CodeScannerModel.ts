@@ -87,6 +87,8 @@ export class CodeScannerModel extends Model<CodeScannerState> {
     for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
     this.closeSession();
+    // A later start (React mounts effects twice in development) chooses and opens afresh.
+    this.set({ device: null, ring: null });
   }
 
   private choose(list: readonly CameraDevice[]): void {

@@ -156,6 +156,9 @@ describe('submit', () => {
     await model.submit();
     await new Promise((r) => setTimeout(r, 0));
     expect(p.http.requests).toHaveLength(1);
+    // A frame that was being read when the camera stopped.
+    model.onCodes(frame(B));
+    expect(model.snapshot.batch).toEqual([A]);
     release({ status: 200, body: '{"count":1}' });
     await first;
     expect(model.snapshot.sending).toBe(false);

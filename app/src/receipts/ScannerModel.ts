@@ -77,11 +77,17 @@ export class ScannerModel extends Model<ScannerState> {
   }
 
   async requestPermission(): Promise<void> {
-    this.set({ permission: await this.platform.camera.permission.request() });
+    const state = await this.platform.camera.permission.request();
+    // The browser names its cameras only once allowed: list them before the preview opens on one.
+    if (state === 'granted') await this.platform.camera.refreshDevices().catch(() => []);
+    this.set({ permission: state });
   }
 
   /** The codes of one analysed frame. */
   onCodes(codes: readonly ScannedCode[]): void {
+    // A frame read just before the camera stopped for a send must not slip into a batch that
+    // is about to be emptied as sent.
+    if (this.state.sending) return;
     const added: string[] = [];
     for (const code of codes) {
       const text = receiptText(code.rawValue);

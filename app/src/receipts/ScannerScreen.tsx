@@ -19,23 +19,12 @@ const FRAME_HIT = '#22C55E';
 /** The tab's own header (56 points and its border) sits above the screen. */
 const HEADER = 57;
 
-function usePageVisible(): boolean {
-  const [visible, setVisible] = useState(() => document.visibilityState === 'visible');
-  useEffect(() => {
-    const on = () => setVisible(document.visibilityState === 'visible');
-    document.addEventListener('visibilitychange', on);
-    return () => document.removeEventListener('visibilitychange', on);
-  }, []);
-  return visible;
-}
-
 /** The receipts tab: scan a pile of receipt QR codes, look through the batch, send it. */
 export function ScannerScreen() {
   const { platform, api } = useServices();
   const [model] = useState(() => new ScannerModel(platform, api));
   const s = useModel(model);
   const focused = useIsFocused();
-  const visible = usePageVisible();
   const frame = useRef<HTMLDivElement>(null);
   const counter = useRef<HTMLSpanElement>(null);
 
@@ -43,7 +32,7 @@ export function ScannerScreen() {
     void model.start();
     return () => model.dispose();
   }, [model]);
-  useEffect(() => model.setFocused(focused && visible), [model, focused, visible]);
+  useEffect(() => model.setFocused(focused), [model, focused]);
 
   useEffect(() => {
     if (s.feedbacks === 0) return;
@@ -101,48 +90,67 @@ export function ScannerScreen() {
   const newestFirst = [...s.batch].reverse();
 
   return (
-    <div style={{ ...root, overflow: 'hidden', background: '#000' }}>
-      <SafeCodeScanner
-        style={{ position: 'absolute', inset: 0 }}
-        isActive={model.scanning}
-        barcodeFormats={QR_ONLY}
-        onBarcodeScanned={(codes) => model.onCodes(codes)}
-        onError={(e) => model.onScannerError(e)}
-      />
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: '0 0 150px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-          pointerEvents: 'none',
-        }}
-      >
-        <div
-          ref={frame}
-          data-testid="scan-frame"
-          style={{ width: 240, height: 240, borderRadius: 24, border: `3px solid ${FRAME_IDLE}` }}
+    <div
+      style={{ ...root, display: 'flex', flexDirection: 'column', overflow: 'hidden', background: '#000' }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <SafeCodeScanner
+          style={{ position: 'absolute', inset: 0 }}
+          isActive={model.scanning}
+          barcodeFormats={QR_ONLY}
+          onBarcodeScanned={(codes) => model.onCodes(codes)}
+          onError={(e) => model.onScannerError(e)}
         />
-        <span style={{ color: '#fff', fontSize: 15, textShadow: '0 1px 3px rgba(0,0,0,0.6)' }}>
-          Наведите на QR-код чека
-        </span>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            ref={frame}
+            data-testid="scan-frame"
+            style={{
+              width: 240,
+              height: 240,
+              borderRadius: 24,
+              border: `3px solid ${FRAME_IDLE}`,
+              flex: 'none',
+            }}
+          />
+          <span
+            style={{
+              position: 'absolute',
+              top: 'calc(50% + 136px)',
+              color: '#fff',
+              fontSize: 15,
+              padding: '6px 14px',
+              borderRadius: 16,
+              background: 'rgba(0,0,0,0.5)',
+            }}
+          >
+            Наведите на QR-код чека
+          </span>
+        </div>
       </div>
       <div
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
+          flex: 'none',
           display: 'flex',
           flexDirection: 'column',
           gap: 12,
           padding: '14px 16px 16px',
           background: colors.surface,
           borderRadius: '18px 18px 0 0',
+          marginTop: -18,
+          position: 'relative',
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

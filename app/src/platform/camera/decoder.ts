@@ -1,6 +1,7 @@
+import type { Rect } from './geometry';
 import type { CodeFormat, ScannedCode } from './types';
 
-/** Grey or RGBA pixels of one (cropped, downscaled) frame. */
+/** RGBA pixels of one (cropped, downscaled) frame. */
 export interface FramePixels {
   width: number;
   height: number;
@@ -8,8 +9,21 @@ export interface FramePixels {
   data: Uint8ClampedArray;
 }
 
-/** Reads codes from frames; corners come back in the frame's pixel coordinates. */
+/** The reader cannot take this kind of frame; the caller hands over pixels instead. */
+export class UnsupportedFrameError extends Error {
+  constructor() {
+    super('frame format not readable');
+    this.name = 'UnsupportedFrameError';
+  }
+}
+
+/**
+ * Reads codes from frames. Corners come back normalised to the analysed picture (0..1), which
+ * is the visible part of the frame, so the caller scales them to its view.
+ */
 export interface FrameDecoder {
   decode(frame: FramePixels, formats: readonly CodeFormat[]): Promise<ScannedCode[]>;
+  /** Reads `crop` of a camera frame and closes the frame; may throw UnsupportedFrameError. */
+  decodeFrame?(frame: VideoFrame, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]>;
   close(): void;
 }

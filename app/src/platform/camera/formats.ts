@@ -39,21 +39,24 @@ export interface ReaderSymbol {
 
 /**
  * A native scanner reports a GS1 DataMatrix with its symbology identifier "]d2" in front (the
- * reader's plain text keeps the GS separators); everything else as its text.
+ * reader's plain text keeps the GS separators) and a UPC-A as 12 digits; everything else as its text.
  */
-export function fromReader(symbol: ReaderSymbol, scale = 1, offset = { x: 0, y: 0 }): ScannedCode | null {
+export function fromReader(symbol: ReaderSymbol, scale = { x: 1, y: 1 }): ScannedCode | null {
   const format = FROM_ZXING.get(symbol.format);
   if (!format || symbol.isValid === false) return null;
-  const gs1Matrix = format === 'data-matrix' && symbol.symbologyIdentifier === ']d2';
+  let rawValue = symbol.text;
+  if (format === 'data-matrix' && symbol.symbologyIdentifier === ']d2') rawValue = `]d2${rawValue}`;
+  // The reader writes a UPC-A as the EAN-13 it is part of (a leading 0).
+  if (format === 'upc-a' && /^0\d{12}$/.test(rawValue)) rawValue = rawValue.slice(1);
   const p = symbol.position;
   return {
     format,
-    rawValue: gs1Matrix ? `]d2${symbol.text}` : symbol.text,
+    rawValue,
     ...(p
       ? {
           corners: [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft].map((c) => ({
-            x: offset.x + c.x * scale,
-            y: offset.y + c.y * scale,
+            x: c.x * scale.x,
+            y: c.y * scale.y,
           })),
         }
       : {}),

@@ -34,3 +34,32 @@ export function viewToFrame(
     y: clamp((crop.y + (point.y / view.height) * crop.height) / frame.height),
   };
 }
+
+/**
+ * The part of the frame the reader looks at: the middle square of what the preview shows, as
+ * wide as the preview. Screens put their aiming frame there; a code at the far top or bottom of
+ * a tall preview is not one the user aims at, and leaving it out nearly halves the work.
+ */
+export function analysisRect(frameW: number, frameH: number, viewW: number, viewH: number): Rect {
+  const seen = coverCrop(frameW, frameH, viewW, viewH);
+  const side = Math.min(seen.width, seen.height);
+  return {
+    x: seen.x + Math.floor((seen.width - side) / 2),
+    y: seen.y + Math.floor((seen.height - side) / 2),
+    width: side,
+    height: side,
+  };
+}
+
+/** A point of the frame (in its pixels) in the view's points, under `object-fit: cover`. */
+export function frameToView(
+  point: { x: number; y: number },
+  view: { width: number; height: number },
+  frame: { width: number; height: number },
+): { x: number; y: number } {
+  const seen = coverCrop(frame.width, frame.height, view.width, view.height);
+  return {
+    x: ((point.x - seen.x) / seen.width) * view.width,
+    y: ((point.y - seen.y) / seen.height) * view.height,
+  };
+}

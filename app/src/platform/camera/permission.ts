@@ -14,8 +14,9 @@ export class WebCameraPermission implements CameraPermission {
   private listeners = new Set<(s: CameraPermissionState) => void>();
 
   constructor(
-    private readonly perms: Perms | undefined = navigator.permissions as Perms | undefined,
-    private readonly media: Media | undefined = navigator.mediaDevices,
+    // null: the browser lacks it (a default parameter would stand in for undefined).
+    private readonly perms: Perms | null = (navigator.permissions as Perms | undefined) ?? null,
+    private readonly media: Media | null = navigator.mediaDevices ?? null,
   ) {}
 
   async query(): Promise<CameraPermissionState> {

@@ -1,27 +1,60 @@
-import type { FrameDecoder, FramePixels } from './decoder';
+import { UnsupportedFrameError, type FrameDecoder, type FramePixels } from './decoder';
 import { GS, NATIVE_FORMAT, ZXING_FORMAT, fromNative, fromReader, type ReaderSymbol } from './formats';
+import type { Rect } from './geometry';
 import type { CodeFormat, ScannedCode } from './types';
 
-type Answer = { id: number; symbols?: ReaderSymbol[]; error?: string };
+/** Longer side of what the reader sees: small enough to be quick, large enough for a receipt QR. */
+export const ANALYSIS_MAX_SIDE = 800;
 
-/** zxing-cpp in a worker: the main thread never waits on a decode. */
+type Answer = {
+  id: number;
+  symbols?: ReaderSymbol[];
+  width?: number;
+  height?: number;
+  error?: string;
+  unsupported?: boolean;
+};
+
+interface Pending {
+  resolve: (c: ScannedCode[]) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * zxing-cpp in a worker. Camera frames go across whole (a VideoFrame moves without a copy) and
+ * the worker takes the visible part's brightness from them, so the page does no pixel work.
+ */
 export class WorkerCodeReader implements FrameDecoder {
   private worker: Worker | null = null;
   private nextId = 1;
-  private pending = new Map<number, { resolve: (c: ScannedCode[]) => void; reject: (e: Error) => void }>();
+  private pending = new Map<number, Pending>();
 
   decode(frame: FramePixels, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
-    const worker = this.ensure();
-    const id = this.nextId++;
     // A copy goes across, so the caller's buffer stays usable.
     const data = new Uint8ClampedArray(frame.data);
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage(
-        { id, width: frame.width, height: frame.height, data, formats: formats.map((f) => ZXING_FORMAT[f]) },
-        [data.buffer],
-      );
-    });
+    return this.send(
+      {
+        kind: 'pixels',
+        width: frame.width,
+        height: frame.height,
+        data,
+        formats: formats.map((f) => ZXING_FORMAT[f]),
+      },
+      [data.buffer],
+    );
+  }
+
+  decodeFrame(frame: VideoFrame, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
+    return this.send(
+      {
+        kind: 'frame',
+        frame,
+        crop,
+        maxSide: ANALYSIS_MAX_SIDE,
+        formats: formats.map((f) => ZXING_FORMAT[f]),
+      },
+      [frame as unknown as Transferable],
+    );
   }
 
   close(): void {
@@ -31,15 +64,34 @@ export class WorkerCodeReader implements FrameDecoder {
     this.pending.clear();
   }
 
+  private send(message: Record<string, unknown>, transfer: Transferable[]): Promise<ScannedCode[]> {
+    const worker = this.ensure();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ ...message, id }, transfer);
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
   private ensure(): Worker {
     if (this.worker) return this.worker;
     const w = new Worker(new URL('./reader.worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (e: MessageEvent<Answer>) => {
-      const p = this.pending.get(e.data.id);
+      const a = e.data;
+      const p = this.pending.get(a.id);
       if (!p) return;
-      this.pending.delete(e.data.id);
-      if (e.data.error !== undefined) p.reject(new Error(`scanner: ${e.data.error}`));
-      else p.resolve((e.data.symbols ?? []).map((s) => fromReader(s)).filter((c) => c !== null));
+      this.pending.delete(a.id);
+      if (a.unsupported) p.reject(new UnsupportedFrameError());
+      else if (a.error !== undefined) p.reject(new Error(`scanner: ${a.error}`));
+      else {
+        const scale = { x: 1 / (a.width || 1), y: 1 / (a.height || 1) };
+        p.resolve((a.symbols ?? []).map((s) => fromReader(s, scale)).filter((c) => c !== null));
+      }
     };
     w.onerror = (e) => {
       e.preventDefault();
@@ -55,7 +107,7 @@ export class WorkerCodeReader implements FrameDecoder {
 }
 
 interface NativeDetector {
-  detect(image: ImageData): Promise<{ format: string; rawValue: string }[]>;
+  detect(image: ImageBitmapSource): Promise<{ format: string; rawValue: string }[]>;
 }
 interface NativeDetectorCtor {
   new (options: { formats: string[] }): NativeDetector;
@@ -69,6 +121,7 @@ interface NativeDetectorCtor {
  */
 export class FastPathReader implements FrameDecoder {
   private native = new Map<string, Promise<NativeDetector | null>>();
+  private nativeFailed = false;
 
   constructor(
     private readonly fallback: FrameDecoder,
@@ -79,13 +132,48 @@ export class FastPathReader implements FrameDecoder {
 
   async decode(frame: FramePixels, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
     const detector = await this.detectorFor(formats);
-    if (!detector) return this.fallback.decode(frame, formats);
-    const found = await detector.detect(
-      new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height),
-    );
-    const codes = found.map((f) => fromNative(f.format, f.rawValue)).filter((c) => c !== null);
+    const image = detector
+      ? new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height)
+      : null;
+    const codes = detector && image ? await this.detect(detector, image) : null;
+    if (codes === null) return this.fallback.decode(frame, formats);
     if (!codes.some((c) => c.format === 'data-matrix')) return codes;
-    const again = await this.fallback.decode(frame, ['data-matrix']).catch(() => []);
+    return this.withMatrices(codes, await this.fallback.decode(frame, ['data-matrix']).catch(() => []));
+  }
+
+  async decodeFrame(frame: VideoFrame, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
+    if (!this.fallback.decodeFrame) {
+      frame.close();
+      throw new UnsupportedFrameError();
+    }
+    const detector = await this.detectorFor(formats);
+    const codes = detector ? await this.detect(detector, frame) : null;
+    if (codes === null) return this.fallback.decodeFrame(frame, crop, formats);
+    if (!codes.some((c) => c.format === 'data-matrix')) {
+      frame.close();
+      return codes;
+    }
+    const again = await this.fallback.decodeFrame(frame, crop, ['data-matrix']).catch(() => []);
+    return this.withMatrices(codes, again);
+  }
+
+  close(): void {
+    this.fallback.close();
+  }
+
+  /** Null when the native detector failed: it is not asked again, the wasm reader takes over. */
+  private async detect(detector: NativeDetector, image: ImageBitmapSource): Promise<ScannedCode[] | null> {
+    if (this.nativeFailed) return null;
+    try {
+      const found = await detector.detect(image);
+      return found.map((f) => fromNative(f.format, f.rawValue)).filter((c) => c !== null);
+    } catch {
+      this.nativeFailed = true;
+      return null;
+    }
+  }
+
+  private withMatrices(codes: ScannedCode[], again: ScannedCode[]): ScannedCode[] {
     const matrices =
       again.length > 0
         ? again
@@ -98,10 +186,6 @@ export class FastPathReader implements FrameDecoder {
                 : c,
             );
     return [...codes.filter((c) => c.format !== 'data-matrix'), ...matrices];
-  }
-
-  close(): void {
-    this.fallback.close();
   }
 
   private detectorFor(formats: readonly CodeFormat[]): Promise<NativeDetector | null> {

@@ -1,15 +1,16 @@
-import type { FrameDecoder } from './decoder';
-import { coverCrop, fitWithin, viewToFrame } from './geometry';
+import { UnsupportedFrameError, type FrameDecoder } from './decoder';
+import { analysisRect, fitWithin, frameToView, viewToFrame, type Rect } from './geometry';
+import { ANALYSIS_MAX_SIDE } from './reader';
 import type {
   CameraControls,
   CameraSession,
   CameraSessionOptions,
   CapturedPhoto,
+  CodeFormat,
   CodeScannerOptions,
+  ScannedCode,
 } from './types';
 
-/** Longer side of what the reader sees: small enough to be quick, large enough for a receipt QR. */
-export const ANALYSIS_MAX_SIDE = 800;
 /** Fewest milliseconds between the starts of two analyses, to spare the battery. */
 const ANALYSIS_GAP_MS = 50;
 
@@ -75,9 +76,21 @@ export class WebCameraSession implements CameraSession {
   setActive(active: boolean): void {
     if (this.closed || active === this.wanted) return;
     this.wanted = active;
-    if (active) void this.start();
-    else this.stop();
+    if (active) {
+      document.addEventListener('visibilitychange', this.onVisibility);
+      if (!document.hidden) void this.start();
+    } else {
+      document.removeEventListener('visibilitychange', this.onVisibility);
+      this.stop();
+    }
   }
+
+  /** A page in the background lets the camera go (its light goes off) and takes it back on return. */
+  private onVisibility = () => {
+    if (!this.wanted || this.closed) return;
+    if (document.hidden) this.stop();
+    else if (!this.stream) void this.start();
+  };
 
   setCodeScanner(options: CodeScannerOptions | null): void {
     this.scanner = options;
@@ -105,9 +118,11 @@ export class WebCameraSession implements CameraSession {
     const advanced: Record<string, unknown> = {};
     if (caps.pointsOfInterest !== undefined)
       advanced.pointsOfInterest = [viewToFrame(point, viewSize, frame)];
+    // Continuous focus around the point keeps following as the next code comes closer; a single
+    // shot would hold this distance for good.
     const modes = caps.focusMode ?? [];
-    if (modes.includes('single-shot')) advanced.focusMode = 'single-shot';
-    else if (modes.includes('continuous')) advanced.focusMode = 'continuous';
+    if (modes.includes('continuous')) advanced.focusMode = 'continuous';
+    else if (modes.includes('single-shot')) advanced.focusMode = 'single-shot';
     if (Object.keys(advanced).length === 0) throw new Error('Фокусировка недоступна');
     await track.applyConstraints({ advanced: [advanced as MediaTrackConstraintSet] });
   }
@@ -168,6 +183,7 @@ export class WebCameraSession implements CameraSession {
   }
 
   close(): void {
+    document.removeEventListener('visibilitychange', this.onVisibility);
     this.stop();
     this.closed = true;
     this.video?.remove();
@@ -267,16 +283,12 @@ export class WebCameraSession implements CameraSession {
         if (gen !== this.generation) break;
         const scanner = this.scanner;
         if (!scanner) break;
-        const pixels = this.grab();
-        if (pixels) {
-          try {
-            const codes = await this.decoder().decode(pixels, scanner.formats);
-            if (gen === this.generation && codes.length > 0) this.scanner?.onCodes(codes);
-          } catch (e) {
-            if (gen === this.generation)
-              this.scanner?.onError?.(e instanceof Error ? e : new Error(String(e)));
-            await new Promise((r) => setTimeout(r, 500));
-          }
+        try {
+          const codes = await this.analyse(scanner.formats);
+          if (gen === this.generation && codes.length > 0) this.scanner?.onCodes(codes);
+        } catch (e) {
+          if (gen === this.generation) this.scanner?.onError?.(e instanceof Error ? e : new Error(String(e)));
+          await new Promise((r) => setTimeout(r, 500));
         }
         const rest = ANALYSIS_GAP_MS - (performance.now() - started);
         if (rest > 0) await new Promise((r) => setTimeout(r, rest));
@@ -301,11 +313,59 @@ export class WebCameraSession implements CameraSession {
     return new Promise((r) => setTimeout(r, 100));
   }
 
-  /** The visible part of the newest frame, scaled down for the reader. */
-  private grab(): { width: number; height: number; data: Uint8ClampedArray } | null {
+  /** Frames go to the reader whole while it can take them; pixels from a canvas otherwise. */
+  private framesUnreadable = false;
+
+  /** Codes of the newest frame, read from the part the preview shows; corners in the view's points. */
+  private async analyse(formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
     const v = this.video;
-    if (!v || v.readyState < 2 || v.videoWidth === 0) return null;
-    const crop = coverCrop(v.videoWidth, v.videoHeight, v.clientWidth, v.clientHeight);
+    if (!v || v.readyState < 2 || v.videoWidth === 0) return [];
+    const view = { width: v.clientWidth, height: v.clientHeight };
+    const frameSize = { width: v.videoWidth, height: v.videoHeight };
+    const crop = analysisRect(frameSize.width, frameSize.height, view.width, view.height);
+    const decoder = this.decoder();
+    let codes: ScannedCode[] | null = null;
+    const frame = decoder.decodeFrame && !this.framesUnreadable ? this.frameOf(v) : null;
+    if (frame && decoder.decodeFrame) {
+      try {
+        codes = await decoder.decodeFrame(frame, crop, formats);
+      } catch (e) {
+        if (!(e instanceof UnsupportedFrameError)) throw e;
+        this.framesUnreadable = true;
+      }
+    }
+    if (codes === null) {
+      const pixels = this.grab(v, crop);
+      codes = pixels ? await decoder.decode(pixels, formats) : [];
+    }
+    // Corners come normalised to the part that was read.
+    const toView = (p: { x: number; y: number }) =>
+      frameToView({ x: crop.x + p.x * crop.width, y: crop.y + p.y * crop.height }, view, frameSize);
+    return codes.map((c) => (c.corners ? { ...c, corners: c.corners.map(toView) } : c));
+  }
+
+  /** The frame on screen as a VideoFrame, when it is laid out as the video shows it. */
+  private frameOf(v: HTMLVideoElement): VideoFrame | null {
+    if (typeof VideoFrame === 'undefined') return null;
+    try {
+      const f = new VideoFrame(v);
+      const rotated = ((f as { rotation?: number }).rotation ?? 0) !== 0;
+      if (rotated || f.displayWidth !== v.videoWidth || f.displayHeight !== v.videoHeight) {
+        f.close();
+        this.framesUnreadable = true;
+        return null;
+      }
+      return f;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The visible part of the frame through a canvas, scaled down for the reader. */
+  private grab(
+    v: HTMLVideoElement,
+    crop: Rect,
+  ): { width: number; height: number; data: Uint8ClampedArray } | null {
     const size = fitWithin(crop.width, crop.height, ANALYSIS_MAX_SIDE);
     if (!this.canvas) {
       this.canvas =

@@ -13,7 +13,7 @@ export class WebCamera implements Camera {
   private listeners = new Set<(d: CameraDevice[]) => void>();
   /** Lowest zoom of each device whose track has run: the browser tells it only then. */
   private zoomMins = new Map<string, number>();
-  private reading: Promise<CameraDevice[]> | null = null;
+  private reading: Promise<unknown> | null = null;
   private decoder: FrameDecoder | null = null;
 
   constructor(private readonly makeDecoder: () => FrameDecoder) {
@@ -29,9 +29,11 @@ export class WebCamera implements Camera {
     return this.list;
   }
 
+  /** Each call reads afresh, after any read under way (one begun before the permission knows no labels). */
   refreshDevices(): Promise<CameraDevice[]> {
-    this.reading ??= this.read().finally(() => (this.reading = null));
-    return this.reading;
+    const next = (this.reading ?? Promise.resolve()).then(() => this.read());
+    this.reading = next.catch(() => this.list);
+    return next;
   }
 
   subscribeDevices(listener: (d: CameraDevice[]) => void): () => void {
