@@ -26,7 +26,7 @@ export default defineConfig({
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/engine/'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'speech-engine' },
+            options: { cacheName: 'speech-engine', networkTimeoutSeconds: 3 },
           },
         ],
       },

@@ -60,6 +60,18 @@ describe('startDictation', () => {
     await rec.stop();
   });
 
+  it('reminds at the buffer whose end is exactly at 300 s', async () => {
+    const s = speechServices();
+    const reminders: number[] = [];
+    const rec = await startDictation(s, undefined, (sec) => reminders.push(sec));
+    // Half-second buffers: the 600th ends at exactly 300 s.
+    for (let i = 1; i <= 599; i++) s.platform.microphone!.push(buffer(0, 8000));
+    expect(reminders).toEqual([]);
+    s.platform.microphone!.push(buffer(0, 8000));
+    expect(reminders).toEqual([300]);
+    await rec.stop();
+  });
+
   it('takes no more audio after 30 minutes but keeps the microphone until stop', async () => {
     const s = speechServices();
     const rec = await startDictation(s);

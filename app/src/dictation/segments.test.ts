@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { cloudSegments, gigaamSegments, segmentEnd, type Segment } from './segments';
 
 const CH = 4096;
@@ -80,5 +81,32 @@ describe('cloud segments', () => {
     const segs = cloudSegments(rec('L*120', 'Q*40'));
     expect(segs.map((s) => s.chunks.length)).toEqual([118, 2]);
     expect(segs[1].start).toBeCloseTo(118 * SEC);
+  });
+});
+
+describe('segments of any recording', () => {
+  it('hold every loud chunk exactly once, in order, and never grow past 30 s and one chunk', () => {
+    // Runs of loud and quiet chunks of varied lengths; the quiet share keeps the quiet level low.
+    const recording = fc
+      .array(fc.tuple(fc.boolean(), fc.integer({ min: 1, max: 140 })), { minLength: 1, maxLength: 30 })
+      .map((runs) => [...runs, [false, 40] as [boolean, number]]);
+    fc.assert(
+      fc.property(recording, (runs) => {
+        const chunks = runs.flatMap(([isLoud, n]) => Array.from({ length: n }, () => (isLoud ? L() : Q())));
+        const loudChunks = chunks.filter((c) => c[0] !== 0);
+        for (const cut of [gigaamSegments, cloudSegments]) {
+          const segs = cut(chunks);
+          const seen = segs.flatMap((s) => s.chunks).filter((c) => c[0] !== 0);
+          expect(seen.length).toBe(loudChunks.length);
+          expect(seen.every((c, i) => c === loudChunks[i])).toBe(true);
+          for (const s of segs) {
+            expect(s.samples).toBeLessThanOrEqual(480000 + CH);
+            expect(s.samples).toBe(s.chunks.reduce((n, c) => n + c.length, 0));
+          }
+          segs.forEach((s, i) => i > 0 && expect(s.start).toBeGreaterThanOrEqual(segs[i - 1].start));
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -46,7 +46,8 @@ class ChunkList {
  * When speech resumes, only the pause's last 0.7 s go in before it. A pause that reaches 2 s
  * closes a segment of 20 s or more, with that 0.7 s appended. A shorter segment stays open, but
  * if the pause's 0.7 s and the resuming chunk would take it past 30 s, it is closed first and
- * the speech starts a new segment, so no segment grows past the cap by more than one chunk.
+ * the speech starts a new segment. Quiet is appended only while a segment is under 30 s, and a
+ * segment that reaches 30 s closes, so no segment grows past the cap by more than one chunk.
  */
 export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
   const loud = loudness(chunks);
@@ -55,7 +56,8 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
   let segStart = 0;
   const waiting = new ChunkList();
   let pause = 0;
-  let time = 0;
+  // Counted in samples, so that times carry no rounding drift over half an hour.
+  let at = 0;
   const close = () => {
     if (seg.samples > 0) out.push({ chunks: seg.chunks, samples: seg.samples, start: segStart });
     seg.clear();
@@ -63,11 +65,19 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
   const append = (list: ChunkList) => {
     for (const c of list.chunks) seg.push(c);
   };
+  // Quiet goes in only while the segment is under the cap; one that reaches it is closed.
+  const appendQuiet = (list: ChunkList) => {
+    for (const c of list.chunks) {
+      if (seg.samples >= SEGMENT_CAP) break;
+      seg.push(c);
+    }
+    if (seg.samples >= SEGMENT_CAP) close();
+  };
   chunks.forEach((chunk, i) => {
     if (loud[i]) {
       const pre = waiting.preRoll();
       if (seg.samples > 0 && pre.samples > 0 && seg.samples + pre.samples >= SEGMENT_CAP) close();
-      if (seg.samples === 0) segStart = Math.max(0, time - pre.samples / SAMPLE_RATE);
+      if (seg.samples === 0) segStart = Math.max(0, at - pre.samples) / SAMPLE_RATE;
       append(pre);
       seg.push(chunk);
       waiting.clear();
@@ -84,10 +94,10 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
       waiting.push(chunk);
       pause += chunk.length;
       if (pause <= PRE_ROLL) {
-        append(waiting);
+        appendQuiet(waiting);
         waiting.clear();
       } else if (pause >= LONG_PAUSE && seg.samples >= CLOSE_LENGTH) {
-        append(waiting.preRoll());
+        appendQuiet(waiting.preRoll());
         close();
       } else if (waiting.samples > LEADING_QUIET) {
         // Only the last 0.7 s of a pause can ever reach a segment.
@@ -96,7 +106,7 @@ export function gigaamSegments(chunks: readonly Int16Array[]): Segment[] {
         waiting.samples = pre.samples;
       }
     }
-    time += chunk.length / SAMPLE_RATE;
+    at += chunk.length;
   });
   close();
   return out;
@@ -107,10 +117,10 @@ export function cloudSegments(chunks: readonly Int16Array[]): Segment[] {
   const loud = loudness(chunks);
   const out: Segment[] = [];
   let seg: Segment | null = null;
-  let time = 0;
+  let at = 0;
   chunks.forEach((chunk, i) => {
     if (loud[i]) {
-      seg ??= { chunks: [], samples: 0, start: time };
+      seg ??= { chunks: [], samples: 0, start: at / SAMPLE_RATE };
       seg.chunks.push(chunk);
       seg.samples += chunk.length;
       if (seg.samples >= SEGMENT_CAP) {
@@ -121,7 +131,7 @@ export function cloudSegments(chunks: readonly Int16Array[]): Segment[] {
       out.push(seg);
       seg = null;
     }
-    time += chunk.length / SAMPLE_RATE;
+    at += chunk.length;
   });
   if (seg) out.push(seg);
   return out;

@@ -79,7 +79,8 @@ export async function transcribe(
     const second = Math.ceil(SAMPLE_RATE / (chunks[0].length || 4096));
     const timed: TimedPhrase[] = [];
     let quietRun = 0;
-    let time = 0;
+    // Times are counted in samples, so that they carry no rounding drift.
+    let at = 0;
     let text = '';
     let start = 0;
     let end = 0;
@@ -87,7 +88,7 @@ export async function transcribe(
       const chunk = chunks[i];
       quietRun = loud[i] ? 0 : quietRun + 1;
       if (quietRun > second) {
-        time += chunk.length / SAMPLE_RATE;
+        at += chunk.length;
         continue;
       }
       const floats = new Float32Array(chunk.length);
@@ -95,19 +96,19 @@ export async function transcribe(
       const r = await stream.acceptChunk(floats, SAMPLE_RATE);
       const heard = r.text.trim();
       if (heard) {
-        if (!text) start = time;
+        if (!text) start = at;
         text = heard;
       }
-      time += chunk.length / SAMPLE_RATE;
-      end = time;
+      at += chunk.length;
+      end = at;
       if (r.isEndpoint) {
-        if (text) timed.push({ text, start, end });
+        if (text) timed.push({ text, start: start / SAMPLE_RATE, end: end / SAMPLE_RATE });
         text = '';
         await stream.reset();
       }
       if (i % 12 === 0 || i === chunks.length - 1) onProgress?.(i + 1, chunks.length);
     }
-    if (text) timed.push({ text, start, end });
+    if (text) timed.push({ text, start: start / SAMPLE_RATE, end: end / SAMPLE_RATE });
     return transcriptOf(timed);
   } finally {
     await stream?.release().catch(() => undefined);

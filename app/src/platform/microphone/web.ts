@@ -16,11 +16,14 @@ export class WebMicrophone implements Microphone {
   private readonly listeners = new Set<(pcm: Int16Array) => void>();
   private running: { stream: MediaStream; ctx: AudioContext; node: AudioWorkletNode } | null = null;
 
-  constructor(private readonly alerts: Alerts) {}
+  constructor(
+    private readonly alerts: Alerts,
+    private readonly nav: Pick<Navigator, 'permissions' | 'mediaDevices'> = navigator,
+  ) {}
 
   async requestPermission(r: PermissionRationale): Promise<boolean> {
     try {
-      const state = await navigator.permissions?.query({ name: 'microphone' as PermissionName }).then(
+      const state = await this.nav.permissions?.query({ name: 'microphone' as PermissionName }).then(
         (s) => s.state,
         () => 'prompt' as const,
       );
@@ -31,7 +34,7 @@ export class WebMicrophone implements Microphone {
         { text: r.buttonPositive },
       ]);
       if (pressed !== 1) return false;
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const stream = await this.nav.mediaDevices.getUserMedia({ audio: true });
       for (const t of stream.getTracks()) t.stop();
       return true;
     } catch {
@@ -58,7 +61,7 @@ export class WebMicrophone implements Microphone {
     try {
       // The plain microphone, as audio source 1 is on a phone: no voice-call processing, which
       // would bend the sound the recogniser hears.
-      stream = await navigator.mediaDevices.getUserMedia({
+      stream = await this.nav.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
       });
     } catch (e) {

@@ -117,11 +117,3 @@ export class FakeSpeechEngine implements SpeechEngine {
     };
   }
 }
-
-/** An engine build without the offline recogniser. */
-export class FakeOnlineOnlyEngine implements SpeechEngine {
-  constructor(private readonly inner: FakeSpeechEngine) {}
-  createOnlineRecognizer(options: OnlineRecognizerOptions): Promise<OnlineRecognizer> {
-    return this.inner.createOnlineRecognizer(options);
-  }
-}

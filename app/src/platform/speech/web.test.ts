@@ -52,6 +52,11 @@ describe('the engine facility through its worker protocol', () => {
     expect(await connectSpeechEngine(port(partial), new FakeFileStore(), '/engine/')).toBeNull();
   });
 
+  it('is absent when the worker never answers', async () => {
+    const silent: EnginePort = { onmessage: null, postMessage: () => undefined };
+    expect(await connectSpeechEngine(silent, new FakeFileStore(), '/engine/', 20)).toBeNull();
+  });
+
   it('offers no offline recogniser when the build has none', async () => {
     const onlineOnly: EngineLoader = () => {
       const e = realEngine('/engine/');

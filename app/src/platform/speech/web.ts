@@ -110,9 +110,17 @@ export async function connectSpeechEngine(
   port: EnginePort,
   files: FileStore,
   base: string,
+  timeoutMs = 8000,
 ): Promise<SpeechEngine | null> {
   const probe = new WorkerSpeechEngine(port, files, false);
-  const presence = await probe.call<EnginePresence>({ op: 'init', base }).catch(() => null);
+  // A server that never answers must not hold the app's start: the engine is then absent.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)));
+  const presence = await Promise.race([
+    probe.call<EnginePresence>({ op: 'init', base }).catch(() => null),
+    timeout,
+  ]);
+  clearTimeout(timer);
   if (!presence?.present) return null;
   return new WorkerSpeechEngine(port, files, presence.offline);
 }
