@@ -190,6 +190,16 @@ describe('dictation panel', () => {
       await panel.getByText('Запомнили: «шаверма» → Сырники замороженные').waitFor();
       await page.screenshot({ path: '.tmp/screens/dictation-review.png' });
 
+      // A line's time code plays the recording from there; again, it pauses.
+      const bri = card(panel, 'Сыр Бри').getByRole('button', { name: /^\d\d:\d\d–\d\d:\d\d$/ });
+      await bri.click();
+      await expect.poll(() => bri.getAttribute('aria-pressed')).toBe('true');
+      await page.waitForTimeout(800);
+      expect(await bri.getAttribute('aria-pressed')).toBe('true');
+      expect(await panel.getByText('не проигрывается', { exact: false }).count()).toBe(0);
+      await bri.click();
+      await expect.poll(() => bri.getAttribute('aria-pressed')).toBe('false');
+
       await panel.getByRole('button', { name: 'Добавить 4' }).click();
       await panel.waitFor({ state: 'hidden' });
       for (const name of ['Говядина вырезка', 'Сыр Бри', 'Пиво светлое 0,5л', 'Сырники замороженные'])
@@ -233,10 +243,19 @@ describe('dictation panel', () => {
     const { page, seconds } = await phoneSaying('cloud', ['молоко два литра']);
     await openNewAudit(page);
     let panel = await openPanel(page);
+    // The one engine offered is the cloud one, so the note on offline work goes once it is known.
+    await panel
+      .getByText('Запись расшифровывается на телефоне и никуда не отправляется')
+      .waitFor({ state: 'detached' });
     await panel.getByRole('button', { name: 'Начать запись' }).waitFor();
     expect(await panel.getByRole('radio').count()).toBe(0);
-    expect(await panel.getByText('Запись расшифровывается на телефоне', { exact: false }).count()).toBe(0);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/mobile/revision/transcribe') sent.push(r.postDataJSON().engine);
+    });
     const statuses = await dictate(page, panel, seconds);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(new Set(sent)).toEqual(new Set(['test-cloud']));
     expect(statuses[0]).toBe('Расшифровываю запись…');
     expect(statuses).toContain('Расшифровываю… 100%');
     await card(panel, '? «молоко» — выберите товар').waitFor();
@@ -259,6 +278,12 @@ describe('dictation panel', () => {
     await row.getByText('молоко два литра').click();
     await card(panel, '«молоко»').waitFor();
     await panel.getByText(/^Запись сохранена/).waitFor();
+    // Deleting the recording leaves the time codes, which no longer play.
+    await panel.getByRole('button', { name: 'удалить' }).click();
+    await panel.getByText(/^Запись сохранена/).waitFor({ state: 'detached' });
+    const time = card(panel, '«молоко»').getByRole('button', { name: /^\d\d:\d\d–\d\d:\d\d$/ });
+    expect(await time.isDisabled()).toBe(true);
+    await expect.poll(() => recordingsOnPhone(page)).toEqual([]);
     await page.keyboard.press('Escape');
     panel = await openPanel(page);
     await panel.getByTestId('draft-row').getByRole('button', { name: 'Удалить' }).click();

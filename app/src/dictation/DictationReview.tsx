@@ -140,22 +140,24 @@ const Transcript = memo(function Transcript({
     }
   }
   return (
-    <div
-      data-testid="transcript"
-      onClick={onClick}
-      style={{
-        fontSize: 16,
-        lineHeight: 1.6,
-        background: colors.surface,
-        border: `1px solid ${colors.border}`,
-        borderRadius: radius.card,
-        padding: '10px 12px',
-        overflowWrap: 'anywhere',
-      }}
-    >
+    <>
       <style>{TRANSCRIPT_CSS}</style>
-      {out}
-    </div>
+      <div
+        data-testid="transcript"
+        onClick={onClick}
+        style={{
+          fontSize: 16,
+          lineHeight: 1.6,
+          background: colors.surface,
+          border: `1px solid ${colors.border}`,
+          borderRadius: radius.card,
+          padding: '10px 12px',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {out}
+      </div>
+    </>
   );
 });
 
@@ -263,6 +265,7 @@ const LineCard = memo(function LineCard({
             <button
               type="button"
               disabled={!canPlay}
+              aria-pressed={canPlay ? isPlaying : undefined}
               onClick={canPlay ? () => model.playFrom(times.from) : undefined}
               style={{
                 ...link,
