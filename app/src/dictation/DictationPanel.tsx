@@ -25,8 +25,6 @@ export interface DictationPanelProps {
   goods: readonly Good[];
   onApply: (records: DictationRecord[]) => void;
   onClose: () => void;
-  /** The reminder's vibration; the audit screen passes the phone's. */
-  vibrate?: (pattern: readonly number[]) => void;
 }
 
 const page: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
@@ -310,9 +308,9 @@ function ResultFooter({ model }: { model: DictationPanelModel }) {
 }
 
 /** The dictation of an audit, as one full-screen window over the audit screen. */
-export function DictationPanel({ visible, docId, goods, onApply, onClose, vibrate }: DictationPanelProps) {
+export function DictationPanel({ visible, docId, goods, onApply, onClose }: DictationPanelProps) {
   const model = usePanelModel();
-  model.setContext(docId, goods, onApply, onClose, vibrate);
+  model.setContext(docId, goods, onApply, onClose);
   useEffect(() => model.setVisible(visible), [model, visible]);
   return <DictationPanelView model={model} visible={visible} onClose={onClose} />;
 }

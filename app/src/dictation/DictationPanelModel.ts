@@ -134,7 +134,6 @@ export class DictationPanelModel extends Model<PanelState> {
   private onClose: () => void = () => {};
   private beep: string | null = null;
   private starting = false;
-  private vibrate: (pattern: readonly number[]) => void;
 
   constructor(private readonly deps: PanelDeps) {
     super({
@@ -148,7 +147,6 @@ export class DictationPanelModel extends Model<PanelState> {
       gigaamReady: true,
       drafts: [],
     });
-    this.vibrate = deps.vibrate;
     this.review = new DictationReviewModel({
       store: deps.store,
       alerts: deps.alerts,
@@ -173,9 +171,7 @@ export class DictationPanelModel extends Model<PanelState> {
     goods: readonly Good[],
     onApply: (records: DictationRecord[]) => void,
     onClose: () => void,
-    vibrate?: (pattern: readonly number[]) => void,
   ): void {
-    this.vibrate = vibrate ?? this.deps.vibrate;
     this.docId = docId;
     this.goods = goods;
     this.onApply = onApply;
@@ -317,7 +313,7 @@ export class DictationPanelModel extends Model<PanelState> {
         });
     }
     try {
-      this.vibrate(REMIND_PATTERN);
+      this.deps.vibrate(REMIND_PATTERN);
     } catch {
       // Not every phone vibrates.
     }

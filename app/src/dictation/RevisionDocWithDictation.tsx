@@ -41,7 +41,6 @@ export function RevisionDocWithDictation({ id }: { id: string }) {
             goods={s.catalog?.goods ?? EMPTY}
             onApply={(records) => model.applyDictation(records)}
             onClose={() => setOpen(false)}
-            vibrate={(pattern) => platform.haptics.vibrate(pattern)}
           />
         );
       }}

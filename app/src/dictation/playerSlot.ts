@@ -16,10 +16,6 @@ export class PlayerSlot {
     this.current = uri;
   }
 
-  holds(uri: string): boolean {
-    return this.current === uri;
-  }
-
   async release(): Promise<void> {
     this.current = null;
     await this.audio.unload();
