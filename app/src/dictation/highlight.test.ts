@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Good } from '../audit/catalogTypes';
 import type { DictLine } from './dictTypes';
@@ -99,5 +100,54 @@ describe('highlight', () => {
   it('shows an empty or blank text as no segments', () => {
     expect(highlight('', [])).toEqual([]);
     expect(highlight('  \n ', [line({ start: 0, end: 4 })])).toEqual([]);
+  });
+});
+
+describe('highlight over any dictation', () => {
+  const word = fc.oneof(
+    fc.constantFrom(
+      'пиво',
+      'бад',
+      'говядина',
+      'три',
+      'кг',
+      'бутылки',
+      'по',
+      '0,5',
+      'плюс',
+      'ну',
+      'сто',
+      'двадцать',
+    ),
+    fc.string({ maxLength: 6 }),
+  );
+  const spaces = fc.constantFrom(' ', '  ', '\n', ' \t ');
+  const text = fc
+    .array(fc.tuple(word, spaces), { maxLength: 40 })
+    .map((parts) => parts.map(([w, s]) => w + s).join(''));
+
+  it('keeps segments in order, inside the text, and each in the span of its line', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const { lines } = parseDictation(t, goods);
+        const segs = highlight(t, lines);
+        let before = -1;
+        for (const s of segs) {
+          expect(s.at).toBeGreaterThan(before);
+          expect(s.end).toBeLessThanOrEqual(t.length);
+          expect(t.slice(s.at, s.end).trim()).not.toBe('');
+          if (s.line !== null) {
+            expect(lines[s.line].start).toBeLessThanOrEqual(s.at);
+            expect(s.at).toBeLessThan(lines[s.line].end);
+            // No earlier line holds it.
+            expect(lines.slice(0, s.line).some((l) => l.start <= s.at && s.at < l.end)).toBe(false);
+          } else {
+            expect(lines.some((l) => l.start <= s.at && s.at < l.end)).toBe(false);
+          }
+          before = s.at;
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });
