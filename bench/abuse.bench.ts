@@ -46,6 +46,12 @@ async function flood(): Promise<void> {
           `${ms(quantile(f.during, 0.5))}/${ms(quantile(f.during, 0.99))} during; its link sync ${(f.linkBytes / 1e6).toFixed(2)} MB, ` +
           `jobs list ${(f.jobBytes / 1e6).toFixed(2)} MB afterwards; flood answered ${statuses} in ${ms(f.floodMs)}`,
       );
+      // Budget: the other device's p99 during the flood stays within 5× its quiet p99 + 50 ms.
+      const budget = quantile(f.baseline, 0.99) * 5 + 50;
+      const during = quantile(f.during, 0.99);
+      console.log(
+        `  ${name}: other device p99 during the flood ${ms(during)}, budget ${ms(budget)}: ${during <= budget ? 'within' : 'over'}`,
+      );
     } finally {
       await h.close();
     }

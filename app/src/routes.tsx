@@ -7,7 +7,7 @@ import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
 import { clearCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { RevisionDocScreen } from './audit/RevisionDocScreen';
+import { RevisionDocWithDictation } from './dictation/RevisionDocWithDictation';
 import { RevisionScreen } from './audit/RevisionScreen';
 import { ScannerScreen } from './receipts/ScannerScreen';
 import type { Platform } from './platform/types';
@@ -33,7 +33,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     { pattern: '/login', screen: () => <LoginScreen resetLocalData={resetLocalData} /> },
     { pattern: '/(tabs)', screen: Tabs },
     { pattern: '/(tabs)/:tab', screen: Tabs },
-    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocScreen id={params.id} /> },
+    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocWithDictation id={params.id} /> },
     { pattern: '/job/:id', screen: ({ params }) => <JobScreen key={params.id} id={params.id} /> },
     { pattern: '/capture', screen: ({ query }) => <CaptureScreen query={query} /> },
   ];

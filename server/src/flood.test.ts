@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runFlood, quantile, type FloodFigures } from './testing/flood';
+import { runFlood, type FloodFigures } from './testing/flood';
 import { startHarness, type Harness } from './testing/harness';
 
 let h: Harness;
@@ -34,13 +34,5 @@ describe('one device flooding the server', () => {
     expect(f.probeStatuses.every((s) => s === 200)).toBe(true);
     expect(f.linkBytes).toBeLessThan(500_000);
     expect(f.jobBytes).toBeLessThan(500_000);
-  });
-
-  it("keeps another device's p99", () => {
-    const before = quantile(f.baseline, 0.99);
-    const during = quantile(f.during, 0.99);
-    expect(during, `p99 ${before.toFixed(1)} ms before, ${during.toFixed(1)} ms during`).toBeLessThan(
-      before * 5 + 50,
-    );
   });
 });

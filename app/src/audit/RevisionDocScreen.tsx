@@ -10,7 +10,7 @@ import { D, archivedNote } from './docTexts';
 import { entriesOf, entryText, isExternal, lineKey, lineMarker, lineQtyText } from './lines';
 import { QtyCard } from './QtyCard';
 import { GoodPick, LinkCard } from './LinkCard';
-import { RevisionDocModel } from './RevisionDocModel';
+import { RevisionDocModel, type RevisionDocOptions } from './RevisionDocModel';
 import { RevisionScanner } from './RevisionScanner';
 import { docSubtitle, docTitle } from './revisionTexts';
 import type { RevisionLine } from './storeTypes';
@@ -24,6 +24,7 @@ export interface RevisionDocScreenProps {
   addRowButtons?: (model: RevisionDocModel) => ReactNode;
   /** The panels themselves, mounted once on the screen. */
   panels?: (model: RevisionDocModel) => ReactNode;
+  options?: RevisionDocOptions;
 }
 
 function Header({ title, onBack, onTrash }: { title: string; onBack: () => void; onTrash?: () => void }) {
@@ -239,9 +240,9 @@ function rowKeys(lines: readonly RevisionLine[]): string[] {
 }
 
 /** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
-export function RevisionDocScreen({ id, addRowButtons, panels }: RevisionDocScreenProps) {
+export function RevisionDocScreen({ id, addRowButtons, panels, options }: RevisionDocScreenProps) {
   const { platform, api } = useServices();
-  const [model] = useState(() => new RevisionDocModel(platform, api));
+  const [model] = useState(() => new RevisionDocModel(platform, api, options));
   const s = useModel(model);
   const search = useRef<HTMLInputElement>(null);
 

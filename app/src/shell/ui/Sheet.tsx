@@ -69,8 +69,9 @@ export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps
       ref={ref}
       aria-label={label}
       style={fullScreen ? full : bottom}
-      onClose={() => {
-        if (openRef.current) onClose();
+      onClose={(e) => {
+        // React passes a nested window's close up to this one; only our own counts.
+        if (e.target === e.currentTarget && openRef.current) onClose();
       }}
       onClick={(e) => {
         if (fullScreen || e.target !== e.currentTarget) return;
