@@ -11,12 +11,13 @@ import type { Platform } from './types';
 /** The browser's platform; the file mirror is loaded before anything reads a file. */
 export async function createWebPlatform(): Promise<Platform> {
   const files = await WebFileStore.open();
+  const nav = new HistoryNavigator();
   return {
     http: new WebHttp(files),
     secureStore: new WebSecureStore(),
     files,
-    nav: new HistoryNavigator('/'),
-    alerts: new DialogAlerts(),
+    nav,
+    alerts: new DialogAlerts(nav),
     device: new WebDeviceInfo(),
     clock: webClock,
     console: webConsole,

@@ -1,3 +1,4 @@
+import type { StackNavigator } from '../navigation/types';
 import type { AlertButton, AlertOptions, Alerts } from './types';
 
 const css = {
@@ -14,9 +15,11 @@ const css = {
 
 /**
  * Modal alerts on <dialog>: Android's back gesture closes a modal dialog before it navigates,
- * and a non-cancelable alert refuses that close.
+ * the browser's Back pops the alert's history entry, and a non-cancelable alert refuses both.
  */
 export class DialogAlerts implements Alerts {
+  constructor(private readonly windows?: Pick<StackNavigator, 'openWindow'>) {}
+
   alert(
     title: string,
     message?: string,
@@ -42,9 +45,14 @@ export class DialogAlerts implements Alerts {
       const row = document.createElement('div');
       row.style.cssText = css.row;
       let settled = false;
+      const win = this.windows?.openWindow(() => {
+        if (!cancelable) return false;
+        finish(-1);
+      });
       const finish = (index: number) => {
         if (settled) return;
         settled = true;
+        win?.close();
         dialog.close();
         dialog.remove();
         resolve(index);
@@ -64,6 +72,12 @@ export class DialogAlerts implements Alerts {
       dialog.addEventListener('cancel', (e) => {
         if (!cancelable) e.preventDefault();
         else finish(-1);
+      });
+      // A repeated close request is not refused by the browser: a non-cancelable alert comes back.
+      dialog.addEventListener('close', () => {
+        if (settled) return;
+        if (cancelable) finish(-1);
+        else dialog.showModal();
       });
       dialog.addEventListener('click', (e) => {
         if (!cancelable || e.target !== dialog) return;
