@@ -7,9 +7,15 @@ import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
 import { clearCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { RevisionDocReadonlyScreen } from './audit/RevisionDocReadonlyScreen';
-import { RevisionScreen } from './audit/RevisionScreen';
+import { lazyScreen } from './shell/lazyScreen';
 import type { Platform } from './platform/types';
+
+// Each tab's and screen's code loads when it is first shown.
+const RevisionScreen = lazyScreen(() => import('./audit/RevisionScreen'), 'RevisionScreen');
+const RevisionDocReadonlyScreen = lazyScreen(
+  () => import('./audit/RevisionDocReadonlyScreen'),
+  'RevisionDocReadonlyScreen',
+);
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   // Pairing belongs to a new tenant: what the previous pairing downloaded goes.

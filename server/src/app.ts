@@ -11,6 +11,7 @@ import { coreMigrations } from './db/coreMigrations';
 import { runMigrations } from './db/migrate';
 import { openDatabase } from './db/open';
 import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
+import { installCompression } from './http/compression';
 import { installErrorHandling, installJsonParser } from './http/errors';
 import { installOpenApi } from './http/openapi';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -81,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   installJsonParser(app);
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installCompression(app);
 
   const faults = new FaultTable();
   if (options.testHooks) {
