@@ -5,9 +5,9 @@ import type { RouteDef } from './shell/routeMatch';
 import type { ScreenComponent } from './shell/StackView';
 import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
-import { clearCatalog } from './audit/catalogStore';
+import { clearCatalog, loadCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { lazyScreen } from './shell/lazyScreen';
+import { lazyScreen, whenIdle } from './shell/lazyScreen';
 import type { Platform } from './platform/types';
 
 // Each tab's and screen's code loads when it is first shown.
@@ -23,6 +23,11 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     clearCatalog(platform.files);
     clearLinks(platform.files);
   };
+  // While the first screen is looked at: the audit tab's code, and its catalogue parsed.
+  whenIdle(() => {
+    void RevisionScreen.preload().catch(() => undefined);
+    loadCatalog(platform.files);
+  });
   const tabs: TabScreens = {
     index: () => <PlaceholderScreen title="Документы" />,
     scanner: () => <PlaceholderScreen title="Сканер" />,

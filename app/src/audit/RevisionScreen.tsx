@@ -5,21 +5,13 @@ import { colors, font } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { ClipboardIcon, LinkIcon, ListIcon, PlusIcon, RefreshIcon } from '../shell/ui/icons';
 import { Spinner } from '../shell/ui/Spinner';
-import { useModel } from '../shell/useModel';
+import { useModelFields } from '../shell/useModel';
 import { card, emptyText, iconButton, secondaryText } from './auditStyles';
 import { CatalogWindow } from './CatalogWindow';
 import { LinksWindow } from './LinksWindow';
 import { NewDocSheet } from './NewDocSheet';
 import { RevisionModel, type ListTab } from './RevisionModel';
-import {
-  T,
-  catalogTitle,
-  catalogUpdatedText,
-  docSubtitle,
-  docTitle,
-  isArchived,
-  tabLabel,
-} from './revisionTexts';
+import { T, catalogUpdatedText, docSubtitle, docTitle, isArchived, tabLabel } from './revisionTexts';
 import type { AuditDoc } from './storeTypes';
 
 function DocCard({ doc, onOpen }: { doc: AuditDoc; onOpen: () => void }) {
@@ -129,7 +121,7 @@ function Intro({ onLoad }: { onLoad: () => void }) {
 export function RevisionScreen() {
   const { platform, api } = useServices();
   const [model] = useState(() => new RevisionModel(platform, api));
-  const s = useModel(model);
+  const s = useModelFields(model, ['phase', 'progress', 'catalog', 'docs', 'tab']);
 
   useEffect(() => {
     void model.start();
@@ -161,7 +153,7 @@ export function RevisionScreen() {
     >
       <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 15, fontWeight: 600 }}>{catalogTitle(s.catalog)}</div>
+          <div style={{ fontSize: 15, fontWeight: 600 }}>{model.catalogTitle}</div>
           <div style={{ ...secondaryText, fontSize: 13, marginTop: 2 }}>
             {catalogUpdatedText(s.catalog.loadedAt)}
           </div>

@@ -1,6 +1,11 @@
 import { lazy, type ComponentType } from 'react';
 import type React from 'react';
 
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the code ahead of time (at idle), so the first visit does not wait for it. */
+  preload(): Promise<void>;
+};
+
 /**
  * A screen whose code is fetched when it is first shown, so the first screen's script stays
  * small as screens are added: `lazyScreen(() => import('./audit/RevisionScreen'), 'RevisionScreen')`.
@@ -9,7 +14,19 @@ import type React from 'react';
 export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<{ [k in K]: ComponentType<P> }>,
   name: K,
-): ComponentType<P> {
-  const Lazy = lazy(() => load().then((m): { default: ComponentType<P> } => ({ default: m[name] })));
-  return (props: P) => <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />;
+): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const fetchIt = () =>
+    (loading ??= load().then((m): { default: ComponentType<P> } => ({ default: m[name] })));
+  const Lazy = lazy(fetchIt);
+  const Screen = (props: P) => <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />;
+  Screen.preload = () => fetchIt().then(() => undefined);
+  return Screen;
+}
+
+/** Runs work when the browser is idle (soon after start, between frames the user does not wait on). */
+export function whenIdle(work: () => void, timeoutMs = 3000): void {
+  if (typeof window === 'undefined') return;
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 200);
 }
