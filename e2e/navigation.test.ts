@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, smallTargets } from './axe';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -209,5 +210,65 @@ describe('without a network', () => {
     } finally {
       await page.context().setOffline(false);
     }
+  });
+});
+
+describe('accessibility: axe finds nothing serious on any screen', () => {
+  it('pairing, with and without an error', async () => {
+    const page = await stack.phone();
+    await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor();
+    await expectAccessible(page, 'pairing');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByLabel('Ваше имя').fill('Ирина');
+    await page.getByLabel('Код доступа').fill('000000');
+    await page.getByRole('alert').filter({ hasText: /\S/ }).waitFor();
+    await expectAccessible(page, 'pairing with an error');
+  });
+
+  it('every tab, the audit list, its three windows, an alert and an audit', async () => {
+    const page = await stack.pairedPhone();
+    for (const tab of ['Документы', 'Сканер', 'Профиль']) {
+      await tabBar(page).getByRole('tab', { name: tab }).click();
+      await tabBar(page).getByRole('tab', { name: tab, selected: true }).waitFor();
+      await expectAccessible(page, `tab ${tab}`);
+    }
+    await openAudits(page);
+    await expectAccessible(page, 'audit list');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('tab', { name: 'Архив' }).click();
+    await expectAccessible(page, 'audit archive');
+
+    await page.getByRole('button', { name: 'Справочник товаров' }).click();
+    const catalog = page.getByRole('dialog', { name: 'Справочник товаров' });
+    await catalog.getByRole('button', { expanded: false }).first().click();
+    await expectAccessible(page, 'catalogue window');
+    await catalog.getByPlaceholder('Поиск товара').fill('а');
+    await catalog.getByTestId('good-row').first().waitFor();
+    await expectAccessible(page, 'catalogue search');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Привязки штрихкодов' }).click();
+    await page.getByRole('dialog', { name: 'Привязки штрихкодов' }).waitFor();
+    await expectAccessible(page, 'links window');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Новая ревизия' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Новая ревизия' });
+    await sheet.getByRole('button', { name: 'Кухня' }).click();
+    await expectAccessible(page, 'new-audit sheet');
+    expect(await smallTargets(page)).toEqual([]);
+    await sheet.getByLabel('Дата документа').fill('вчера');
+    await sheet.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    await expectAccessible(page, 'alert');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await sheet.getByLabel('Дата документа').fill(new Date().toISOString().slice(0, 10));
+    await sheet.getByRole('button', { name: 'Продолжить' }).click();
+    await page.waitForURL(/\/revision-doc\/\d+$/);
+    await page.getByText('Позиций пока нет').waitFor();
+    await expectAccessible(page, 'audit');
+    expect(await smallTargets(page)).toEqual([]);
   });
 });
