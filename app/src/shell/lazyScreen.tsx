@@ -24,8 +24,11 @@ export function lazyScreen<P extends object, K extends string>(
   return Screen;
 }
 
-/** Runs work when the browser is idle (soon after start, between frames the user does not wait on). */
-export function whenIdle(work: () => void, timeoutMs = 3000): void {
+/**
+ * Runs work when the browser is idle, and within `timeoutMs` in any case: some browsers (a
+ * headless one, a page that draws nothing) offer no idle period until the deadline.
+ */
+export function whenIdle(work: () => void, timeoutMs = 1000): void {
   if (typeof window === 'undefined') return;
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout: timeoutMs });
   else setTimeout(work, 200);

@@ -71,6 +71,8 @@ export class WebFileStore implements FileStore {
   private readonly journaled = new Set<string>();
   /** Files journaled by entries: the entry texts the journal holds for each. */
   private readonly entryJournal = new Map<string, Map<string, string>>();
+  /** The entries of each file's last write by entries: an unchanged entry is the same string again. */
+  private readonly lastEntries = new Map<string, Map<string, string>>();
   /** Number of the newest change of each path still under way. */
   private readonly newest = new Map<string, number>();
   /** Paths whose newest change failed on disk; retried by `flush`. */
@@ -112,10 +114,13 @@ export class WebFileStore implements FileStore {
     const previous = before && before.text !== undefined ? before.text : null;
     this.mirror.set(path, { text, bytes: null });
     this.known.add(path);
+    const entries = options.entries;
     // Journal first: the disk write below may still be under way when the tab is closed.
     if (options.journal === false) this.forget(path);
-    else if (!options.entries || !this.recordEntries(path, previous, text, options.entries))
-      this.record(path, text);
+    else if (!entries || !this.recordEntries(path, previous, text, entries)) this.record(path, text);
+    if (entries && fitsEntries(entries, text))
+      this.lastEntries.set(path, new Map(entries.keys.map((k, i) => [k, entries.texts[i]])));
+    else this.lastEntries.delete(path);
     this.change({ kind: 'write', path, data: text }).catch(() => undefined);
   }
 
@@ -142,6 +147,7 @@ export class WebFileStore implements FileStore {
     const copy = data.slice();
     const mirrored = this.mirror.has(path) || isMirrorFile(path);
     if (mirrored) this.mirror.set(path, { bytes: copy });
+    this.lastEntries.delete(path);
     const existed = this.known.has(path);
     this.known.add(path);
     const done = this.change({ kind: 'write', path, data: copy });
@@ -187,6 +193,7 @@ export class WebFileStore implements FileStore {
           }
           this.mirror.set(path, { bytes });
         }
+        this.lastEntries.delete(path);
       },
       abort: () => sink.abort(),
     };
@@ -229,6 +236,7 @@ export class WebFileStore implements FileStore {
   }
 
   private dropFromMemory(path: string): void {
+    for (const p of [...this.lastEntries.keys()]) if (isWithin(p, path)) this.lastEntries.delete(p);
     for (const p of [...this.mirror.keys()]) if (isWithin(p, path)) this.mirror.delete(p);
     for (const p of [...this.known]) if (isWithin(p, path)) this.known.delete(p);
   }
@@ -251,7 +259,14 @@ export class WebFileStore implements FileStore {
     const held = this.entryJournal.get(path);
     // A whole text still journaled is not on disk: its entries cannot be left out.
     const wholeHeld = this.journaled.has(path) && !held;
-    const same = wholeHeld ? null : unchangedEntries(previous, e);
+    const last = this.lastEntries.get(path);
+    // Against the last entries a comparison is mostly one of identical strings; against the
+    // text (the first write of a session) it is a scan of it.
+    const same = wholeHeld
+      ? null
+      : last
+        ? e.keys.map((k, i) => last.get(k) === e.texts[i])
+        : unchangedEntries(previous, e);
     const texts = new Map(held);
     const changed: [string, string][] = [];
     e.keys.forEach((key, i) => {
