@@ -1,9 +1,70 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+
+/**
+ * The three faces of the app's text, asked for by index.html itself: otherwise the browser
+ * finds them only after the script has run and the first screen waits on them.
+ */
+function preloadFonts(): Plugin {
+  const face = /golos-text-cyrillic-(400|500|600)-normal-[\w-]+\.woff2$/;
+  return {
+    name: 'kavlumen-preload-fonts',
+    apply: 'build',
+    transformIndexHtml(_, ctx) {
+      const files = Object.keys(ctx.bundle ?? {}).filter((f) => face.test(f));
+      return files.sort().map((f) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Writes .br and .gz beside every text file of the build, once, at the highest levels. */
+function precompress(): Plugin {
+  const text = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/;
+  return {
+    name: 'kavlumen-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const names = (await readdir(outDir, { recursive: true })) as string[];
+        await Promise.all(
+          names
+            .filter((n) => text.test(n))
+            .map(async (n) => {
+              const file = join(outDir, n);
+              const data = await readFile(file);
+              if (data.byteLength < 1024) return;
+              const br = await brotli(data, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.byteLength,
+                },
+              });
+              await writeFile(`${file}.br`, br);
+              await writeFile(`${file}.gz`, await gzip(data, { level: 9 }));
+            }),
+        );
+      },
+    },
+  };
+}
 
 // API_BASE is a build setting; empty means "the origin the app is served from".
 export default defineConfig({
@@ -34,6 +95,8 @@ export default defineConfig({
         ],
       },
     }),
+    preloadFonts(),
+    precompress(),
   ],
   define: {
     __API_BASE__: JSON.stringify(process.env.API_BASE ?? ''),
@@ -45,7 +108,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
   },
   build: {
-    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
   },

@@ -17,8 +17,8 @@ import { generateCatalog } from './audit/catalog';
 import { generateDocs } from './audit/docs';
 import { median, medianPerInput, ms, paired } from './audit/measure';
 
-const FRAME = 16;
-const budget = (x: number) => `${x < FRAME ? 'within' : 'OVER'} the ${FRAME} ms budget`;
+const RATIO_GOAL = 1.3;
+const ratioVerdict = (r: number) => `(goal ≤ ${RATIO_GOAL}×: ${r <= RATIO_GOAL ? 'within' : 'OVER'})`;
 
 function benchCatalogFile(): void {
   const catalog = generateCatalog();
@@ -32,29 +32,42 @@ function benchCatalogFile(): void {
   const stringify = () => JSON.stringify(catalog);
   const row = (name: string, r: { ours: number; peer: number; ratio: number }, peer: string) =>
     console.log(
-      `    ${name} ${ms(r.ours)}   ${peer} ${ms(r.peer)}   ratio ${r.ratio.toFixed(2)}× (goal ≤ 1.3×)`,
+      `    ${name} ${ms(r.ours)}   ${peer} ${ms(r.peer)}   ratio ${r.ratio.toFixed(2)}× ${ratioVerdict(r.ratio)}`,
     );
+  const fileBytes = bytes.raw.get(CATALOG_FILE)!;
+  // A store of its own for each read: loadCatalog keeps what it parsed per store and text.
+  const freshBytes = () => {
+    const s = new FakeFileStore();
+    s.raw.set(CATALOG_FILE, fileBytes);
+    return s;
+  };
+  const freshText = () => {
+    const s = new TextFileStore();
+    s.writeTextSync(CATALOG_FILE, json);
+    return s;
+  };
   const mb = (new TextEncoder().encode(json).byteLength / 1e6).toFixed(1);
   console.log(
     `catalogue file, ${catalog.goods.length} goods, ${mb} MB, medians of ${runs} alternating runs:`,
   );
-  console.log('  FakeFileStore (keeps bytes: its UTF-8 decode and encode are included)');
+  console.log('  from the bytes, as the first read after start (UTF-8 decode included on both sides)');
   row(
     'loadCatalog',
-    paired(() => loadCatalog(bytes), parse, runs),
-    'bare JSON.parse    ',
+    paired(
+      () => loadCatalog(freshBytes()),
+      () => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(fileBytes)),
+      runs,
+    ),
+    'bare decode + JSON.parse',
   );
-  row(
-    'saveCatalog',
-    paired(() => saveCatalog(bytes, catalog), stringify, runs),
-    'bare JSON.stringify',
-  );
-  console.log('  file store that keeps text (as the web mirror does)');
+  console.log('  from text already decoded (the web mirror after the first read)');
   row(
     'loadCatalog',
-    paired(() => loadCatalog(text), parse, runs),
+    paired(() => loadCatalog(freshText()), parse, runs),
     'bare JSON.parse    ',
   );
+  const again = median(() => loadCatalog(text), runs);
+  console.log(`    loadCatalog again on the same text (kept from the first parse) ${ms(again)}`);
   row(
     'saveCatalog',
     paired(() => saveCatalog(text, catalog), stringify, runs),
@@ -81,9 +94,18 @@ function benchIndexAndSearch(): void {
   const model = new RevisionModel(p, { client: new ApiClient(transport), session, transport });
   void model.start();
   model.openCatalog();
-  const t0 = performance.now();
-  void model.sections;
-  const first = performance.now() - t0;
+  // The first sections of a new catalogue build the index of names: a model of its own each time.
+  const firsts: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const m = new RevisionModel(p, { client: new ApiClient(transport), session, transport });
+    void m.start();
+    m.openCatalog();
+    const t0 = performance.now();
+    void m.sections;
+    firsts.push(performance.now() - t0);
+  }
+  firsts.sort((a, b) => a - b);
+  const first = firsts[Math.floor(firsts.length / 2)];
 
   // Typing a query letter by letter, then erasing it, as a user does.
   const word = 'картофель мытый';
@@ -97,9 +119,10 @@ function benchIndexAndSearch(): void {
   const openAll = new Set(catalog.groups.map((g) => g.name));
   for (const title of openAll) model.toggleSection(title);
   console.log(`catalogue window, ${catalog.goods.length} goods in ${catalog.groups.length} groups:`);
-  console.log(`  first sections of a new catalogue (lower-cased names prepared) ${ms(first)}`);
+  console.log(`  first sections of a new catalogue (index of names built), median of 7: ${ms(first)}`);
   console.log(
-    `  search per keystroke (groupSections over the matches)  median ${ms(perKey.median)}, worst ${ms(perKey.max)} — ${budget(perKey.median)}`,
+    `  filter per keystroke, Node, the model alone: median ${ms(perKey.median)}, worst ${ms(perKey.max)} ` +
+      '(the keystroke budget is measured on the real screen: see "browser")',
   );
 }
 
@@ -138,11 +161,10 @@ function benchCountedLine(): void {
     `audit documents file, ${docs.length} audits, ${lines} lines, ${mb} MB; one counted line on the largest audit (${largest.lines.length} lines), median of ${runs} runs:`,
   );
   console.log(
-    `  upsertDoc, file store that keeps text (as the web mirror)  ${ms(onText)} — ${budget(onText)}`,
+    `  upsertDoc, Node, file store that keeps text, no journal  ${ms(onText)} ` +
+      '(the save budget, journal included, is measured in Chromium: see "browser")',
   );
-  console.log(
-    `  upsertDoc, FakeFileStore (UTF-8 decode + encode each call)  ${ms(onBytes)} — ${budget(onBytes)}`,
-  );
+  console.log(`  upsertDoc, Node, FakeFileStore (UTF-8 decode + encode each call)  ${ms(onBytes)}`);
   console.log(`    of which the FakeFileStore's decode + encode of the file alone  ${ms(floor)}`);
   console.log(
     `  bare JSON.parse + JSON.stringify of the same text         ${ms(bare)}   ratio upsertDoc (text store) / bare ${(onText / bare).toFixed(2)}×`,

@@ -1,6 +1,6 @@
 // The JavaScript the first screen needs: the entry script and what index.html preloads, gzipped.
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -13,13 +13,18 @@ export default async function run(): Promise<void> {
   const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
   let raw = 0;
   let gz = 0;
+  let br = 0;
   for (const ref of new Set(refs)) {
     const bytes = readFileSync(join(out, ref));
     raw += bytes.byteLength;
     gz += gzipSync(bytes, { level: 9 }).byteLength;
+    // What the server sends a browser that accepts brotli: the file the build precompressed.
+    br += existsSync(join(out, `${ref}.br`))
+      ? readFileSync(join(out, `${ref}.br`)).byteLength
+      : bytes.byteLength;
   }
   const kb = (n: number) => (n / 1024).toFixed(1);
   console.log(
-    `  first-screen JS: ${refs.length} file(s), ${kb(raw)} KB raw, ${kb(gz)} KB gzip (budget ${BUDGET_KB} KB gzip) ${gz / 1024 <= BUDGET_KB ? 'OK' : 'OVER'}`,
+    `  first-screen JS: ${new Set(refs).size} file(s), ${kb(raw)} KB raw, ${kb(gz)} KB gzip (budget ${BUDGET_KB} KB gzip: ${gz / 1024 <= BUDGET_KB ? 'within' : 'OVER'}), ${kb(br)} KB as served (brotli)`,
   );
 }

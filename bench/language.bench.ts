@@ -5,12 +5,26 @@ import { voiceCandidates } from '../app/src/voice/candidates';
 import { parseVoicePhrase } from '../app/src/voice/parseVoicePhrase';
 import { generateCatalogue } from './language/catalogue';
 import { generateHeardPhrases, generateVoicePhrases } from './language/heardPhrases';
-import { ms, quantile, timePerCall } from './language/measure';
+import { ms, quantile, timePerCall, type Timing } from './language/measure';
 import { generateTranscript } from './language/transcript';
+
+const within = (ok: boolean) => (ok ? 'within' : 'OVER');
 
 function benchCandidates(goods: Good[]): void {
   const phrases = generateHeardPhrases(goods, 200);
   const fuse = new Fuse(goods, { keys: ['name'] }, Fuse.createIndex(['name'], goods));
+  // fuse.js at its quickest for this job: each heard word matched on its own (extended search
+  // ANDs space-separated words), anywhere in the name, without sorting by a location.
+  const fast = new Fuse(
+    goods,
+    { keys: ['name'], useExtendedSearch: true, ignoreLocation: true, threshold: 0.4 },
+    Fuse.createIndex(['name'], goods),
+  );
+  const perWord = (p: string) =>
+    p
+      .split(/\s+/)
+      .filter((w) => w.length > 1)
+      .join(' ');
 
   const ours = timePerCall(phrases, 5, (p) => voiceCandidates(p, goods, 8));
   // fuse.js takes up to seconds on long phrases, so it gets one timed round after a short warm-up.
@@ -21,15 +35,31 @@ function benchCandidates(goods: Good[]): void {
     `  fuse.js  median ${ms(peer.median)}, p95 ${ms(peer.p95)} per call (index prepared in advance)`,
   );
   const ratio = (a: number, b: number) => `${(a / b).toPrecision(2)} (${Math.round(b / a)}× faster)`;
+  const fastPeer = timePerCall(phrases, 3, (p) => fast.search(perWord(p), { limit: 8 }), 20);
   console.log(
-    `  ratio ours/fuse.js: median ${ratio(ours.median, peer.median)}, p95 ${ratio(ours.p95, peer.p95)} (goal ≤ 0.5)`,
+    `  fuse.js per-word extended search, ignoreLocation  median ${ms(fastPeer.median)}, p95 ${ms(fastPeer.p95)} per call`,
+  );
+  const goal = (a: Timing, b: Timing) =>
+    `(goal ≤ 0.5: ${within(a.median / b.median <= 0.5 && a.p95 / b.p95 <= 0.5)})`;
+  console.log(
+    `  ratio ours/fuse.js defaults: median ${ratio(ours.median, peer.median)}, p95 ${ratio(ours.p95, peer.p95)} ${goal(ours, peer)}`,
+  );
+  console.log(
+    `  ratio ours/fuse.js fastest:  median ${ratio(ours.median, fastPeer.median)}, p95 ${ratio(ours.p95, fastPeer.p95)} ${goal(ours, fastPeer)}`,
   );
 
   // The first call on a new goods list derives the per-good data that later calls reuse.
-  const fresh = goods.slice();
-  const t0 = performance.now();
-  voiceCandidates(phrases[0], fresh, 8);
-  console.log(`  first call on a new goods list (derives the cached words): ${ms(performance.now() - t0)}`);
+  const firsts: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const fresh = goods.slice();
+    const t0 = performance.now();
+    voiceCandidates(phrases[i], fresh, 8);
+    firsts.push(performance.now() - t0);
+  }
+  firsts.sort((a, b) => a - b);
+  console.log(
+    `  first call on a new goods list (derives the cached words): median of 7 ${ms(quantile(firsts, 0.5))}`,
+  );
 }
 
 function benchDictation(goods: Good[]): void {
@@ -60,10 +90,10 @@ function benchDictation(goods: Good[]): void {
     `parseDictation, 30-minute transcript (${wordCount} words, ${lines} lines), ${goods.length} goods, ${runs} runs each:`,
   );
   console.log(
-    `  new goods list each run (index built in the call)  median ${ms(quantile(fresh, 0.5))} (goal < 150 ms)`,
+    `  new goods list each run (index built in the call)  median ${ms(quantile(fresh, 0.5))} (goal < 150 ms: ${within(quantile(fresh, 0.5) < 150)})`,
   );
   console.log(
-    `  same goods list again (cached index reused)        median ${ms(quantile(same, 0.5))} (goal < 150 ms)`,
+    `  same goods list again (cached index reused)        median ${ms(quantile(same, 0.5))} (goal < 150 ms: ${within(quantile(same, 0.5) < 150)})`,
   );
 }
 

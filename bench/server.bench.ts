@@ -114,9 +114,11 @@ export default async function run(): Promise<void> {
     const rids = groups.map((g) => g.rid);
     const chunkTimes: number[] = [];
     const totals: number[] = [];
+    const plainTotals: number[] = [];
     let goodsCount = 0;
     let bytes = 0;
-    for (let round = 0; round < 5; round++) {
+    // The client's parse is inside every round, as the phone parses what it downloads.
+    const download = async (encoding: string, times: number[]) => {
       const tRound = performance.now();
       goodsCount = 0;
       bytes = 0;
@@ -124,15 +126,19 @@ export default async function run(): Promise<void> {
         const [text, t] = await timed(async () =>
           (
             await fetch(`${base}/api/mobile/revision/goods?group_rids=${rids.slice(i, i + 50).join(',')}`, {
-              headers: auth,
+              headers: { ...auth, 'accept-encoding': encoding },
             })
           ).text(),
         );
-        chunkTimes.push(t);
+        if (encoding !== 'identity') chunkTimes.push(t);
         bytes += Buffer.byteLength(text);
         goodsCount += (JSON.parse(text) as { goods: unknown[] }).goods.length;
       }
-      totals.push(performance.now() - tRound);
+      times.push(performance.now() - tRound);
+    };
+    for (let round = 0; round < 5; round++) {
+      await download('gzip, deflate, br', totals);
+      await download('identity', plainTotals);
     }
     // Peer: the same rows read straight from the database file and turned into JSON, no HTTP.
     const db = new Database(path.join(dataDir, 'kavlumen.sqlite'), { readonly: true });
@@ -144,7 +150,10 @@ export default async function run(): Promise<void> {
       const tRound = performance.now();
       for (let i = 0; i < rids.length; i += 50) {
         const rows = stmt.all(JSON.stringify(rids.slice(i, i + 50))) as Array<{ barcodes_json: string }>;
-        JSON.stringify(rows.map((r) => ({ ...r, barcodes: JSON.parse(r.barcodes_json) as unknown })));
+        const text = JSON.stringify(
+          rows.map((r) => ({ ...r, barcodes: JSON.parse(r.barcodes_json) as unknown })),
+        );
+        JSON.parse(text);
       }
       peerTimes.push(performance.now() - tRound);
     }
@@ -153,75 +162,82 @@ export default async function run(): Promise<void> {
     const peer = quantile(peerTimes, 0.5);
     console.log(
       `  catalogue: ${goodsCount} goods in ${Math.ceil(rids.length / 50)} chunks of 50 group rids (${(bytes / 1e6).toFixed(1)} MB): ` +
-        `whole download median ${ms(med)}; per chunk median ${ms(quantile(chunkTimes, 0.5))}, p99 ${ms(quantile(chunkTimes, 0.99))}`,
+        `whole download compressed, median of 5 ${ms(med)} (uncompressed ${ms(quantile(plainTotals, 0.5))}); per chunk median ${ms(quantile(chunkTimes, 0.5))}, p99 ${ms(quantile(chunkTimes, 0.99))}`,
     );
     console.log(
-      `  peer, same rows from SQLite + JSON.stringify in-process without HTTP: ${ms(peer)} → ours/peer ${(med / peer).toFixed(2)}×`,
+      `  peer, same rows from SQLite + JSON.stringify + the client's JSON.parse, in-process without HTTP: ${ms(peer)} → ours/peer ${(med / peer).toFixed(2)}×`,
     );
 
-    // 2. Fifty phones polling the documents list while five of them upload photo sets.
+    // 2. Fifty phones polling the documents list while five of them upload photo sets, several times over.
     const tokens: string[] = [];
     for (let i = 0; i < PHONES; i++) tokens.push(await pair());
-    const polls: number[] = [];
-    const pollStatus = new Map<number, number>();
-    const uploads: number[] = [];
-    const uploadStatus = new Map<number, number>();
-    const page = new Blob([Buffer.alloc(200 * 1024, 0xff)], { type: 'image/jpeg' });
-    const count = (m: Map<number, number>, s: number) => m.set(s, (m.get(s) ?? 0) + 1);
+    const RUNS = 3;
+    const p99s: number[] = [];
+    const medians: number[] = [];
+    for (let runNo = 0; runNo < RUNS; runNo++) {
+      const polls: number[] = [];
+      const pollStatus = new Map<number, number>();
+      const uploads: number[] = [];
+      const uploadStatus = new Map<number, number>();
+      const page = new Blob([Buffer.alloc(200 * 1024, 0xff)], { type: 'image/jpeg' });
+      const count = (m: Map<number, number>, s: number) => m.set(s, (m.get(s) ?? 0) + 1);
 
-    const poller = async (tok: string, offset: number) => {
-      await sleep(offset);
-      for (let i = 0; i < POLLS_PER_PHONE; i++) {
-        const [status, t] = await timed(async () => {
-          const res = await fetch(`${base}/api/mobile/jobs`, {
-            headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json' },
+      const poller = async (tok: string, offset: number) => {
+        await sleep(offset);
+        for (let i = 0; i < POLLS_PER_PHONE; i++) {
+          const [status, t] = await timed(async () => {
+            const res = await fetch(`${base}/api/mobile/jobs`, {
+              headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json' },
+            });
+            await res.arrayBuffer();
+            return res.status;
           });
-          await res.arrayBuffer();
-          return res.status;
-        });
-        polls.push(t);
-        count(pollStatus, status);
-        await sleep(THINK_MS * (0.75 + Math.random() / 2));
-      }
-    };
-    const uploader = async (tok: string) => {
-      for (let i = 0; i < UPLOADS_EACH; i++) {
-        await sleep(THINK_MS * 4);
-        const form = new FormData();
-        for (let k = 1; k <= 3; k++) form.append('files', page, `page-${k}.jpg`);
-        form.append('doc_type', 'auto');
-        const [status, t] = await timed(async () => {
-          const res = await fetch(`${base}/api/mobile/photo-set`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${tok}` },
-            body: form,
+          polls.push(t);
+          count(pollStatus, status);
+          await sleep(THINK_MS * (0.75 + Math.random() / 2));
+        }
+      };
+      const uploader = async (tok: string) => {
+        for (let i = 0; i < UPLOADS_EACH; i++) {
+          await sleep(THINK_MS * 4);
+          const form = new FormData();
+          for (let k = 1; k <= 3; k++) form.append('files', page, `page-${k}.jpg`);
+          form.append('doc_type', 'auto');
+          const [status, t] = await timed(async () => {
+            const res = await fetch(`${base}/api/mobile/photo-set`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${tok}` },
+              body: form,
+            });
+            await res.arrayBuffer();
+            return res.status;
           });
-          await res.arrayBuffer();
-          return res.status;
-        });
-        uploads.push(t);
-        count(uploadStatus, status);
-      }
-    };
-    const [, wall] = await timed(() =>
-      Promise.all([
-        ...tokens.map((tok, i) => poller(tok, (i * THINK_MS) / PHONES)),
-        ...tokens.slice(0, UPLOADERS).map(uploader),
-      ]),
-    );
-    const fmt = (m: Map<number, number>) => [...m].map(([s, n]) => `${n}× ${s}`).join(', ');
-    const p99 = quantile(polls, 0.99);
+          uploads.push(t);
+          count(uploadStatus, status);
+        }
+      };
+      const [, wall] = await timed(() =>
+        Promise.all([
+          ...tokens.map((tok, i) => poller(tok, (i * THINK_MS) / PHONES)),
+          ...tokens.slice(0, UPLOADERS).map(uploader),
+        ]),
+      );
+      const fmt = (m: Map<number, number>) => [...m].map(([s, n]) => `${n}× ${s}`).join(', ');
+      p99s.push(quantile(polls, 0.99));
+      medians.push(quantile(polls, 0.5));
+      console.log(
+        `  run ${runNo + 1}: ${PHONES} phones × ${POLLS_PER_PHONE} polls of /api/mobile/jobs (${fmt(pollStatus)}) over ${ms(wall)}: ` +
+          `median ${ms(quantile(polls, 0.5))}, p99 ${ms(quantile(polls, 0.99))}; ` +
+          `uploads meanwhile ${uploads.length} × 3 × 200 KB (${fmt(uploadStatus)}) median ${ms(quantile(uploads, 0.5))}`,
+      );
+      if (!pollStatus.has(200))
+        console.log('  note: /jobs never answered 200, so the polls measured an error path');
+    }
+    const p99 = quantile(p99s, 0.5);
     console.log(
-      `  ${PHONES} phones × ${POLLS_PER_PHONE} polls of /api/mobile/jobs (${fmt(pollStatus)}) over ${ms(wall)}: ` +
-        `median ${ms(quantile(polls, 0.5))}, p99 ${ms(p99)}; budget ${BUDGET}: ${p99 < 50 ? 'within' : 'OVER'}`,
+      `  polls over ${RUNS} runs: median of the runs' p99 ${ms(p99)} (runs ${p99s.map(ms).join(', ')}), median ${ms(quantile(medians, 0.5))}; ` +
+        `budget ${BUDGET}: ${p99 < 50 ? 'within' : 'OVER'}`,
     );
-    console.log(
-      `  uploads meanwhile: ${uploads.length} photo sets of 3 × 200 KB (${fmt(uploadStatus)}): ` +
-        `median ${ms(quantile(uploads, 0.5))}, p99 ${ms(quantile(uploads, 0.99))}`,
-    );
-    if (!pollStatus.has(200))
-      console.log('  note: /jobs never answered 200, so the polls measured an error path');
-
     // 3. Audit submissions, each committed with synchronous = FULL before the phone hears "ok".
     const line = {
       good_rid: 1,

@@ -5,6 +5,7 @@ import { createApi } from './api';
 import { createWebPlatform } from './platform/web';
 import type { Platform } from './platform/types';
 import { buildRoutes } from './routes';
+import { coldStartRoute } from './shell/IndexScreen';
 import { RootLayout } from './shell/RootLayout';
 import { ServicesProvider } from './shell/services';
 import { StackView } from './shell/StackView';
@@ -25,6 +26,10 @@ if (!platform) {
   root.render(<StorageUnavailable />);
 } else {
   const api = createApi(platform);
+  // A reload shows the screen its address names; without a session there is only pairing.
+  const token = await api.session.getToken().catch(() => null);
+  const redirect = coldStartRoute(token, location.pathname);
+  if (redirect) platform.nav.reset(redirect);
   const routes = buildRoutes(platform);
   root.render(
     <StrictMode>

@@ -1,19 +1,25 @@
 import { IndexScreen } from './shell/IndexScreen';
 import { LoginScreen } from './shell/LoginScreen';
-import { ProfileTab } from './profileTab';
 import type { RouteDef } from './shell/routeMatch';
 import type { ScreenComponent } from './shell/StackView';
 import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
-import { clearCatalog } from './audit/catalogStore';
+import { clearCatalog, loadCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { RevisionDocWithDictation } from './dictation/RevisionDocWithDictation';
-import { RevisionScreen } from './audit/RevisionScreen';
-import { ScannerScreen } from './receipts/ScannerScreen';
+import { lazyScreen, whenIdle } from './shell/lazyScreen';
 import type { Platform } from './platform/types';
-import { DocumentsScreen } from './documents/DocumentsScreen';
-import { JobScreen } from './documents/JobScreen';
-import { CaptureScreen } from './documents/CaptureScreen';
+
+// Each tab's and screen's code loads when it is first shown.
+const DocumentsScreen = lazyScreen(() => import('./documents/DocumentsScreen'), 'DocumentsScreen');
+const ScannerScreen = lazyScreen(() => import('./receipts/ScannerScreen'), 'ScannerScreen');
+const RevisionScreen = lazyScreen(() => import('./audit/RevisionScreen'), 'RevisionScreen');
+const ProfileTab = lazyScreen(() => import('./profileTab'), 'ProfileTab');
+const JobScreen = lazyScreen(() => import('./documents/JobScreen'), 'JobScreen');
+const CaptureScreen = lazyScreen(() => import('./documents/CaptureScreen'), 'CaptureScreen');
+const RevisionDocScreen = lazyScreen(
+  () => import('./dictation/RevisionDocWithDictation'),
+  'RevisionDocWithDictation',
+);
 
 export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   // Pairing belongs to a new tenant: what the previous pairing downloaded goes.
@@ -21,6 +27,12 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     clearCatalog(platform.files);
     clearLinks(platform.files);
   };
+  // While the first screen is looked at: the tabs' code, and the audit catalogue parsed.
+  whenIdle(() => {
+    for (const screen of [DocumentsScreen, RevisionScreen, ScannerScreen, ProfileTab])
+      void screen.preload().catch(() => undefined);
+    loadCatalog(platform.files);
+  });
   const tabs: TabScreens = {
     index: DocumentsScreen,
     scanner: ScannerScreen,
@@ -33,7 +45,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     { pattern: '/login', screen: () => <LoginScreen resetLocalData={resetLocalData} /> },
     { pattern: '/(tabs)', screen: Tabs },
     { pattern: '/(tabs)/:tab', screen: Tabs },
-    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocWithDictation id={params.id} /> },
+    { pattern: '/revision-doc/:id', screen: ({ params }) => <RevisionDocScreen id={params.id} /> },
     { pattern: '/job/:id', screen: ({ params }) => <JobScreen key={params.id} id={params.id} /> },
     { pattern: '/capture', screen: ({ query }) => <CaptureScreen query={query} /> },
   ];

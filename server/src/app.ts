@@ -15,6 +15,7 @@ import { documentsMigrations, documentsRoutes, seedDocuments } from './documents
 import { DEFAULT_LIMITS, installConnectionGuard, serverTimeoutOptions } from './http/connectionGuard';
 import { frameworkErrorOptions, installErrorHandling, installJsonParser } from './http/errors';
 import { faviconRoutes } from './http/favicon';
+import { installCompression } from './http/compression';
 import { installOpenApi } from './http/openapi';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installStaticApp } from './http/staticApp';
@@ -91,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   installJsonParser(app);
   installErrorHandling(app, !!options.logger);
   installSecurityHeaders(app);
+  installCompression(app);
 
   const faults = new FaultTable();
   if (options.testHooks) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeFakePlatform } from '../platform/fake';
 import type { FakeAnswer } from '../platform/http/fake';
-import { AuthError, isAuthError } from './errors';
+import { AuthError, isAuthError, isNetworkError } from './errors';
 import { createApi } from './index';
 import { formBody } from './formBody';
 import { errorDetail } from './request';
@@ -42,10 +42,15 @@ describe('error messages of failed answers', () => {
     await expect(client.fetchJobs()).rejects.toThrow(/JSON|Unexpected token/);
   });
 
-  it('a transport failure reaches the caller unchanged', async () => {
-    const offline = new TypeError('Failed to fetch');
-    const { client } = setup(() => offline);
-    await expect(client.fetchJobs()).rejects.toBe(offline);
+  it.each([
+    ['a request that got no answer', new TypeError('Failed to fetch'), 'нет сети'],
+    ['another failure of the transport', new Error('файл страницы не найден'), 'файл страницы не найден'],
+  ])('%s reaches the caller as "%s"', async (_, failure, message) => {
+    const { client } = setup(() => failure);
+    const err = await client.fetchJobs().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(message);
+    expect(isNetworkError(err)).toBe(message === 'нет сети');
   });
 });
 

@@ -18,6 +18,21 @@ export class AuthError extends ApiError {
   }
 }
 
+export const NETWORK_ERROR_MESSAGE = 'нет сети';
+
+/** The request never reached the server (no network, a dropped connection). */
+export class NetworkError extends ApiError {
+  override readonly kind = 'network';
+  constructor() {
+    super(NETWORK_ERROR_MESSAGE);
+    this.name = 'NetworkError';
+  }
+}
+
+export function isNetworkError(e: unknown): e is NetworkError {
+  return e instanceof Error && (e as { kind?: unknown }).kind === 'network';
+}
+
 export function isAuthError(e: unknown): e is AuthError {
   return e instanceof Error && (e as { kind?: unknown }).kind === 'auth';
 }

@@ -5,7 +5,7 @@ import type { ApiTransport } from './request';
 import { SessionStore } from './session';
 
 export { ApiClient } from './client';
-export { ApiError, AuthError, isAuthError, errorMessage } from './errors';
+export { ApiError, AuthError, NetworkError, isAuthError, isNetworkError, errorMessage } from './errors';
 export { SessionStore } from './session';
 export type { ApiTransport } from './request';
 export type { FormFields } from './formBody';

@@ -1,5 +1,5 @@
-import type { Http, HttpResponse, MultipartPart } from '../platform/types';
-import { ApiError, AuthError } from './errors';
+import type { Http, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
+import { ApiError, AuthError, NetworkError } from './errors';
 import type { SessionStore } from './session';
 
 export interface RequestOptions {
@@ -57,6 +57,19 @@ async function answer(t: ApiTransport, res: HttpResponse): Promise<unknown> {
   throw new ApiError(errorDetail(res.status, text));
 }
 
+/**
+ * Sends a request. fetch reports a request that never got an answer as a TypeError with the
+ * browser's own English wording ("Failed to fetch"); the screens get "нет сети" instead.
+ */
+async function send(t: ApiTransport, target: string, req: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await t.http.request(target, req);
+  } catch (e) {
+    if (e instanceof TypeError) throw new NetworkError();
+    throw e;
+  }
+}
+
 /** The standard call: JSON Content-Type (also on GET), caller headers, then the bearer token. */
 export async function request(t: ApiTransport, path: string, opts: RequestOptions = {}): Promise<unknown> {
   const token = await t.session.getToken();
@@ -66,14 +79,14 @@ export async function request(t: ApiTransport, path: string, opts: RequestOption
     ...opts.headers,
     ...bearer(token),
   };
-  const res = await t.http.request(url(t, path), { method: opts.method ?? 'GET', headers, body: opts.body });
+  const res = await send(t, url(t, path), { method: opts.method ?? 'GET', headers, body: opts.body });
   return answer(t, res);
 }
 
 /** Multipart upload: only Authorization is ours; the client sets the boundary. */
 export async function upload(t: ApiTransport, path: string, parts: MultipartPart[]): Promise<unknown> {
   const token = await t.session.getToken();
-  const res = await t.http.request(url(t, path), { method: 'POST', headers: bearer(token), body: parts });
+  const res = await send(t, url(t, path), { method: 'POST', headers: bearer(token), body: parts });
   return answer(t, res);
 }
 

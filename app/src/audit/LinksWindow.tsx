@@ -1,7 +1,7 @@
 import { colors } from '../shell/theme';
 import { CloseIcon, TrashIcon } from '../shell/ui/icons';
 import { Sheet } from '../shell/ui/Sheet';
-import { useModel } from '../shell/useModel';
+import { useModelFields } from '../shell/useModel';
 import { card, emptyText, plainIconButton, secondaryText, windowHeader, windowTitle } from './auditStyles';
 import { T, aliasDetails, aliasesHeading, linkDetails, linksCountText } from './revisionTexts';
 import type { RevisionModel } from './RevisionModel';
@@ -39,7 +39,7 @@ function Card({
 
 /** The shared barcode links and the learned voice aliases, newest first. */
 export function LinksWindow({ model }: { model: RevisionModel }) {
-  const s = useModel(model);
+  const s = useModelFields(model, ['linksOpen', 'links', 'aliases']);
   const links = s.linksOpen ? model.linkCards : [];
   const aliases = s.linksOpen ? model.aliasCards : [];
   return (

@@ -3,7 +3,7 @@ import { Button } from '../shell/ui/Button';
 import { Chip } from '../shell/ui/Chip';
 import { Sheet } from '../shell/ui/Sheet';
 import { Spinner } from '../shell/ui/Spinner';
-import { useModel } from '../shell/useModel';
+import { useModelFields } from '../shell/useModel';
 import { field, secondaryText } from './auditStyles';
 import { T, divisionLabel } from './revisionTexts';
 import type { RevisionModel } from './RevisionModel';
@@ -18,7 +18,7 @@ const label = {
 
 /** Date and division of a new audit. */
 export function NewDocSheet({ model }: { model: RevisionModel }) {
-  const s = useModel(model);
+  const s = useModelFields(model, ['newDocOpen', 'date', 'divisions', 'chosen']);
   return (
     <Sheet open={s.newDocOpen} onClose={() => model.closeNewDoc()} label={T.newDoc}>
       <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{T.newDoc}</h2>

@@ -931,7 +931,7 @@ describe('submission', () => {
   });
 
   it.each([
-    ['no network', () => OFFLINE(), 'Failed to fetch. Проверьте интернет и попробуйте ещё раз.'],
+    ['no network', () => OFFLINE(), 'нет сети. Проверьте интернет и попробуйте ещё раз.'],
     [
       'a server detail',
       () => ({ status: 500, body: '{"detail":"Сбой"}' }),

@@ -193,7 +193,7 @@ describe('download failures', () => {
       expect(model.snapshot.phase).toBe('catalog');
       expect(model.snapshot.catalog?.loadedAt).toBe('2026-01-10T08:00:00.000Z');
       expect(p.files.readTextSync(CATALOG_FILE)).toBe(before);
-      expect(alerts()).toEqual([[title, 'Failed to fetch']]);
+      expect(alerts()).toEqual([[title, 'нет сети']]);
     },
   );
 

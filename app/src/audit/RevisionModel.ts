@@ -8,6 +8,7 @@ import { emptyMap, has, isObject, isoAt } from './jsonFile';
 import {
   T,
   aliasesLoadedText,
+  catalogTitle,
   confirmGoodName,
   forgetMessage,
   isArchived,
@@ -87,6 +88,7 @@ export class RevisionModel extends Model<RevisionState> {
   private askingDivisions = false;
   private searchIndex: SearchableGoods | null = null;
   private goodsByRid: { goods: readonly Good[]; map: Map<number, Good> } | null = null;
+  private titleMemo: { catalog: Catalog; text: string } | null = null;
   private sectionsMemo: {
     index: SearchableGoods;
     search: string;
@@ -366,15 +368,30 @@ export class RevisionModel extends Model<RevisionState> {
 
   /** The sections for the current search; worked out once per change of its inputs. */
   get sections(): ShownSection[] {
+    return this.sectionsFor(this.state.search, this.state.openedSections);
+  }
+
+  /**
+   * The sections for a search text. The index of names is built on the first call for a
+   * catalogue, which the window makes when it first opens, not when the tab shows.
+   */
+  sectionsFor(search: string, openedSections: ReadonlySet<string>): ShownSection[] {
     const goods = this.state.catalog?.goods ?? [];
     if (!this.searchIndex || this.searchIndex.goods !== goods) this.searchIndex = searchableGoods(goods);
-    const { search, openedSections } = this.state;
     const m = this.sectionsMemo;
     if (m && m.index === this.searchIndex && m.search === search && m.opened === openedSections)
       return m.result;
     const result = catalogSections(this.searchIndex, search, openedSections);
     this.sectionsMemo = { index: this.searchIndex, search, opened: openedSections, result };
     return result;
+  }
+
+  /** The catalogue card's title, counted once per catalogue (the goods are thousands). */
+  get catalogTitle(): string {
+    const catalog = this.state.catalog;
+    if (!catalog) return '';
+    if (this.titleMemo?.catalog !== catalog) this.titleMemo = { catalog, text: catalogTitle(catalog) };
+    return this.titleMemo.text;
   }
 
   // ——— links window ———

@@ -1,25 +1,17 @@
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState, type CSSProperties } from 'react';
 import { useFocusEffect } from '../shell/focus';
 import { useServices } from '../shell/services';
-import { colors, font } from '../shell/theme';
+import { colors, font, touchTarget } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { ClipboardIcon, LinkIcon, ListIcon, PlusIcon, RefreshIcon } from '../shell/ui/icons';
 import { Spinner } from '../shell/ui/Spinner';
-import { useModel } from '../shell/useModel';
+import { useModelFields } from '../shell/useModel';
 import { card, emptyText, iconButton, secondaryText } from './auditStyles';
 import { CatalogWindow } from './CatalogWindow';
 import { LinksWindow } from './LinksWindow';
 import { NewDocSheet } from './NewDocSheet';
 import { RevisionModel, type ListTab } from './RevisionModel';
-import {
-  T,
-  catalogTitle,
-  catalogUpdatedText,
-  docSubtitle,
-  docTitle,
-  isArchived,
-  tabLabel,
-} from './revisionTexts';
+import { T, catalogUpdatedText, docSubtitle, docTitle, isArchived, tabLabel } from './revisionTexts';
 import type { AuditDoc } from './storeTypes';
 
 function DocCard({ doc, onOpen }: { doc: AuditDoc; onOpen: () => void }) {
@@ -72,7 +64,7 @@ function Tab({ label, on, onPress }: { label: string; on: boolean; onPress: () =
       onClick={onPress}
       style={{
         flex: 1,
-        minHeight: 40,
+        minHeight: touchTarget,
         border: 'none',
         borderRadius: 10,
         background: on ? colors.surface : 'transparent',
@@ -87,6 +79,29 @@ function Tab({ label, on, onPress }: { label: string; on: boolean; onPress: () =
       {label}
     </button>
   );
+}
+
+// The card's lines break only between their parts ("… товаров ·" | "⚗ ПФ: 12"), never inside
+// one, and its buttons go under the text when the phone is too narrow for both.
+const headerCard: CSSProperties = {
+  ...card,
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  gap: 8,
+};
+const headerText: CSSProperties = { flex: '1 1 200px', minWidth: 0 };
+const headerButtons: CSSProperties = { display: 'flex', gap: 8, marginLeft: 'auto' };
+const segment: CSSProperties = { whiteSpace: 'nowrap' };
+
+function Segments({ text }: { text: string }) {
+  const parts = text.split(' · ');
+  return parts.map((p, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' '}
+      <span style={segment}>{i < parts.length - 1 ? `${p} ·` : p}</span>
+    </Fragment>
+  ));
 }
 
 function Waiting({ text }: { text: string }) {
@@ -129,7 +144,7 @@ function Intro({ onLoad }: { onLoad: () => void }) {
 export function RevisionScreen() {
   const { platform, api } = useServices();
   const [model] = useState(() => new RevisionModel(platform, api));
-  const s = useModel(model);
+  const s = useModelFields(model, ['phase', 'progress', 'catalog', 'docs', 'tab']);
 
   useEffect(() => {
     void model.start();
@@ -159,32 +174,41 @@ export function RevisionScreen() {
         color: colors.text,
       }}
     >
-      <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 15, fontWeight: 600 }}>{catalogTitle(s.catalog)}</div>
+      <div style={headerCard}>
+        <div style={headerText}>
+          <div style={{ fontSize: 15, fontWeight: 600 }}>
+            <Segments text={model.catalogTitle} />
+          </div>
           <div style={{ ...secondaryText, fontSize: 13, marginTop: 2 }}>
-            {catalogUpdatedText(s.catalog.loadedAt)}
+            <Segments text={catalogUpdatedText(s.catalog.loadedAt)} />
           </div>
         </div>
-        <button
-          type="button"
-          aria-label={T.catalogTitle}
-          style={iconButton}
-          onClick={() => model.openCatalog()}
-        >
-          <ListIcon />
-        </button>
-        <button type="button" aria-label={T.linksTitle} style={iconButton} onClick={() => model.openLinks()}>
-          <LinkIcon />
-        </button>
-        <button
-          type="button"
-          aria-label="Обновить справочник"
-          style={iconButton}
-          onClick={() => void model.startSetup()}
-        >
-          <RefreshIcon />
-        </button>
+        <div style={headerButtons}>
+          <button
+            type="button"
+            aria-label={T.catalogTitle}
+            style={iconButton}
+            onClick={() => model.openCatalog()}
+          >
+            <ListIcon />
+          </button>
+          <button
+            type="button"
+            aria-label={T.linksTitle}
+            style={iconButton}
+            onClick={() => model.openLinks()}
+          >
+            <LinkIcon />
+          </button>
+          <button
+            type="button"
+            aria-label="Обновить справочник"
+            style={iconButton}
+            onClick={() => void model.startSetup()}
+          >
+            <RefreshIcon />
+          </button>
+        </div>
       </div>
 
       <h2 style={{ fontSize: 20, fontWeight: 600, margin: '20px 0 10px' }}>{T.listTitle}</h2>
@@ -236,7 +260,7 @@ export function RevisionScreen() {
             font: 'inherit',
             fontSize: 16,
             fontWeight: 600,
-            boxShadow: '0 6px 18px rgba(47,107,255,.35)',
+            boxShadow: '0 6px 18px rgba(37,92,224,.35)',
             cursor: 'pointer',
           }}
         >

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api/client';
 import { docPath, type FileStore } from '../platform/files/types';
 import type { CodeMap, VoiceAlias, WireAliasIn, WireAliasOut } from './storeTypes';
-import { has, isObject, isoAt, readMap, writeJson } from './jsonFile';
+import { has, isObject, isoAt, readMap, writeMapEntries } from './jsonFile';
 import type { StoreEnv } from './linksStore';
 
 export const ALIASES_FILE = docPath('voice-aliases.json');
@@ -31,7 +31,7 @@ export function saveVoiceAlias(
   if (goodName !== undefined && goodName !== null) entry.good_name = goodName;
   entry.synced = false;
   aliases[key] = entry;
-  writeJson(env.files, ALIASES_FILE, aliases);
+  writeMapEntries(env.files, ALIASES_FILE, aliases);
 }
 
 /** Removes the phrase here and asks the server to forget it, without waiting. */
@@ -39,7 +39,7 @@ export function deleteVoiceAlias(files: FileStore, api: AliasesApi, phrase: stri
   const aliases = loadVoiceAliases(files);
   if (!has(aliases, phrase)) return;
   delete aliases[phrase];
-  writeJson(files, ALIASES_FILE, aliases);
+  writeMapEntries(files, ALIASES_FILE, aliases);
   api.deleteVoiceAliasRemote(phrase).catch(() => {
     // The alias comes back with the next download if the server keeps it.
   });
@@ -74,7 +74,7 @@ export async function syncAliasesUp(files: FileStore, api: AliasesApi): Promise<
       const cur = has(now, phrase) ? now[phrase] : undefined;
       if (unchangedSince(a, cur)) cur.synced = true;
     }
-    writeJson(files, ALIASES_FILE, now);
+    writeMapEntries(files, ALIASES_FILE, now);
   } catch {
     // Unsent aliases go up with the next download.
   }
@@ -105,6 +105,6 @@ export async function syncAliasesDown(env: StoreEnv, api: AliasesApi): Promise<n
     aliases[w.phrase] = entry;
     if (!existed) added++;
   }
-  writeJson(env.files, ALIASES_FILE, aliases);
+  writeMapEntries(env.files, ALIASES_FILE, aliases);
   return added;
 }

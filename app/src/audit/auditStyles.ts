@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { colors, radius } from '../shell/theme';
+import { colors, radius, touchTarget } from '../shell/theme';
 
 /** Shared looks of the audit screens (inline styles, phone portrait). */
 export const card: CSSProperties = {
@@ -14,8 +14,8 @@ export const iconButton: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
-  minWidth: 44,
-  minHeight: 44,
+  minWidth: touchTarget,
+  minHeight: touchTarget,
   padding: 0,
   border: 'none',
   borderRadius: 12,

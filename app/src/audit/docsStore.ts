@@ -54,10 +54,15 @@ function readDocsText(files: FileStore): DocsText {
   };
 }
 
-/** The same text JSON.stringify gives for the whole list, written whole. */
+/**
+ * The same text JSON.stringify gives for the whole list, written whole; the file store is told
+ * its documents, so that only the changed one is copied for safety, not every audit.
+ */
 function writeDocsText(files: FileStore, ids: unknown[], parts: string[]): void {
   const text = `[${parts.join(',')}]`;
-  files.writeTextSync(DOCS_FILE, text);
+  files.writeTextSync(DOCS_FILE, text, {
+    entries: { shape: 'list', keyField: 'id', keys: ids.map(String), texts: parts },
+  });
   lastText.set(files, { text, ids, parts });
 }
 

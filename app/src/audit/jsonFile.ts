@@ -61,6 +61,23 @@ export function writeJson(files: FileStore, path: string, value: unknown): void 
   files.writeTextSync(path, JSON.stringify(value));
 }
 
+/**
+ * A map file written as its entries, so that the file store copies only the entries that
+ * changed for safety. The text is the one JSON.stringify gives for the map.
+ */
+export function writeMapEntries(files: FileStore, path: string, map: Record<string, unknown>): void {
+  const keys: string[] = [];
+  const texts: string[] = [];
+  for (const k of Object.keys(map)) {
+    const t = JSON.stringify(map[k]) as string | undefined;
+    if (t === undefined) continue; // as JSON.stringify leaves such a member out
+    keys.push(k);
+    texts.push(t);
+  }
+  const text = `{${keys.map((k, i) => `${JSON.stringify(k)}:${texts[i]}`).join(',')}}`;
+  files.writeTextSync(path, text, { entries: { shape: 'map', keys, texts } });
+}
+
 export function deleteQuietly(files: FileStore, path: string): void {
   try {
     if (files.existsSync(path)) files.deleteSync(path);

@@ -2,7 +2,7 @@ import type { ApiClient } from '../api/client';
 import type { Clock } from '../platform/clock/types';
 import { docPath, type FileStore } from '../platform/files/types';
 import type { CodeMap, Link, WireLinkIn, WireLinkOut } from './storeTypes';
-import { deleteQuietly, has, isObject, isoAt, readMap, writeJson } from './jsonFile';
+import { deleteQuietly, has, isObject, isoAt, readMap, writeMapEntries } from './jsonFile';
 
 export const LINKS_FILE = docPath('revision-links.json');
 
@@ -62,7 +62,7 @@ export function saveLink(
   if (ext !== undefined && ext !== null) entry.ext_name = ext;
   entry.synced = false;
   links[code] = entry;
-  writeJson(env.files, LINKS_FILE, links);
+  writeMapEntries(env.files, LINKS_FILE, links);
   void syncLinksUp(env.files, api);
 }
 
@@ -71,7 +71,7 @@ export function deleteLink(files: FileStore, code: string): void {
   const links = loadLinks(files);
   if (!has(links, code)) return;
   delete links[code];
-  writeJson(files, LINKS_FILE, links);
+  writeMapEntries(files, LINKS_FILE, links);
 }
 
 export function clearLinks(files: FileStore): void {
@@ -97,7 +97,7 @@ export async function syncLinksUp(files: FileStore, api: LinksApi): Promise<void
       const cur = has(now, code) ? now[code] : undefined;
       if (unchangedSince(l, cur)) cur.synced = true;
     }
-    writeJson(files, LINKS_FILE, now);
+    writeMapEntries(files, LINKS_FILE, now);
   } catch {
     // Unsent links go up with the next push.
   }
@@ -129,6 +129,6 @@ export async function syncLinksDown(env: StoreEnv, api: LinksApi): Promise<numbe
     links[w.code] = entry;
     count++;
   }
-  writeJson(env.files, LINKS_FILE, links);
+  writeMapEntries(env.files, LINKS_FILE, links);
   return count;
 }

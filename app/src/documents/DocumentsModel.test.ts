@@ -61,7 +61,7 @@ describe('DocumentsModel', () => {
     await m.load();
     server.jobsAnswer = new TypeError('Failed to fetch') as unknown as FakeAnswer;
     await m.load();
-    expect(m.empty).toEqual({ title: '⚠️ Не удалось загрузить', hint: 'Failed to fetch' });
+    expect(m.empty).toEqual({ title: '⚠️ Не удалось загрузить', hint: 'нет сети' });
   });
 
   it('a 401 sends to pairing and ends the polling', async () => {
@@ -134,7 +134,7 @@ describe('DocumentsModel', () => {
 
   it.each<[string, FakeAnswer, string | null]>([
     ['a server refusal', { status: 413, body: '{"detail":"Файл больше 15 МБ"}' }, 'Файл больше 15 МБ'],
-    ['no network', new TypeError('Failed to fetch') as unknown as FakeAnswer, 'Failed to fetch'],
+    ['no network', new TypeError('Failed to fetch') as unknown as FakeAnswer, 'нет сети'],
   ])('%s alerts "Ошибка загрузки" and clears the flag', async (_name, answer, message) => {
     const { p, m, server } = await setup();
     server.uploadAnswer = answer;

@@ -41,7 +41,7 @@ export interface Platform {
 }
 
 export type { Alerts, Clock, Console, DeviceInfo, FileStore, Http, StackNavigator, SecureStore };
-export type { Navigator, NavEntry } from './navigation/types';
+export type { Navigator, NavEntry, WindowHandle } from './navigation/types';
 export type { HttpRequest, HttpResponse, MultipartPart, DownloadProgress } from './http/types';
 export type { AlertButton, AlertOptions } from './alerts/types';
 export type { Linking, PushNotifications, UpdateService };

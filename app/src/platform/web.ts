@@ -24,14 +24,15 @@ export async function createWebPlatform(): Promise<Platform> {
   // The engine's presence is found while the file mirror loads.
   const speech = loadWebSpeechEngine(opening);
   const files = await opening;
-  const alerts = new DialogAlerts();
+  const nav = new HistoryNavigator();
+  const alerts = new DialogAlerts(nav);
   // The development server has no service worker: no updates and no push there.
   const worker = import.meta.env.MODE === 'production' && 'serviceWorker' in navigator;
   return {
     http: new WebHttp(files),
     secureStore: new WebSecureStore(),
     files,
-    nav: new HistoryNavigator('/'),
+    nav,
     alerts,
     device: new WebDeviceInfo(),
     clock: webClock,

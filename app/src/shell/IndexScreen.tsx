@@ -6,6 +6,16 @@ export function startRoute(token: string | null): string {
   return token ? '/(tabs)' : '/login';
 }
 
+/**
+ * Where a cold start at an address goes before the first screen: without a stored session only
+ * the start and pairing screens can show; null keeps the address.
+ */
+export function coldStartRoute(token: string | null, path: string): string | null {
+  const bare = path.split('?')[0];
+  if (token || bare === '/' || bare === '/login') return null;
+  return '/login';
+}
+
 /** Start redirect: tabs when a non-empty token is stored, pairing otherwise. */
 export function IndexScreen() {
   const { platform, api } = useServices();

@@ -70,7 +70,7 @@ describe('pairing', () => {
     ['401', { status: 401, body: '{"detail":"Код недействителен"}' }, CODE_REJECTED],
     ['429', { status: 429, body: '{"detail":"Слишком много попыток"}' }, 'Слишком много попыток'],
     ['HTML 502', { status: 502, body: '<html>' }, 'HTTP 502'],
-    ['offline', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['offline', new TypeError('Failed to fetch'), 'нет сети'],
   ])('a %s answer empties and refocuses the code, keeps the name', async (_, answer, message) => {
     const { p, model } = setup(answer);
     model.setName('Ирина');

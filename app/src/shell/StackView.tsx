@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import type { StackNavigator } from '../platform/types';
 import { FocusScope } from './focus';
 import { matchRoute, type RouteDef } from './routeMatch';
@@ -36,7 +36,9 @@ export function StackView({
             aria-hidden={!top}
           >
             <FocusScope focused={top}>
-              {m ? <m.screen path={entry.path} params={m.params} query={m.query} /> : <NotFound />}
+              <Suspense fallback={null}>
+                {m ? <m.screen path={entry.path} params={m.params} query={m.query} /> : <NotFound />}
+              </Suspense>
             </FocusScope>
           </div>
         );

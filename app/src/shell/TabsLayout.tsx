@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import type { TabName } from './permissions';
 import { useServices } from './services';
 import { TAB_TITLES, TabsModel, tabOfPath, tabPath } from './TabsModel';
@@ -59,7 +59,9 @@ export function TabsLayout({ path, screens }: { path: string; screens: TabScreen
             >
               <ScreenHeader title={TAB_TITLES[t]} />
               <FocusScope focused={focused && t === active}>
-                <Screen />
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
               </FocusScope>
             </section>
           );

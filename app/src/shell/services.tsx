@@ -14,6 +14,11 @@ export function ServicesProvider({ value, children }: { value: Services; childre
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 
+/** The services where a piece may also be shown outside the app's root (a stand-alone view). */
+export function useOptionalServices(): Services | null {
+  return useContext(ServicesContext);
+}
+
 export function useServices(): Services {
   const s = useContext(ServicesContext);
   if (!s) throw new Error('ServicesProvider is missing');

@@ -27,6 +27,18 @@ export function isAppRoute(method: string, url: string): boolean {
 /** Pages the browser must revalidate so a new build reaches the phone. */
 const REVALIDATE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
 
+/** The build names every file under assets/ by its content hash: a new build means a new name. */
+export function cacheControlOf(relativePath: string): string {
+  const logical = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (REVALIDATE.has(path.posix.basename(logical))) return 'no-cache';
+  if (logical.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(logical))
+    return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
+
 /**
  * Serves the built app from staticDir and answers the app's own routes (/login, /job/5,
  * /(tabs)/revision…) with index.html. Everything else unknown is a JSON 404.
@@ -34,13 +46,17 @@ const REVALIDATE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'regi
 export async function installStaticApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
   if (hasApp && staticDir) {
+    const root = path.resolve(staticDir);
     await app.register(fastifyStatic, {
-      root: path.resolve(staticDir),
+      root,
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(reply, filePath) {
-        if (REVALIDATE.has(path.basename(filePath))) reply.header('Cache-Control', 'no-cache');
+        reply.header('Cache-Control', cacheControlOf(path.relative(root, filePath)));
       },
     });
   }

@@ -24,11 +24,34 @@ export interface FileSink {
   abort(): Promise<void>;
 }
 
+/**
+ * A JSON file given as its entries' texts: a list `[t0,t1,…]` whose records carry their key in
+ * `keyField`, or a map `{"k0":t0,"k1":t1,…}`. The text written must be exactly that.
+ */
+export interface JsonEntries {
+  shape: 'list' | 'map';
+  /** Lists only: the record field that names each entry. */
+  keyField?: string;
+  keys: readonly string[];
+  texts: readonly string[];
+}
+
+/** How a synchronous write is kept safe until the disk has it. */
+export interface WriteOptions {
+  /** false: not worth a copy (a file that can be downloaded again); the disk replacement is still atomic. */
+  journal?: false;
+  /** The file's entries: only those that changed are copied, not the whole file. */
+  entries?: JsonEntries;
+}
+
 export interface FileStore {
   /** Text of a mirrored file; null when missing or not valid UTF-8. Never throws. */
   readTextSync(path: string): string | null;
-  /** Replaces the file whole; on disk the replacement is atomic. */
-  writeTextSync(path: string, text: string): void;
+  /**
+   * Replaces the file whole; on disk the replacement is atomic. The change survives closing
+   * the app right after the call unless `options.journal` is false.
+   */
+  writeTextSync(path: string, text: string, options?: WriteOptions): void;
   existsSync(path: string): boolean;
   deleteSync(path: string): void;
 

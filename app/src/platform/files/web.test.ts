@@ -317,3 +317,117 @@ describe('WebFileStore: streamed writes', () => {
     expect(after.store.readTextSync('documents/a.json')).toBe('new');
   });
 });
+
+describe('WebFileStore: journaling the change, not the file', () => {
+  const DOCS = 'documents/revision-docs.json';
+  const LINKS = 'documents/revision-links.json';
+  const doc = (id: string, qty: number) =>
+    JSON.stringify({ id, lines: Array(40).fill({ name: 'молоко', qty }) });
+  type Docs = [string, number][];
+  const listOf = (docs: Docs) => {
+    const texts = docs.map(([id, q]) => doc(id, q));
+    const keys = docs.map(([id]) => id);
+    return { text: `[${texts.join(',')}]`, entries: { shape: 'list' as const, keyField: 'id', keys, texts } };
+  };
+  const writeDocs = (store: WebFileStore, docs: Docs) => {
+    const { text, entries } = listOf(docs);
+    store.writeTextSync(DOCS, text, { entries });
+  };
+  const journalBytes = (storage: MemoryStorage) =>
+    [...storage.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  const twenty: Docs = Array.from({ length: 20 }, (_, i) => [`d${i}`, 1]);
+
+  it.each<[string, Docs[]]>([
+    ['one audit changed', [twenty.map(([id, q], i) => [id, i === 7 ? 5 : q])]],
+    [
+      'several changes while the disk was busy',
+      [
+        twenty.map(([id, q], i) => [id, i === 3 ? 2 : q]),
+        twenty.map(([id, q], i) => [id, i === 3 ? 2 : i === 15 ? 9 : q]),
+      ],
+    ],
+    ['a new audit at the front', [[['d20', 0], ...twenty]]],
+    ['an audit deleted', [twenty.filter(([id]) => id !== 'd4')]],
+    ['everything deleted', [[]]],
+  ])('%s survives closing the tab at once, from a small journal', async (_, writes) => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: listOf(twenty).text }));
+    expect(store.readTextSync(DOCS)).toBe(listOf(twenty).text);
+    disk.hold = true;
+    for (const w of writes) writeDocs(store, w);
+    const last = writes[writes.length - 1];
+    // Far less than one copy of the file: the changed audits and the order.
+    expect(journalBytes(storage)).toBeLessThan(listOf(twenty).text.length / 4);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(listOf(last).text);
+    await after.store.flush();
+    expect(text(after.disk.files.get(DOCS))).toBe(listOf(last).text);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('replays onto whichever version the disk has when an earlier write finished', async () => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: listOf(twenty).text }));
+    const v2: Docs = twenty.map(([id, q], i) => [id, i === 0 ? 3 : q]);
+    const v3: Docs = v2.map(([id, q], i) => [id, i === 19 ? 4 : q]);
+    store.readTextSync(DOCS);
+    writeDocs(store, v2);
+    await new Promise((r) => setTimeout(r, 0));
+    disk.hold = true;
+    writeDocs(store, v3);
+    expect(text(disk.files.get(DOCS))).toBe(listOf(v2).text);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(listOf(v3).text);
+  });
+
+  it('journals every entry when the text before was itself only journaled', async () => {
+    const { store, disk, storage } = await openOn(new MemoryDisk());
+    disk.hold = true;
+    store.writeTextSync(DOCS, listOf(twenty).text);
+    writeDocs(
+      store,
+      twenty.map(([id, q], i) => [id, i === 1 ? 8 : q]),
+    );
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(
+      listOf(twenty.map(([id, q], i) => [id, i === 1 ? 8 : q])).text,
+    );
+  });
+
+  it('a map file: a changed and a removed entry survive the close', async () => {
+    const map = (m: Record<string, unknown>) => {
+      const keys = Object.keys(m);
+      const texts = keys.map((k) => JSON.stringify(m[k]));
+      return { text: JSON.stringify(m), entries: { shape: 'map' as const, keys, texts } };
+    };
+    const before = { '4600000000017': { good_rid: 1 }, '4600000000024': { good_rid: 2 }, x: { good_rid: 3 } };
+    const { store, disk, storage } = await openOn(diskWith({ [LINKS]: JSON.stringify(before) }));
+    store.readTextSync(LINKS);
+    disk.hold = true;
+    const now = { '4600000000017': { good_rid: 1 }, x: { good_rid: 30 } };
+    const { text: t, entries } = map(now);
+    store.writeTextSync(LINKS, t, { entries });
+    const after = await openOn(disk.snapshot(), storage);
+    expect(JSON.parse(after.store.readTextSync(LINKS) ?? 'null')).toEqual(now);
+  });
+
+  it('entries that do not make up the text are not trusted: the whole text is journaled', async () => {
+    const { store, disk, storage } = await openOn(new MemoryDisk());
+    disk.hold = true;
+    const { entries } = listOf(twenty);
+    store.writeTextSync(DOCS, '[]', { entries });
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe('[]');
+  });
+
+  it('a file written without a journal is not copied, and no older journaled text comes back', async () => {
+    const CATALOG = 'documents/revision-catalog.json';
+    const { store, disk, storage } = await openOn(new MemoryDisk());
+    disk.hold = true;
+    store.writeTextSync(CATALOG, '{"version":1,"goods":[1]}');
+    store.writeTextSync(CATALOG, '{"version":1,"goods":[1,2]}', { journal: false });
+    expect(storage.items.size).toBe(0);
+    disk.release();
+    await store.flush();
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(CATALOG)).toBe('{"version":1,"goods":[1,2]}');
+  });
+});

@@ -1,13 +1,25 @@
 import type { FileDisk } from './disk';
+import { composeEntries, entriesOfText, fitsEntries, unchangedEntries } from './entries';
 import { browserJournalStorage, Journal, type JournalStorage } from './journal';
 import { OpfsDisk } from './opfsDisk';
 import { filePath, isMirrorFile, isWithin, pathSegments } from './paths';
-import { CACHE_DIR, DOCUMENT_DIR, type FileSink, type FileStore } from './types';
+import {
+  CACHE_DIR,
+  DOCUMENT_DIR,
+  type FileSink,
+  type FileStore,
+  type JsonEntries,
+  type WriteOptions,
+} from './types';
 import { WriteQueue, type DiskOp } from './writeQueue';
 
-/** A mirrored file: its text, or null when its bytes are not UTF-8; bytes made on demand. */
+/**
+ * A mirrored file. Files are decoded when first read, not at start (the catalogue is
+ * megabytes and the first screen does not need it), and the bytes go once decoded.
+ * `text` is undefined until then, null when the bytes are not UTF-8 (they are kept).
+ */
 interface MirrorEntry {
-  text: string | null;
+  text?: string | null;
   bytes: Uint8Array | null;
 }
 
@@ -33,9 +45,17 @@ function decode(bytes: Uint8Array): string | null {
   }
 }
 
+function textOf(entry: MirrorEntry): string | null {
+  if (entry.text === undefined) {
+    entry.text = entry.bytes ? decode(entry.bytes) : null;
+    if (entry.text !== null) entry.bytes = null;
+  }
+  return entry.text;
+}
+
+/** Bytes of a mirrored file, encoded afresh for a file held as text (rare: uploads, sizes). */
 function bytesOf(entry: MirrorEntry): Uint8Array {
-  entry.bytes ??= encoder.encode(entry.text ?? '');
-  return entry.bytes;
+  return entry.bytes ?? encoder.encode(entry.text ?? '');
 }
 
 /**
@@ -49,6 +69,10 @@ export class WebFileStore implements FileStore {
   /** Every file believed to exist once the queued changes are on disk. */
   private readonly known = new Set<string>();
   private readonly journaled = new Set<string>();
+  /** Files journaled by entries: the entry texts the journal holds for each. */
+  private readonly entryJournal = new Map<string, Map<string, string>>();
+  /** The entries of each file's last write by entries: an unchanged entry is the same string again. */
+  private readonly lastEntries = new Map<string, Map<string, string>>();
   /** Number of the newest change of each path still under way. */
   private readonly newest = new Map<string, number>();
   /** Paths whose newest change failed on disk; retried by `flush`. */
@@ -80,15 +104,23 @@ export class WebFileStore implements FileStore {
   }
 
   readTextSync(path: string): string | null {
-    return this.mirror.get(path)?.text ?? null;
+    const entry = this.mirror.get(path);
+    return entry ? textOf(entry) : null;
   }
 
-  writeTextSync(path: string, text: string): void {
+  writeTextSync(path: string, text: string, options: WriteOptions = {}): void {
     filePath(path);
+    const before = this.mirror.get(path);
+    const previous = before && before.text !== undefined ? before.text : null;
     this.mirror.set(path, { text, bytes: null });
     this.known.add(path);
+    const entries = options.entries;
     // Journal first: the disk write below may still be under way when the tab is closed.
-    this.record(path, text);
+    if (options.journal === false) this.forget(path);
+    else if (!entries || !this.recordEntries(path, previous, text, entries)) this.record(path, text);
+    if (entries && fitsEntries(entries, text))
+      this.lastEntries.set(path, new Map(entries.keys.map((k, i) => [k, entries.texts[i]])));
+    else this.lastEntries.delete(path);
     this.change({ kind: 'write', path, data: text }).catch(() => undefined);
   }
 
@@ -105,7 +137,7 @@ export class WebFileStore implements FileStore {
   async readBytes(path: string): Promise<Uint8Array | null> {
     filePath(path);
     const entry = this.mirror.get(path);
-    if (entry) return bytesOf(entry).slice();
+    if (entry) return entry.bytes ? entry.bytes.slice() : bytesOf(entry);
     await this.settled(path);
     return this.disk.read(path);
   }
@@ -114,7 +146,8 @@ export class WebFileStore implements FileStore {
     filePath(path);
     const copy = data.slice();
     const mirrored = this.mirror.has(path) || isMirrorFile(path);
-    if (mirrored) this.mirror.set(path, { text: decode(copy), bytes: copy });
+    if (mirrored) this.mirror.set(path, { bytes: copy });
+    this.lastEntries.delete(path);
     const existed = this.known.has(path);
     this.known.add(path);
     const done = this.change({ kind: 'write', path, data: copy });
@@ -158,8 +191,9 @@ export class WebFileStore implements FileStore {
             bytes.set(c, at);
             at += c.byteLength;
           }
-          this.mirror.set(path, { text: decode(bytes), bytes });
+          this.mirror.set(path, { bytes });
         }
+        this.lastEntries.delete(path);
       },
       abort: () => sink.abort(),
     };
@@ -185,7 +219,7 @@ export class WebFileStore implements FileStore {
     for (const path of [...this.unsaved]) {
       const entry = this.mirror.get(path);
       if (entry)
-        this.change({ kind: 'write', path, data: entry.text ?? bytesOf(entry) }).catch(() => undefined);
+        this.change({ kind: 'write', path, data: entry.bytes ?? entry.text ?? '' }).catch(() => undefined);
       else if (!this.known.has(path)) this.change({ kind: 'delete', path }).catch(() => undefined);
       else this.unsaved.delete(path);
     }
@@ -202,17 +236,60 @@ export class WebFileStore implements FileStore {
   }
 
   private dropFromMemory(path: string): void {
+    for (const p of [...this.lastEntries.keys()]) if (isWithin(p, path)) this.lastEntries.delete(p);
     for (const p of [...this.mirror.keys()]) if (isWithin(p, path)) this.mirror.delete(p);
     for (const p of [...this.known]) if (isWithin(p, path)) this.known.delete(p);
   }
 
   private record(path: string, text: string | null): void {
+    this.entryJournal.delete(path);
     // When the journal is full the change goes to disk only, as soon as the queue allows.
     if (this.journal.record(path, text)) this.journaled.add(path);
     else this.journaled.delete(path);
   }
 
+  /**
+   * Journals only the entries that changed since the previous text. The entries left out are
+   * the same in the previous text, and so on disk or journaled already; false when the
+   * entries cannot stand for the text, and the whole text is journaled instead.
+   */
+  private recordEntries(path: string, previous: string | null, text: string, e: JsonEntries): boolean {
+    if (!fitsEntries(e, text) || new Set(e.keys).size !== e.keys.length) return false;
+    if (e.shape === 'list' && !e.keyField) return false;
+    const held = this.entryJournal.get(path);
+    // A whole text still journaled is not on disk: its entries cannot be left out.
+    const wholeHeld = this.journaled.has(path) && !held;
+    const last = this.lastEntries.get(path);
+    // Against the last entries a comparison is mostly one of identical strings; against the
+    // text (the first write of a session) it is a scan of it.
+    const same = wholeHeld
+      ? null
+      : last
+        ? e.keys.map((k, i) => last.get(k) === e.texts[i])
+        : unchangedEntries(previous, e);
+    const texts = new Map(held);
+    const changed: [string, string][] = [];
+    e.keys.forEach((key, i) => {
+      if (same?.[i]) return;
+      changed.push([key, e.texts[i]]);
+      texts.set(key, e.texts[i]);
+    });
+    const keep = new Set(e.keys);
+    const dropped = [...texts.keys()].filter((k) => !keep.has(k));
+    for (const k of dropped) texts.delete(k);
+    const header = { shape: e.shape, keyField: e.keyField, keys: [...e.keys] };
+    if (!this.journal.recordEntries(path, header, changed, dropped)) {
+      this.entryJournal.delete(path);
+      this.journaled.delete(path);
+      return false;
+    }
+    this.entryJournal.set(path, texts);
+    this.journaled.add(path);
+    return true;
+  }
+
   private forget(path: string): void {
+    this.entryJournal.delete(path);
     if (this.journaled.delete(path)) this.journal.forget(path);
   }
 
@@ -249,7 +326,7 @@ export class WebFileStore implements FileStore {
     const contents = await Promise.all(mirrored.map((p) => this.disk.read(p)));
     mirrored.forEach((path, i) => {
       const bytes = contents[i];
-      if (bytes) this.mirror.set(path, { text: decode(bytes), bytes });
+      if (bytes) this.mirror.set(path, { bytes });
       else this.known.delete(path);
     });
     this.replayJournal();
@@ -271,8 +348,27 @@ export class WebFileStore implements FileStore {
       }
     });
     entries.sort((a, b) => Number(a.text !== null) - Number(b.text !== null));
-    for (const { path, text } of entries) {
+    for (const entry of entries) {
+      const { path } = entry;
       this.journaled.add(path);
+      if ('header' in entry) {
+        // The disk holds an older whole file; the journal, every entry changed since.
+        const { shape, keyField, keys } = entry.header;
+        const stored = this.mirror.get(path);
+        const onDisk = entriesOfText(stored ? textOf(stored) : null, shape, keyField);
+        const present = keys.filter((k) => entry.changed.has(k) || onDisk.has(k));
+        const text = composeEntries(
+          shape,
+          present,
+          present.map((k) => entry.changed.get(k) ?? onDisk.get(k)!),
+        );
+        this.entryJournal.set(path, entry.changed);
+        this.mirror.set(path, { text, bytes: null });
+        this.known.add(path);
+        this.change({ kind: 'write', path, data: text }).catch(() => undefined);
+        continue;
+      }
+      const { text } = entry;
       if (text === null) {
         this.dropFromMemory(path);
         this.change({ kind: 'delete', path }).catch(() => undefined);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors, font, radius } from '../theme';
+import { colors, font, radius, touchTarget } from '../theme';
 
 /** A choice among a few; the chosen one is filled. */
 export function Chip({
@@ -17,7 +17,7 @@ export function Chip({
       aria-pressed={!!selected}
       onClick={onPress}
       style={{
-        minHeight: 40,
+        minHeight: touchTarget,
         padding: '8px 14px',
         borderRadius: radius.chip,
         border: `1px solid ${selected ? colors.accent : colors.border}`,

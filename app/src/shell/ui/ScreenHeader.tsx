@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors } from '../theme';
+import { colors, touchTarget } from '../theme';
 import { BackIcon } from './icons';
 
 /** The header a screen switches on for itself; the stack draws none. */
@@ -32,7 +32,18 @@ export function ScreenHeader({
           type="button"
           aria-label="Назад"
           onClick={onBack}
-          style={{ background: 'none', border: 'none', padding: 8, color: colors.text }}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: touchTarget,
+            minHeight: touchTarget,
+            marginLeft: -4,
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            color: colors.text,
+          }}
         >
           <BackIcon />
         </button>

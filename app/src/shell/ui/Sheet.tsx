@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useOptionalServices } from '../services';
 import { colors, font } from '../theme';
 
 export interface SheetProps {
@@ -42,13 +43,25 @@ const full: CSSProperties = {
 };
 
 /**
- * A modal window on <dialog>: Android's back gesture closes the top modal dialog before it
- * navigates, so the window closes and the screen under it stays.
+ * A modal window on <dialog>. Android's back gesture reaches the top modal dialog as a close
+ * request before it navigates; the browser's Back pops the window's history entry. Either way
+ * the window closes and the screen under it stays.
  */
 export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const openRef = useRef(open);
   openRef.current = open;
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const nav = useOptionalServices()?.platform.nav;
+
+  // While open the window has a history entry of its own, so the browser's Back closes it
+  // instead of leaving the screen (or the app).
+  useEffect(() => {
+    if (!open || !nav) return;
+    const handle = nav.openWindow(() => onCloseRef.current());
+    return () => handle.close();
+  }, [open, nav]);
 
   useEffect(() => {
     const d = ref.current;

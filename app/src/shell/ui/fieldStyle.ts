@@ -13,5 +13,4 @@ export const textField: CSSProperties = {
   borderRadius: 12,
   background: colors.surface,
   color: colors.text,
-  outline: 'none',
 };

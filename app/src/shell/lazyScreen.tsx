@@ -1,0 +1,35 @@
+import { lazy, type ComponentType } from 'react';
+import type React from 'react';
+
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the code ahead of time (at idle), so the first visit does not wait for it. */
+  preload(): Promise<void>;
+};
+
+/**
+ * A screen whose code is fetched when it is first shown, so the first screen's script stays
+ * small as screens are added: `lazyScreen(() => import('./audit/RevisionScreen'), 'RevisionScreen')`.
+ * The stack and the tab layout show nothing in its place for the moment it takes.
+ */
+export function lazyScreen<P extends object, K extends string>(
+  load: () => Promise<{ [k in K]: ComponentType<P> }>,
+  name: K,
+): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const fetchIt = () =>
+    (loading ??= load().then((m): { default: ComponentType<P> } => ({ default: m[name] })));
+  const Lazy = lazy(fetchIt);
+  const Screen = (props: P) => <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />;
+  Screen.preload = () => fetchIt().then(() => undefined);
+  return Screen;
+}
+
+/**
+ * Runs work when the browser is idle, and within `timeoutMs` in any case: some browsers (a
+ * headless one, a page that draws nothing) offer no idle period until the deadline.
+ */
+export function whenIdle(work: () => void, timeoutMs = 1000): void {
+  if (typeof window === 'undefined') return;
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else setTimeout(work, 200);
+}

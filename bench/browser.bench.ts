@@ -1,0 +1,315 @@
+// What a person waits for on a mid-range phone: the built app and the stand-in server on
+// loopback, headless Chromium with the CPU slowed 4× (and a Fast-3G network for the cold start).
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+// @ts-expect-error plain ES module shared with the scripts
+import { findChromium } from '../scripts/findChromium.mjs';
+import { kb, mb, median, ms, quantile, spread, verdict, worst } from './browser/stats';
+
+const GOODS = 20_000;
+const CPU_SLOWDOWN = 4;
+/** Chrome DevTools' "Fast 3G". */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const PHONE = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2.75,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+/** Marks, in the page's own clock (ms since navigation), when the pairing field and the tab bar are usable. */
+/**
+ * Marks, in the page's own clock (ms since navigation), when the pairing field and the tab bar
+ * are usable. Plain text: functions handed to the page must not carry the bundler's helpers.
+ */
+const WATCH_MARKS = `(() => {
+  const marks = (window.__marks = {});
+  const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
+  const tests = {
+    login: () => {
+      const el = document.getElementById('login-code');
+      return shown(el) && !el.disabled && !document.getElementById('splash');
+    },
+    tabs: () => shown(document.querySelector('[role="tablist"][aria-label="Разделы"]')),
+  };
+  const check = () => {
+    for (const [name, ready] of Object.entries(tests)) {
+      if (marks[name] || !ready()) continue;
+      marks[name] = -1;
+      requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  window.__long = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([Math.round(e.startTime), Math.round(e.duration)]); }).observe({ type: 'longtask' });
+  } catch {}
+})();`;
+
+async function slow(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  return cdp;
+}
+
+const markOf = (page: Page, name: string) =>
+  page
+    .waitForFunction(
+      (n) => (window as unknown as { __marks: Record<string, number> }).__marks?.[n] > 0,
+      name,
+      {
+        timeout: 60_000,
+      },
+    )
+    .then(() =>
+      page.evaluate((n) => (window as unknown as { __marks: Record<string, number> }).__marks[n], name),
+    );
+
+async function newPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: url });
+  await context.addInitScript({ content: WATCH_MARKS });
+  return { context, page: await context.newPage() };
+}
+
+/** A first visit ever: no cache, no service worker, Fast 3G, CPU 4×. */
+async function coldStart(browser: Browser, url: string): Promise<{ time: number; bytes: number }> {
+  const { context, page } = await newPhone(browser, url);
+  try {
+    const cdp = await slow(page, true);
+    let bytes = 0;
+    let counting = true;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      if (counting) bytes += e.encodedDataLength;
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const time = await markOf(page, 'login');
+    counting = false;
+    return { time, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Time from a tap on the audit tab to its catalogue card drawn. */
+function tapAuditTab(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === 'Ревизия');
+    const ready = () =>
+      document.querySelector('section[data-tab="revision"]')?.textContent?.includes('Справочник:') ?? false;
+    if (ready()) throw new Error('the audit tab is showing already');
+    const t0 = performance.now();
+    setTimeout(() => resolve(NaN), 20000);
+    const obs = new MutationObserver(() => {
+      if (!ready()) return;
+      obs.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    tab.click();
+  })`);
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+export default async function run(): Promise<void> {
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) {
+    console.log('  (no Chromium found: browser figures skipped)');
+    return;
+  }
+  execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-bench-browser-'));
+  const server = await buildServer({
+    dataDir,
+    staticDir: join(process.cwd(), 'dist/app'),
+    adminPassword: 'bench-only',
+    catalogueSize: GOODS,
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('server has no port');
+  const url = `http://127.0.0.1:${addr.port}`;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    console.log(
+      `phone: ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower, ${GOODS} goods`,
+    );
+
+    // 1. Cold start on Fast 3G.
+    const colds: { time: number; bytes: number }[] = [];
+    for (let i = 0; i < 5; i++) colds.push(await coldStart(browser, url));
+    const coldTimes = colds.map((c) => c.time);
+    console.log(
+      `  cold start to a usable pairing field, Fast 3G: ${spread(coldTimes)} — ${verdict(median(coldTimes), 2500)}`,
+    );
+    console.log(
+      `  bytes on the wire for the first screen: ${spread(
+        colds.map((c) => c.bytes),
+        kb,
+      )}`,
+    );
+
+    // 2. A paired phone downloads the catalogue (full speed; the bytes are what matters here).
+    const { context, page } = await newPhone(browser, url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const goodsRequests = new Set<string>();
+    let wire = 0;
+    let raw = 0;
+    cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string } }) => {
+      if (e.response.url.includes('/api/mobile/revision/goods')) goodsRequests.add(e.requestId);
+    });
+    cdp.on('Network.dataReceived', (e: { requestId: string; dataLength: number }) => {
+      if (goodsRequests.has(e.requestId)) raw += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (goodsRequests.has(e.requestId)) wire += e.encodedDataLength;
+    });
+    await page.goto('/');
+    await page.getByLabel('Ваше имя').fill('Ирина');
+    await page.getByLabel('Код доступа').fill(server.createAccessCode().code);
+    await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
+    await page.getByRole('tab', { name: 'Ревизия' }).click();
+    await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 120_000 });
+    console.log(
+      `  catalogue download of ${GOODS} goods: ${mb(raw)} of JSON, ${mb(wire)} on the wire (${((100 * wire) / raw).toFixed(0)} %)`,
+    );
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // 3. Reload to the tab bar, tab to header, memory: CPU 4×, app files from the service worker.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto('/(tabs)');
+    const reloads: number[] = [];
+    const taps: number[] = [];
+    const tapsAtOnce: number[] = [];
+    const heaps: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      // Each round starts on the first tab: a tap on the audit tab replaced the address.
+      await page.goto('/(tabs)', { waitUntil: 'commit' });
+      await markOf(page, 'tabs');
+      await page.reload({ waitUntil: 'commit' });
+      reloads.push(await markOf(page, 'tabs'));
+      // The person looks at the first tab a moment; the catalogue is parsed meanwhile, at idle.
+      await page.waitForTimeout(3000);
+      const before = await page.evaluate('performance.now()');
+      taps.push(await tapAuditTab(page));
+      if (process.env.BENCH_DEBUG)
+        console.log('reload case', before, await page.evaluate('JSON.stringify(window.__long)'));
+      heaps.push(await heapMb(cdp));
+      await page.goto('/(tabs)', { waitUntil: 'commit' });
+      await markOf(page, 'tabs');
+      const before2 = await page.evaluate('performance.now()');
+      tapsAtOnce.push(await tapAuditTab(page));
+      if (process.env.BENCH_DEBUG)
+        console.log('at once', before2, await page.evaluate('JSON.stringify(window.__long)'));
+    }
+    console.log(`  reload to the tab bar (app files from the service worker): ${spread(reloads)}`);
+    console.log(
+      `  tap on "Ревизия" to its catalogue card, 3 s after start: ${spread(taps)} — ${verdict(median(taps), 300)}`,
+    );
+    console.log(
+      `    the same tap right as the tab bar shows (catalogue not parsed yet): ${spread(tapsAtOnce)}`,
+    );
+    console.log(`  JS heap after the catalogue is loaded (after GC): ${spread(heaps, mb)}`);
+
+    // 4. Keystrokes in the catalogue window: Event Timing, from the key to the next frame.
+    await page.getByRole('button', { name: 'Справочник товаров' }).click();
+    const field = page.getByRole('dialog', { name: 'Справочник товаров' }).getByPlaceholder('Поиск товара');
+    await field.waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __keys: number[] };
+      w.__keys = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'input') w.__keys.push(e.duration);
+      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+    });
+    await field.click();
+    const heapOpen = await heapMb(cdp);
+    const word = 'картофель мытый';
+    let keys = 0;
+    for (let round = 0; round < 2; round++) {
+      for (const ch of word) {
+        await page.keyboard.type(ch);
+        keys++;
+        await page.waitForTimeout(150);
+      }
+      for (let i = 0; i < word.length; i++) {
+        await page.keyboard.press('Backspace');
+        keys++;
+        await page.waitForTimeout(150);
+      }
+    }
+    await page.waitForTimeout(500);
+    const slowKeys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+    // Event Timing reports only keystrokes of 16 ms or more; the rest count as 16 (an upper bound).
+    const all = [...slowKeys, ...Array(Math.max(0, keys - slowKeys.length)).fill(16)];
+    const keyMedian = median(all);
+    const keyWorst = worst(all);
+    console.log(
+      `  keystroke in the catalogue window to the next frame (${keys} keys, ${slowKeys.length} of 16 ms or more): ` +
+        `median ${keyMedian <= 16 ? '≤ 16 ms' : ms(keyMedian)}, p90 ${ms(quantile(all, 0.9))}, worst ${ms(keyWorst)} — ${verdict(keyWorst, 100)} (worst)`,
+    );
+    console.log(`  JS heap with the catalogue window open (search index built): ${mb(heapOpen)}`);
+    await context.close();
+
+    // 5. A counted line's save with the real file store, on the main thread.
+    const probe = await build({
+      entryPoints: [join(process.cwd(), 'bench/browser/saveProbe.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+    });
+    const saver = await browser.newContext({ ...PHONE, baseURL: url });
+    const sp = await saver.newPage();
+    await sp.goto('/manifest.webmanifest');
+    await slow(sp, false);
+    await sp.evaluate(probe.outputFiles[0].text);
+    type Saved = { times: number[]; mb: number };
+    const run = (mode: string, runs: number) =>
+      sp.evaluate(
+        ([m, n]) =>
+          (window as unknown as { benchSave(m: string, n: number): Promise<Saved> }).benchSave(
+            m,
+            n as number,
+          ),
+        [mode, runs] as const,
+      );
+    const entries = await run('entries', 40);
+    const whole = await run('whole', 15);
+    console.log(
+      `  counted line's save (500-line audit among 20, ${entries.mb.toFixed(1)} MB file, journal included): ` +
+        `${spread(entries.times)} — ${verdict(median(entries.times), 16)} (median), ${verdict(worst(entries.times), 16)} (worst)`,
+    );
+    console.log(`    the same save journaling the whole file, as before: ${spread(whole.times)}`);
+    await saver.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
