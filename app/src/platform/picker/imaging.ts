@@ -19,12 +19,18 @@ async function turnedProbe(): Promise<Blob> {
 }
 
 /**
- * The browser's codecs over ImageBitmap and OffscreenCanvas. A bitmap is handed to the
- * encoder's canvas without a copy (`bitmaprenderer`), and every canvas gives its backing
- * store up as soon as its picture has moved on, not at the next garbage collection.
+ * The browser's codecs over ImageBitmap and OffscreenCanvas. A bitmap whose pixels are as it
+ * shows them is handed to the encoder's canvas without a copy (`bitmaprenderer`), and every
+ * canvas gives its backing store up as soon as its picture has moved on, not at the next
+ * garbage collection.
  */
 export class BrowserImaging implements Imaging<ImageBitmap> {
   private orients: Promise<boolean> | null = null;
+  /**
+   * Bitmaps that may go to `bitmaprenderer` as they are. Chrome turns a decoded picture by
+   * its EXIF only when it is drawn; handed over whole it comes out lying on its side again.
+   */
+  private readonly plain = new WeakSet<ImageBitmap>();
 
   orientsOnDecode(): Promise<boolean> {
     this.orients ??= turnedProbe()
@@ -38,11 +44,13 @@ export class BrowserImaging implements Imaging<ImageBitmap> {
     return this.orients;
   }
 
-  decode(picture: Blob, size?: Size): Promise<ImageBitmap> {
-    return createImageBitmap(picture, {
+  async decode(picture: Blob, size: Size | undefined, asStored: boolean): Promise<ImageBitmap> {
+    const bitmap = await createImageBitmap(picture, {
       imageOrientation: 'from-image',
       ...(size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' } : {}),
     });
+    if (asStored) this.plain.add(bitmap);
+    return bitmap;
   }
 
   async draw(bitmap: ImageBitmap, size: Size, m: Matrix): Promise<ImageBitmap> {
@@ -55,7 +63,9 @@ export class BrowserImaging implements Imaging<ImageBitmap> {
       ctx.drawImage(bitmap, 0, 0);
       bitmap.close();
       // The canvas's pixels move into the new bitmap; the canvas keeps nothing.
-      return canvas.transferToImageBitmap();
+      const drawn = canvas.transferToImageBitmap();
+      this.plain.add(drawn);
+      return drawn;
     } finally {
       bitmap.close();
       canvas.width = 0;
@@ -66,9 +76,14 @@ export class BrowserImaging implements Imaging<ImageBitmap> {
   async encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     try {
-      const renderer = canvas.getContext('bitmaprenderer');
+      const renderer = this.plain.has(bitmap) ? canvas.getContext('bitmaprenderer') : null;
       if (renderer) renderer.transferFromImageBitmap(bitmap);
-      else canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      else {
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('canvas 2d is unavailable');
+        ctx.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      }
       return await canvas.convertToBlob({ type: 'image/jpeg', quality });
     } finally {
       bitmap.close();

@@ -134,8 +134,11 @@ export interface Bitmap {
 export interface Imaging<B extends Bitmap = Bitmap> {
   /** Whether `decode` already turns a JPEG as its EXIF orientation says (asked once). */
   orientsOnDecode(): Promise<boolean>;
-  /** Decodes a picture, straight to `size` when given (the decoder scales with a good filter). */
-  decode(picture: Blob, size?: Size): Promise<B>;
+  /**
+   * Decodes a picture, straight to `size` when given (the decoder scales with a good filter).
+   * `asStored`: the picture is known to need no turn, so its pixels may be used as decoded.
+   */
+  decode(picture: Blob, size: Size | undefined, asStored: boolean): Promise<B>;
   /** The bitmap drawn through `matrix` onto a fresh picture of `size`. */
   draw(bitmap: B, size: Size, matrix: Matrix): Promise<B>;
   encodeJpeg(bitmap: B, quality: number): Promise<Blob>;
@@ -165,10 +168,10 @@ export async function reencodeJpeg<B extends Bitmap>(
     const scaled = target.width !== upright.width || target.height !== upright.height;
     // A decoder that does not turn gives the picture as stored: ask for the stored shape.
     const asked = orients || !side ? target : { width: target.height, height: target.width };
-    bitmap = await imaging.decode(picture, scaled ? asked : undefined);
+    bitmap = await imaging.decode(picture, scaled ? asked : undefined, head.orientation === 1);
     if (!orients) turn = head.orientation;
   } else {
-    bitmap = await imaging.decode(picture);
+    bitmap = await imaging.decode(picture, undefined, false);
     const target = fitWithin(bitmap.width, bitmap.height, max);
     if (target.width !== bitmap.width || target.height !== bitmap.height) {
       const m: Matrix = [target.width / bitmap.width, 0, 0, target.height / bitmap.height, 0, 0];
