@@ -1,5 +1,7 @@
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStack } from '../e2e/harness';
 
@@ -13,6 +15,7 @@ const FRAME = 16;
 const JOBS = 500;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+const signed = (bytes: number) => `${bytes < 0 ? '−' : '+'}${mb(Math.abs(bytes))}`;
 
 function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -83,19 +86,75 @@ const MARKS = `(() => {
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
 
-async function pickPhotos(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+/** Resident memory sampled every 10 ms: the renderer alone, and every process of the browser. */
+class MemorySampler {
+  readonly samples: { at: number; renderer: number; all: number }[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+  constructor(
+    private readonly renderers: number[],
+    private readonly all: number[],
+  ) {}
+  start(): void {
+    this.samples.length = 0;
+    const take = () =>
+      this.samples.push({
+        at: Date.now(),
+        renderer: rendererRss(this.renderers),
+        all: rendererRss(this.all),
+      });
+    take();
+    this.timer = setInterval(take, 10);
+  }
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+  get base() {
+    return this.samples[0];
+  }
+  /** Highest figures above the first sample, within [from, to) of the clock. */
+  peak(from = 0, to = Infinity): { renderer: number; all: number } {
+    const inside = this.samples.filter((s) => s.at >= from && s.at < to);
+    return {
+      renderer: Math.max(0, ...inside.map((s) => s.renderer - this.base.renderer)),
+      all: Math.max(0, ...inside.map((s) => s.all - this.base.all)),
+    };
+  }
+}
+
+/**
+ * Picks files from disk, as a phone's gallery hands them over (a file, not bytes in memory).
+ * Returns the page's marks with their time on this process's clock.
+ */
+async function pickPhotos(page: Page, paths: string[]) {
   await page.evaluate(MARKS);
   await page.getByRole('button', { name: 'Новая накладная' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('alertdialog').getByRole('button', { name: '🖼 Выбрать из галереи' }).click();
   const t0 = await page.evaluate(() => performance.now());
-  await (await chooser).setFiles(files);
+  const n0 = Date.now();
+  await (await chooser).setFiles(paths);
   await page.getByRole('alertdialog').getByText('Загружено').waitFor({ timeout: 300_000 });
+  const end = Date.now();
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   const marks =
     (await page.evaluate(() => (window as unknown as { __marks: [string, number][] }).__marks)) ?? [];
-  return { t0, marks };
+  const at = (text: string) => {
+    const m = marks.find(([t]) => t.startsWith(text));
+    return m ? { page: m[1] - t0, clock: n0 + (m[1] - t0) } : null;
+  };
+  return { marks, at, start: n0, end };
 }
+
+/** A memory figure against a phone's share for one web page. */
+function verdict(bytes: number, budget: number): string {
+  return `${mb(bytes)} (${bytes <= budget ? 'within' : 'OVER'} the ${mb(budget)} budget)`;
+}
+
+/** What a mid-range phone can spare a page for this work without other tabs being killed. */
+const ONE_PHOTO_BUDGET = 150e6;
+const TEN_PAGES_BUDGET = 250e6;
+/** Re-encoding one 12 MP photo on a mid-range phone. */
+const ONE_PHOTO_MS = 2000;
 
 export default async function run(): Promise<void> {
   execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
@@ -108,45 +167,53 @@ export default async function run(): Promise<void> {
       processInfo: { type: string; id: number }[];
     };
     const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const everyProcess = info.processInfo.map((p) => p.id);
     await page.getByTestId('job-card').first().waitFor();
     const jpeg = await photo12mp(page);
+    const dir = mkdtempSync(join(tmpdir(), 'documents-bench-'));
+    const files = Array.from({ length: 10 }, (_, i) => join(dir, `IMG_${i + 1}.jpg`));
+    for (const f of files) writeFileSync(f, jpeg);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const memory = new MemorySampler(renderers, everyProcess);
 
     // One 12 MP photo: picked, decoded upright, scaled to the camera's size, encoded at 0.9, stored.
-    const base = rendererRss(renderers);
-    let peak = base;
-    const sampler = setInterval(() => (peak = Math.max(peak, rendererRss(renderers))), 10);
-    const one = await pickPhotos(page, [{ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
-    clearInterval(sampler);
-    const ready = one.marks.find(([t]) => t.startsWith('Подготовка фото: 1 из 1'));
+    memory.start();
+    const one = await pickPhotos(page, files.slice(0, 1));
+    memory.stop();
+    const ready = one.at('Подготовка фото: 1 из 1');
+    const onePeak = memory.peak(one.start, ready?.clock ?? one.end);
     console.log(
       `re-encode one 12 MP photo (${(jpeg.byteLength / 1e6).toFixed(1)} MB JPEG), CPU 4× slower: ` +
-        `${ready ? ms(ready[1] - one.t0) : 'not seen'}; renderer memory peak +${mb(peak - base)} over ${mb(base)}`,
+        `${ready ? `${ms(ready.page)} (${ready.page <= ONE_PHOTO_MS ? 'within' : 'OVER'} ${ms(ONE_PHOTO_MS)})` : 'not seen'}; ` +
+        `memory peak: renderer +${verdict(onePeak.renderer, ONE_PHOTO_BUDGET)} over ${mb(memory.base.renderer)}, ` +
+        `all browser processes +${mb(onePeak.all)}`,
     );
 
-    // Ten of them: the multipart body is built from the stored pages when the upload starts.
-    const ten = Array.from({ length: 10 }, (_, i) => ({
-      name: `IMG_${i + 1}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: jpeg,
-    }));
-    const base10 = rendererRss(renderers);
-    peak = base10;
-    const sampler10 = setInterval(() => (peak = Math.max(peak, rendererRss(renderers))), 10);
-    const many = await pickPhotos(page, ten);
-    clearInterval(sampler10);
+    // Ten of them, picked at once; the multipart body is built from the stored pages when the upload starts.
+    memory.start();
+    const many = await pickPhotos(page, files);
     await new Promise((r) => setTimeout(r, 3000));
-    const settled10 = rendererRss(renderers);
-    const prepared = many.marks.find(([t]) => t.startsWith('Подготовка фото: 10 из 10'));
-    const send = many.marks.find(([t]) => t === 'send');
-    const sent = many.marks.find(([t]) => t.startsWith('Отправка'));
-    if (prepared && send && sent)
+    memory.stop();
+    const settled = memory.samples.at(-1)!;
+    const prepared = many.at('Подготовка фото: 10 из 10');
+    const send = many.at('send');
+    const sent = many.at('Отправка');
+    if (prepared && send && sent) {
+      const making = memory.peak(many.start, sent.clock);
+      const sending = memory.peak(sent.clock, many.end);
+      const whole = memory.peak(many.start, many.end);
       console.log(
-        `10 such pages: all re-encoded after ${ms(prepared[1] - many.t0)} (${ms((prepared[1] - many.t0) / 10)} each); ` +
-          `multipart body from the stored pages handed to fetch ${ms(send[1] - sent[1])} after the upload began; ` +
-          `renderer memory peak +${mb(peak - base10)}, 3 s after the upload +${mb(settled10 - base10)}`,
+        `10 such pages: all re-encoded after ${ms(prepared.page)} (${ms(prepared.page / 10)} each); ` +
+          `multipart body from the stored pages handed to fetch ${ms(send.page - sent.page)} after the upload began`,
       );
-    else console.log('10 pages: marks missing', many.marks.map(([t]) => t).join(' | '));
+      console.log(
+        `10 pages, memory peak: renderer +${verdict(whole.renderer, TEN_PAGES_BUDGET)} ` +
+          `(while re-encoding +${mb(making.renderer)}, while uploading +${mb(sending.renderer)}), ` +
+          `all browser processes +${mb(whole.all)} (re-encoding +${mb(making.all)}, uploading +${mb(sending.all)}); ` +
+          `3 s after the upload renderer ${signed(settled.renderer - memory.base.renderer)}`,
+      );
+    } else console.log('10 pages: marks missing', many.marks.map(([t]) => t).join(' | '));
+    rmSync(dir, { recursive: true, force: true });
 
     // Search over 500 jobs: one keystroke is the input event until the next frame is painted.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

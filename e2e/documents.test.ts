@@ -335,6 +335,91 @@ describe('gallery pictures as pages', () => {
   });
 });
 
+/**
+ * A landscape JPEG lying on its side (EXIF orientation 6) with two marks: a black band down
+ * its left edge and a grey block in its top right corner. Upright, the band runs along the
+ * top and the block sits in the bottom right corner.
+ */
+async function markedTurnedJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, w / 4, h);
+      g.fillStyle = '#808080';
+      g.fillRect((w * 3) / 4, 0, w / 4, h / 4);
+      const bytes = new Uint8Array(
+        await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+      let t = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        t += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(t);
+    },
+    [width, height],
+  );
+  return withOrientation6(Buffer.from(b64, 'base64'));
+}
+
+/** Grey level (0 black, 255 white) at points given as fractions of a JPEG's width and height. */
+async function shadesAt(page: Page, jpeg: Buffer, points: [number, number][]): Promise<number[]> {
+  return page.evaluate(
+    async ([b64, pts]) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      // A re-encoded page carries no EXIF: it decodes as it is stored.
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return pts.map(([fx, fy]) => {
+        const d = g.getImageData(Math.floor(fx * bitmap.width), Math.floor(fy * bitmap.height), 1, 1).data;
+        return Math.round((d[0] + d[1] + d[2]) / 3);
+      });
+    },
+    [jpeg.toString('base64'), points] as const,
+  );
+}
+
+describe('gallery pictures lying on their side', () => {
+  it('are scaled down in their upright shape, the marks where the camera saw them', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByTestId('job-card').first().waitFor();
+    // Stored 6000 × 4000; upright 4000 × 6000, which fits the camera's 4032 × 3024 as 2688 × 4032.
+    const turned = await markedTurnedJpeg(page, 6000, 4000);
+    const before = new Set((await jobsOnServer()).map((j) => j.id));
+    await page.getByRole('button', { name: 'Новая накладная' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog').getByRole('button', { name: '🖼 Выбрать из галереи' }).click();
+    await (await chooser).setFiles([{ name: 'turned-big.jpg', mimeType: 'image/jpeg', buffer: turned }]);
+    expect((await alertText(page)).message).toBe('Страниц: 1. Документ распознаётся — статус в списке.');
+    const job = (await jobsOnServer()).find((j) => !before.has(j.id))!;
+    const dir = join(stack.dataDir, 'pages', job.id);
+    const [file] = readdirSync(dir);
+    const jpeg = readFileSync(join(dir, file));
+    expect(jpegSize(jpeg)).toEqual({ width: 2688, height: 4032, isJpeg: true });
+    const [top, middle, bottomRight, bottomLeft] = await shadesAt(page, jpeg, [
+      [0.5, 0.1],
+      [0.5, 0.5],
+      [0.95, 0.95],
+      [0.05, 0.95],
+    ]);
+    expect({
+      top: top < 40,
+      middle: middle > 215,
+      bottomRight: Math.abs(bottomRight - 128) < 30,
+      bottomLeft: bottomLeft > 215,
+    }).toEqual({
+      top: true,
+      middle: true,
+      bottomRight: true,
+      bottomLeft: true,
+    });
+  });
+});
+
 describe('editor windows', () => {
   it('VAT sheet, recipient sheet and the matching choice; back closes each first', async () => {
     const page = await stack.pairedPhone();

@@ -55,6 +55,7 @@ describe('capture', () => {
     expect(JSON.parse(p.files.readTextSync(PAGES_FILE)!).new).toEqual(m.snapshot.pages);
     expect(await p.files.readBytes(m.snapshot.pages[1])).toEqual(new Uint8Array([0xff, 0xd8, 1]));
     expect(p.haptics.calls).toEqual(['medium', 'medium']);
+    expect(p.camera.session!.photoCalls).toEqual([{ quality: 0.95 }, { quality: 0.95 }]);
     expect(bandText(2).title).toBe('Страница 3');
   });
 

@@ -7,6 +7,8 @@ import { PageStore } from './pageStore';
 export type CaptureMode = 'plain' | 'crop';
 export const CAPTURE_MODE_KEY = 'capture_mode';
 export const EXPOSURE_BIAS = 0.7;
+/** JPEG quality of a page photo. */
+export const PHOTO_QUALITY = 0.95;
 const CONTROLS_RETRY_MS = 300;
 const CONTROLS_TRIES = 20;
 
@@ -212,7 +214,7 @@ export class CaptureModel extends Model<CaptureState> {
     this.set({ shooting: true });
     try {
       if (!this.session) throw new Error('Камера недоступна');
-      const photo = await this.session.takePhoto();
+      const photo = await this.session.takePhoto({ quality: PHOTO_QUALITY });
       const path = await this.store.write(photo.bytes);
       const pages = [...this.state.pages, path];
       this.store.keep(pages);

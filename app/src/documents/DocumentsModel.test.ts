@@ -96,6 +96,17 @@ describe('DocumentsModel', () => {
     expect(p.nav.current).toBe('/capture');
   });
 
+  it.each([
+    ['the back camera tells its largest photo', { width: 3264, height: 2448 }, { width: 3264, height: 2448 }],
+    ['no camera has told', null, PHOTO_MAX],
+  ])('picked pictures are kept at most at the camera size: %s', async (_, told, max) => {
+    const { p, m } = await setup();
+    p.camera.photoSize = told;
+    p.picker.next = null;
+    await m.pickFromGallery();
+    expect(p.picker.calls[0].maxSize).toEqual(max);
+  });
+
   it('five picked photos go as one photo set of five pages, then the copies are deleted', async () => {
     const { p, m, uploads, loads } = await setup();
     p.picker.next = [1, 2, 3, 4, 5].map((n) => new Uint8Array([0xff, 0xd8, n]));

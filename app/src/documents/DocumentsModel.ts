@@ -131,7 +131,7 @@ export class DocumentsModel extends Model<DocumentsState> {
     try {
       paths = await this.platform.picker.pickImages({
         quality: PICK_QUALITY,
-        maxSize: PHOTO_MAX,
+        maxSize: this.platform.camera.largestPhotoSize() ?? PHOTO_MAX,
         onProgress: (done, total) => this.set({ progress: `Подготовка фото: ${done} из ${total}` }),
       });
     } catch (e) {

@@ -9,6 +9,8 @@ import type {
   CapturedPhoto,
   CodeFormat,
   CodeScannerOptions,
+  PhotoOptions,
+  PhotoSize,
   ScannedCode,
 } from './types';
 
@@ -112,7 +114,10 @@ export class FakeCameraSession implements CameraSession {
   async setTorch(on: boolean): Promise<void> {
     this.torch = on;
   }
-  async takePhoto(): Promise<CapturedPhoto> {
+  /** Options of every photo asked for, oldest first. */
+  readonly photoCalls: PhotoOptions[] = [];
+  async takePhoto(options: PhotoOptions = {}): Promise<CapturedPhoto> {
+    this.photoCalls.push(options);
     if (!this.active) throw new Error('Камера выключена');
     return this.photo;
   }
@@ -139,6 +144,8 @@ export class FakeCamera implements Camera {
   readonly sessions: FakeCameraSession[] = [];
   private list: CameraDevice[];
   private listeners = new Set<(d: CameraDevice[]) => void>();
+  /** What `largestPhotoSize` answers; null: no back camera has told. */
+  photoSize: PhotoSize | null = null;
 
   constructor(devices: CameraDevice[] = [fakeDevice()], permission: CameraPermissionState = 'granted') {
     this.list = devices;
@@ -163,6 +170,9 @@ export class FakeCamera implements Camera {
     const s = new FakeCameraSession(options, () => {});
     this.sessions.push(s);
     return s;
+  }
+  largestPhotoSize(): PhotoSize | null {
+    return this.photoSize;
   }
   /** Sessions not closed yet. */
   get openSessions(): FakeCameraSession[] {

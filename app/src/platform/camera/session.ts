@@ -8,6 +8,8 @@ import type {
   CapturedPhoto,
   CodeFormat,
   CodeScannerOptions,
+  PhotoOptions,
+  PhotoSize,
   ScannedCode,
 } from './types';
 
@@ -18,6 +20,8 @@ interface Hooks {
   /** The track of `deviceId` runs; its capabilities tell what the device list could not. */
   onTrack(deviceId: string, caps: MediaTrackCapabilities): void;
   onGranted(): void;
+  /** The largest photo the track's camera takes; `facing` as the track reports it. */
+  onPhotoSize?(deviceId: string, facing: string | undefined, size: PhotoSize): void;
 }
 
 type Caps = MediaTrackCapabilities & {
@@ -28,7 +32,12 @@ type Caps = MediaTrackCapabilities & {
   torch?: boolean;
 };
 
-type ImageCaptureCtor = new (track: MediaStreamTrack) => { takePhoto(): Promise<Blob> };
+type ImageCaptureCtor = new (track: MediaStreamTrack) => {
+  takePhoto(): Promise<Blob>;
+  getPhotoCapabilities?(): Promise<{ imageWidth?: { max?: number }; imageHeight?: { max?: number } }>;
+};
+
+const DEFAULT_FRAME_QUALITY = 0.92;
 
 function cameraError(e: unknown): Error {
   const name = e instanceof DOMException ? e.name : '';
@@ -147,7 +156,7 @@ export class WebCameraSession implements CameraSession {
     await this.apply({ torch: on });
   }
 
-  async takePhoto(): Promise<CapturedPhoto> {
+  async takePhoto(options: PhotoOptions = {}): Promise<CapturedPhoto> {
     const track = this.track();
     const video = this.video;
     if (!track || !video) throw new Error('Камера выключена');
@@ -172,7 +181,9 @@ export class WebCameraSession implements CameraSession {
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
     canvas.getContext('2d')?.drawImage(video, 0, 0);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
+    const blob = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, 'image/jpeg', options.quality ?? DEFAULT_FRAME_QUALITY),
+    );
     if (!blob) throw new Error('Не удалось сделать снимок');
     return {
       bytes: new Uint8Array(await blob.arrayBuffer()),
@@ -236,6 +247,7 @@ export class WebCameraSession implements CameraSession {
     });
     const caps = this.caps();
     if (caps) this.hooks.onTrack(id || (track?.getSettings().deviceId ?? ''), caps);
+    if (track) this.readPhotoSize(track, id);
     const v = this.ensureVideo();
     v.srcObject = stream;
     try {
@@ -244,6 +256,29 @@ export class WebCameraSession implements CameraSession {
       // Autoplay of a muted video is allowed; a failure here only delays the first frame.
     }
     this.loop(gen);
+  }
+
+  /** Tells the camera how large its photos can be, for pictures from elsewhere to match. */
+  private readPhotoSize(track: MediaStreamTrack, id: string): void {
+    const Capture = (globalThis as { ImageCapture?: ImageCaptureCtor }).ImageCapture;
+    const onSize = this.hooks.onPhotoSize;
+    if (!Capture || !onSize) return;
+    let capture: InstanceType<ImageCaptureCtor>;
+    try {
+      capture = new Capture(track);
+    } catch {
+      return;
+    }
+    capture
+      .getPhotoCapabilities?.()
+      .then((c) => {
+        const width = c.imageWidth?.max ?? 0;
+        const height = c.imageHeight?.max ?? 0;
+        const settings = track.getSettings();
+        if (width > 0 && height > 0)
+          onSize(id || (settings.deviceId ?? ''), settings.facingMode, { width, height });
+      })
+      .catch(() => undefined);
   }
 
   private stop(): void {

@@ -50,6 +50,21 @@ export interface CapturedPhoto {
   height: number;
 }
 
+/** How a photo is to be made. */
+export interface PhotoOptions {
+  /**
+   * JPEG quality, 0 to 1, where the photo is encoded here (a still the camera hands over
+   * ready-made keeps the camera's own encoding: a second pass would only lose detail).
+   */
+  quality?: number;
+}
+
+/** Width and height of a photo in pixels, as the camera holds it. */
+export interface PhotoSize {
+  width: number;
+  height: number;
+}
+
 export interface Range {
   min: number;
   max: number;
@@ -92,7 +107,7 @@ export interface CameraSession {
   setExposureBias(bias: number): Promise<void>;
   setTorch(on: boolean): Promise<void>;
   /** A still at the camera's full resolution; the camera must be active. */
-  takePhoto(): Promise<CapturedPhoto>;
+  takePhoto(options?: PhotoOptions): Promise<CapturedPhoto>;
   /** Stops everything for good. */
   close(): void;
 }
@@ -123,4 +138,9 @@ export interface Camera {
   subscribeDevices(listener: (devices: CameraDevice[]) => void): () => void;
   /** Binds a preview to a device; it starts switched off. */
   open(options: CameraSessionOptions): CameraSession;
+  /**
+   * The largest photo a back camera of this phone takes; null while no back camera has told
+   * (the web learns it once one has run, and remembers it).
+   */
+  largestPhotoSize(): PhotoSize | null;
 }

@@ -2,7 +2,20 @@ import type { FrameDecoder } from './decoder';
 import { describeDevices, type VideoInputInfo } from './devices';
 import { WebCameraPermission } from './permission';
 import { WebCameraSession } from './session';
-import type { Camera, CameraDevice, CameraSessionOptions } from './types';
+import type { Camera, CameraDevice, CameraSessionOptions, PhotoSize } from './types';
+
+/** Where the back camera's largest photo size is remembered between visits. */
+const PHOTO_SIZE_KEY = 'camera.backPhotoSize';
+
+function rememberedPhotoSize(): PhotoSize | null {
+  try {
+    const v = JSON.parse(localStorage.getItem(PHOTO_SIZE_KEY) ?? 'null') as Partial<PhotoSize> | null;
+    const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
+    return v && ok(v.width) && ok(v.height) ? { width: v.width, height: v.height } : null;
+  } catch {
+    return null;
+  }
+}
 
 type InputWithCaps = MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
 
@@ -15,6 +28,7 @@ export class WebCamera implements Camera {
   private zoomMins = new Map<string, number>();
   private reading: Promise<unknown> | null = null;
   private decoder: FrameDecoder | null = null;
+  private photoSize: PhotoSize | null = rememberedPhotoSize();
 
   constructor(private readonly makeDecoder: () => FrameDecoder) {
     const media = navigator.mediaDevices;
@@ -45,7 +59,26 @@ export class WebCamera implements Camera {
     return new WebCameraSession(options, () => (this.decoder ??= this.makeDecoder()), {
       onTrack: (deviceId, caps) => this.learn(deviceId, caps),
       onGranted: () => void this.refreshDevices(),
+      onPhotoSize: (deviceId, facing, size) => this.learnPhotoSize(deviceId, facing, size),
     });
+  }
+
+  largestPhotoSize(): PhotoSize | null {
+    return this.photoSize;
+  }
+
+  private learnPhotoSize(deviceId: string, facing: string | undefined, size: PhotoSize): void {
+    const device = this.list.find((d) => d.id === deviceId);
+    const back = facing === 'environment' || (facing === undefined && device?.position === 'back');
+    if (!back) return;
+    const known = this.photoSize;
+    if (known && known.width * known.height >= size.width * size.height) return;
+    this.photoSize = { width: size.width, height: size.height };
+    try {
+      localStorage.setItem(PHOTO_SIZE_KEY, JSON.stringify(this.photoSize));
+    } catch {
+      // Not remembered: the next visit learns it again once the camera runs.
+    }
   }
 
   private learn(deviceId: string, caps: MediaTrackCapabilities): void {

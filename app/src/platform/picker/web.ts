@@ -1,4 +1,5 @@
 import type { FileStore } from '../files/types';
+import { BrowserImaging } from './imaging';
 import { reencodeJpeg } from './reencode';
 import { PICKED_DIR, type ImagePicker, type PickImagesOptions } from './types';
 
@@ -23,7 +24,30 @@ function chooseImages(): Promise<File[] | null> {
 
 let batch = 0;
 
+/** Writes a blob to the file store chunk by chunk, so no second whole copy is made. */
+async function store(files: FileStore, path: string, blob: Blob): Promise<void> {
+  const sink = await files.writeStream(path);
+  try {
+    const reader = blob.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await sink.write(value);
+    }
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    throw e;
+  }
+  await sink.close();
+}
+
+/**
+ * Pictures are made into pages one at a time, and each page goes to the file store as soon
+ * as it is encoded: a phone holds one picture's pixels at a time, however many are picked.
+ */
 export class WebImagePicker implements ImagePicker {
+  private readonly imaging = new BrowserImaging();
+
   constructor(private readonly files: FileStore) {}
 
   async pickImages(opts: PickImagesOptions): Promise<string[] | null> {
@@ -31,26 +55,22 @@ export class WebImagePicker implements ImagePicker {
     if (!picked) return null;
     const stamp = `${Date.now()}-${++batch}`;
     const paths: string[] = [];
-    const canvas = new OffscreenCanvas(1, 1);
     try {
       for (const [i, file] of picked.entries()) {
         let jpeg: Blob;
         try {
-          jpeg = await reencodeJpeg(file, opts.maxSize, opts.quality, canvas);
+          jpeg = await reencodeJpeg(file, opts.maxSize, opts.quality, this.imaging);
         } catch {
           throw new Error(`Не удалось прочитать фото «${file.name}»`);
         }
         const path = `${PICKED_DIR}/${stamp}-${i + 1}.jpg`;
-        await this.files.writeBytes(path, new Uint8Array(await jpeg.arrayBuffer()));
         paths.push(path);
+        await store(this.files, path, jpeg);
         opts.onProgress?.(paths.length, picked.length);
       }
     } catch (e) {
       await Promise.all(paths.map((p) => this.files.delete(p).catch(() => undefined)));
       throw e;
-    } finally {
-      canvas.width = 0;
-      canvas.height = 0;
     }
     return paths;
   }
