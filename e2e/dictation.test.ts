@@ -267,9 +267,9 @@ describe('dictation panel', () => {
     await panel.waitFor({ state: 'hidden' });
     panel = await openPanel(page);
     await panel.getByText('Незавершённые диктовки').waitFor();
+    // A reload comes back to the audit itself.
     await page.reload();
-    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-    await page.getByText('Кухня · позиций: 0').click();
+    await page.locator('[data-route^="/revision-doc/"]').waitFor();
     panel = await openPanel(page);
     const row = panel.getByTestId('draft-row');
     await row.getByText(/^\d\d:\d\d {2}· {2}позиций: 1$/).waitFor();

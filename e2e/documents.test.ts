@@ -537,9 +537,9 @@ describe('page capture', () => {
     await page.getByRole('button', { name: 'Страница 2' }).locator('img').waitFor();
     await page.screenshot({ path: '.tmp/screens/documents-capture.png' });
 
+    // A reload comes back to the capture screen, which offers the kept pages again.
     await page.reload();
-    await page.getByTestId('job-card').first().waitFor();
-    await openCapture(page);
+    await page.locator('[data-route="/capture"]').waitFor();
     await page.getByRole('button', { name: 'Готово (2)' }).waitFor();
     await page.getByText('Страницы прошлой съёмки сохранены: 2').waitFor();
     await page.getByRole('button', { name: 'Страница 2' }).locator('img').waitFor();

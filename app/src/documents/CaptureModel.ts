@@ -276,11 +276,12 @@ export class CaptureModel extends Model<CaptureState> {
         await this.api.client.reshootJob(this.reshootId, pages);
         this.store.keep([]);
         this.dropPages(pages);
+        // Back first: the alert is a window of its own, and a back behind it would close it.
+        nav.back();
         void alerts.alert(
           'Отправлено на распознавание',
           `Страниц: ${n}. Документ тот же — статус обновится в списке.`,
         );
-        nav.back();
       } else {
         await this.api.client.uploadPhotoSet(pages);
         // The server has them: a reload from here on must not offer them again.
