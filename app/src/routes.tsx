@@ -26,6 +26,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   // While the first screen is looked at: the audit tab's code, and its catalogue parsed.
   whenIdle(() => {
     void RevisionScreen.preload().catch(() => undefined);
+    void RevisionDocReadonlyScreen.preload().catch(() => undefined);
     loadCatalog(platform.files);
   });
   const tabs: TabScreens = {
