@@ -133,11 +133,13 @@ export default async function run(): Promise<void> {
     console.log('  (no Chromium found: browser figures skipped)');
     return;
   }
-  execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
+  // BENCH_APP_DIR: another build to measure (an older one, for a before/after); the save is then skipped.
+  const appDir = process.env.BENCH_APP_DIR;
+  if (!appDir) execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-bench-browser-'));
   const server = await buildServer({
     dataDir,
-    staticDir: join(process.cwd(), 'dist/app'),
+    staticDir: appDir ?? join(process.cwd(), 'dist/app'),
     adminPassword: 'bench-only',
     catalogueSize: GOODS,
   });
@@ -266,6 +268,7 @@ export default async function run(): Promise<void> {
     );
     await context.close();
 
+    if (appDir) return;
     // 5. A counted line's save with the real file store, on the main thread.
     const probe = await build({
       entryPoints: [join(process.cwd(), 'bench/browser/saveProbe.ts')],
