@@ -54,10 +54,6 @@ const WATCH_MARKS = `(() => {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-  window.__long = [];
-  try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([Math.round(e.startTime), Math.round(e.duration)]); }).observe({ type: 'longtask' });
-  } catch {}
 })();`;
 
 async function slow(page: Page, network: boolean): Promise<CDPSession> {
@@ -137,11 +133,13 @@ export default async function run(): Promise<void> {
     console.log('  (no Chromium found: browser figures skipped)');
     return;
   }
-  execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
+  // BENCH_APP_DIR: another build to measure (an older one, for a before/after); the save is then skipped.
+  const appDir = process.env.BENCH_APP_DIR;
+  if (!appDir) execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-bench-browser-'));
   const server = await buildServer({
     dataDir,
-    staticDir: join(process.cwd(), 'dist/app'),
+    staticDir: appDir ?? join(process.cwd(), 'dist/app'),
     adminPassword: 'bench-only',
     catalogueSize: GOODS,
   });
@@ -214,25 +212,17 @@ export default async function run(): Promise<void> {
       reloads.push(await markOf(page, 'tabs'));
       // The person looks at the first tab a moment; the catalogue is parsed meanwhile, at idle.
       await page.waitForTimeout(3000);
-      const before = await page.evaluate('performance.now()');
       taps.push(await tapAuditTab(page));
-      if (process.env.BENCH_DEBUG)
-        console.log('reload case', before, await page.evaluate('JSON.stringify(window.__long)'));
       heaps.push(await heapMb(cdp));
       await page.goto('/(tabs)', { waitUntil: 'commit' });
       await markOf(page, 'tabs');
-      const before2 = await page.evaluate('performance.now()');
       tapsAtOnce.push(await tapAuditTab(page));
-      if (process.env.BENCH_DEBUG)
-        console.log('at once', before2, await page.evaluate('JSON.stringify(window.__long)'));
     }
     console.log(`  reload to the tab bar (app files from the service worker): ${spread(reloads)}`);
     console.log(
       `  tap on "Ревизия" to its catalogue card, 3 s after start: ${spread(taps)} — ${verdict(median(taps), 300)}`,
     );
-    console.log(
-      `    the same tap right as the tab bar shows (catalogue not parsed yet): ${spread(tapsAtOnce)}`,
-    );
+    console.log(`    the same tap right as the tab bar shows: ${spread(tapsAtOnce)}`);
     console.log(`  JS heap after the catalogue is loaded (after GC): ${spread(heaps, mb)}`);
 
     // 4. Keystrokes in the catalogue window: Event Timing, from the key to the next frame.
@@ -247,7 +237,8 @@ export default async function run(): Promise<void> {
       }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
     });
     await field.click();
-    const heapOpen = await heapMb(cdp);
+    const heapOpen: number[] = [];
+    for (let i = 0; i < 3; i++) heapOpen.push(await heapMb(cdp));
     const word = 'картофель мытый';
     let keys = 0;
     for (let round = 0; round < 2; round++) {
@@ -272,9 +263,12 @@ export default async function run(): Promise<void> {
       `  keystroke in the catalogue window to the next frame (${keys} keys, ${slowKeys.length} of 16 ms or more): ` +
         `median ${keyMedian <= 16 ? '≤ 16 ms' : ms(keyMedian)}, p90 ${ms(quantile(all, 0.9))}, worst ${ms(keyWorst)} — ${verdict(keyWorst, 100)} (worst)`,
     );
-    console.log(`  JS heap with the catalogue window open (search index built): ${mb(heapOpen)}`);
+    console.log(
+      `  JS heap with the catalogue window open (search index built, after GC): ${spread(heapOpen, mb)}`,
+    );
     await context.close();
 
+    if (appDir) return;
     // 5. A counted line's save with the real file store, on the main thread.
     const probe = await build({
       entryPoints: [join(process.cwd(), 'bench/browser/saveProbe.ts')],
@@ -289,7 +283,7 @@ export default async function run(): Promise<void> {
     await sp.goto('/manifest.webmanifest');
     await slow(sp, false);
     await sp.evaluate(probe.outputFiles[0].text);
-    type Saved = { times: number[]; mb: number };
+    type Saved = { times: number[]; mb: number; first: number; long: number[] };
     const run = (mode: string, runs: number) =>
       sp.evaluate(
         ([m, n]) =>
@@ -305,7 +299,25 @@ export default async function run(): Promise<void> {
       `  counted line's save (500-line audit among 20, ${entries.mb.toFixed(1)} MB file, journal included): ` +
         `${spread(entries.times)} — ${verdict(median(entries.times), 16)} (median), ${verdict(worst(entries.times), 16)} (worst)`,
     );
+    console.log(
+      `    main-thread tasks of 50 ms or more during those saves (disk writes included): ${entries.long.length}` +
+        (entries.long.length ? ` (longest ${ms(worst(entries.long))})` : ''),
+    );
+    console.log(
+      `    the first save of a session (splits the file into its audits once): ${ms(entries.first)}`,
+    );
     console.log(`    the same save journaling the whole file, as before: ${spread(whole.times)}`);
+    const parts = await sp.evaluate(
+      (n) =>
+        (
+          window as unknown as { benchSaveParts(n: number): Promise<Record<string, number[]>> }
+        ).benchSaveParts(n),
+      30,
+    );
+    console.log(
+      `    of which (medians): the audit's JSON ${ms(median(parts.stringify))}, the file's text ${ms(median(parts.join))}, ` +
+        `the store's write with its journal ${ms(median(parts.write))}`,
+    );
     await saver.close();
   } finally {
     await browser.close();

@@ -67,7 +67,6 @@ export default async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavlumen-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const t0 = performance.now();
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/src/main.ts', '--goods', String(CATALOGUE), '--test-hooks'],
@@ -85,7 +84,7 @@ export default async function run(): Promise<void> {
   );
   try {
     await waitUp(base, child, 120_000);
-    console.log(`server bench: ${CATALOGUE} goods seeded, server up in ${ms(performance.now() - t0)}`);
+    console.log(`server bench: ${CATALOGUE} goods seeded`);
 
     const pair = async (): Promise<string> => {
       const { code } = (await (

@@ -29,7 +29,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   };
   // While the first screen is looked at: the tabs' code, and the audit catalogue parsed.
   whenIdle(() => {
-    for (const screen of [DocumentsScreen, RevisionScreen, ScannerScreen, ProfileTab])
+    for (const screen of [DocumentsScreen, RevisionScreen, ScannerScreen, ProfileTab, RevisionDocScreen])
       void screen.preload().catch(() => undefined);
     loadCatalog(platform.files);
   });

@@ -26,7 +26,10 @@ function wholeFileJournal(files: FileStore): FileStore {
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-async function measure(mode: 'entries' | 'whole', runs: number): Promise<{ times: number[]; mb: number }> {
+async function measure(
+  mode: 'entries' | 'whole',
+  runs: number,
+): Promise<{ times: number[]; mb: number; first: number; long: number[] }> {
   localStorage.clear();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
@@ -40,8 +43,14 @@ async function measure(mode: 'entries' | 'whole', runs: number): Promise<{ times
   const target = docs[docs.length - 1];
   let lines = target.lines;
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const k = (i * 37) % lines.length;
+  let first = 0;
+  const long: number[] = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) long.push(e.duration);
+  }).observe({ type: 'longtask' });
+  // The first save of a session splits the file into its audits once; it is reported apart.
+  for (let i = -1; i < runs; i++) {
+    const k = ((i + 1) * 37) % lines.length;
     const line = lines[k];
     lines = lines.slice();
     lines[k] = {
@@ -52,13 +61,59 @@ async function measure(mode: 'entries' | 'whole', runs: number): Promise<{ times
     const doc: AuditDoc = { ...target, lines };
     const t0 = performance.now();
     upsertDoc(files, doc);
-    times.push(performance.now() - t0);
+    const t = performance.now() - t0;
+    if (i < 0) first = t;
+    else times.push(t);
     await frame();
+    if (i < 0) long.length = 0;
     if (i % 5 === 4) await web.flush();
   }
   await web.flush();
+  await frame();
   const mb = new TextEncoder().encode(web.readTextSync(DOCS_FILE) ?? '').byteLength / 1e6;
-  return { times, mb };
+  return { times, mb, first, long };
 }
 
-(window as unknown as { benchSave: typeof measure }).benchSave = measure;
+/** Where a save's time goes: the audit's text, the file's text, and the store's write with its journal. */
+async function breakdown(runs: number): Promise<Record<string, number[]>> {
+  localStorage.clear();
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  const files = await WebFileStore.open();
+  const docs = generateDocs(generateCatalog().goods);
+  const parts = docs.map((d) => JSON.stringify(d));
+  const ids = docs.map((d) => d.id);
+  files.writeTextSync(DOCS_FILE, `[${parts.join(',')}]`, {
+    entries: { shape: 'list', keyField: 'id', keys: ids, texts: parts },
+  });
+  await files.flush();
+  const out: Record<string, number[]> = { stringify: [], join: [], write: [] };
+  const target = docs.length - 1;
+  for (let i = 0; i < runs; i++) {
+    const doc = {
+      ...docs[target],
+      lines: docs[target].lines.map((l, k) => (k === i ? { ...l, qty: l.qty + 1 } : l)),
+    };
+    let t0 = performance.now();
+    parts[target] = JSON.stringify(doc);
+    out.stringify.push(performance.now() - t0);
+    t0 = performance.now();
+    let text = '[';
+    for (let k = 0; k < parts.length; k++) text += k === 0 ? parts[k] : `,${parts[k]}`;
+    text += ']';
+    out.join.push(performance.now() - t0);
+    t0 = performance.now();
+    files.writeTextSync(DOCS_FILE, text, {
+      entries: { shape: 'list', keyField: 'id', keys: ids, texts: parts.slice() },
+    });
+    out.write.push(performance.now() - t0);
+    await frame();
+    if (i % 5 === 4) await files.flush();
+  }
+  await files.flush();
+  return out;
+}
+
+const w = window as unknown as { benchSave: typeof measure; benchSaveParts: typeof breakdown };
+w.benchSave = measure;
+w.benchSaveParts = breakdown;

@@ -5,7 +5,7 @@ export function quantile(values: readonly number[], q: number): number {
 
 export const median = (v: readonly number[]) => quantile(v, 0.5);
 export const worst = (v: readonly number[]) => Math.max(...v);
-export const ms = (x: number) => `${x.toFixed(0)} ms`;
+export const ms = (x: number) => `${x.toFixed(1)} ms`;
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 export const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 

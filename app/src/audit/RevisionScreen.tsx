@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type CSSProperties } from 'react';
+import { Fragment, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useFocusEffect } from '../shell/focus';
 import { useServices } from '../shell/services';
 import { colors, font, touchTarget } from '../shell/theme';
@@ -146,7 +146,8 @@ export function RevisionScreen() {
   const [model] = useState(() => new RevisionModel(platform, api));
   const s = useModelFields(model, ['phase', 'progress', 'catalog', 'docs', 'tab']);
 
-  useEffect(() => {
+  // Before the first paint: a stored catalogue shows at once, without a frame of spinner first.
+  useLayoutEffect(() => {
     void model.start();
   }, [model]);
   useFocusEffect(() => model.refreshDocs());

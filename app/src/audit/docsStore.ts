@@ -59,7 +59,11 @@ function readDocsText(files: FileStore): DocsText {
  * its documents, so that only the changed one is copied for safety, not every audit.
  */
 function writeDocsText(files: FileStore, ids: unknown[], parts: string[]): void {
-  const text = `[${parts.join(',')}]`;
+  // Joined by +, not join(): the engine links the pieces instead of copying megabytes on each
+  // counted line; the copy is made once, when the text goes to disk.
+  let text = '[';
+  for (let i = 0; i < parts.length; i++) text += i === 0 ? parts[i] : `,${parts[i]}`;
+  text += ']';
   files.writeTextSync(DOCS_FILE, text, {
     entries: { shape: 'list', keyField: 'id', keys: ids.map(String), texts: parts },
   });

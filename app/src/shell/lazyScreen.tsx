@@ -16,10 +16,20 @@ export function lazyScreen<P extends object, K extends string>(
   name: K,
 ): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const fetchIt = () =>
-    (loading ??= load().then((m): { default: ComponentType<P> } => ({ default: m[name] })));
+    (loading ??= load().then((m): { default: ComponentType<P> } => {
+      loaded = m[name];
+      return { default: loaded };
+    }));
   const Lazy = lazy(fetchIt);
-  const Screen = (props: P) => <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />;
+  // Once the code is here the screen renders directly: going through lazy() would suspend once
+  // more, and React holds a revealed fallback back for up to 300 ms.
+  const Screen = (props: P) => {
+    const Loaded = loaded;
+    const p = props as P & React.JSX.IntrinsicAttributes;
+    return Loaded ? <Loaded {...p} /> : <Lazy {...p} />;
+  };
   Screen.preload = () => fetchIt().then(() => undefined);
   return Screen;
 }

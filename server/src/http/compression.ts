@@ -35,10 +35,10 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
 
 export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body, { level: 6 });
-  // Quality 5: most of brotli's gain at a fraction of the time of its top levels (answers are made per request).
+  // Quality 4: most of brotli's gain at a fraction of the time of its top levels (answers are made per request).
   return brotli(body, {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
     },
   });
