@@ -26,15 +26,21 @@ class BrowserLine implements BrowserHistory {
     this.entries[this.index] = { state: structuredClone(state), url };
   }
   go(delta: number): void {
+    traversals += 1;
     setTimeout(() => {
-      const to = this.index + delta;
-      if (to < 0) {
-        this.left = true;
-        return;
+      try {
+        const to = this.index + delta;
+        if (to < 0) {
+          this.left = true;
+          return;
+        }
+        if (to >= this.entries.length) return;
+        this.index = to;
+        for (const l of this.listeners) l(this.state);
+      } finally {
+        // After the listeners: a traversal they start is counted before this one ends.
+        traversals -= 1;
       }
-      if (to >= this.entries.length) return;
-      this.index = to;
-      for (const l of this.listeners) l(this.state);
     }, 0);
   }
   path(): string {
@@ -54,7 +60,14 @@ class BrowserLine implements BrowserHistory {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Traversals queued on any line and not yet run. */
+let traversals = 0;
+
+/** Until every queued traversal has run, however late a loaded machine runs the timers. */
+const settle = async () => {
+  do await new Promise((r) => setTimeout(r, 5));
+  while (traversals > 0);
+};
 
 function paths(nav: HistoryNavigator): string[] {
   return nav.entries().map((e) => e.path);
