@@ -87,9 +87,9 @@ async function benchScreen(): Promise<void> {
       await w.write(${JSON.stringify(JSON.stringify({ [docId]: [draft] }))});
       await w.close();
     })()`);
+    // A reload comes back to the audit, which now reads the planted draft.
     await page.reload();
-    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-    await page.getByText('Кухня · позиций: 0').click();
+    await page.locator(`[data-route="/revision-doc/${docId}"]`).waitFor();
 
     const cdp = await page.context().newCDPSession(page);
     const open: number[] = [];
