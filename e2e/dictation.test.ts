@@ -303,7 +303,9 @@ describe('dictation panel', () => {
     const time = card(panel, '«молоко»').getByRole('button', { name: /^\d\d:\d\d–\d\d:\d\d$/ });
     expect(await time.isDisabled()).toBe(true);
     await expect.poll(() => recordingsOnPhone(page)).toEqual([]);
-    await page.keyboard.press('Escape');
+    await page.goBack();
+    await panel.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toMatch(/^\/revision-doc\/\d+$/);
     panel = await openPanel(page);
     await panel.getByTestId('draft-row').getByRole('button', { name: 'Удалить' }).click();
     await panel.getByText('Незавершённые диктовки').waitFor({ state: 'detached' });

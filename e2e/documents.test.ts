@@ -120,6 +120,16 @@ describe('documents list', () => {
     await tabs.getByRole('radio', { name: /^Чеки/ }).click();
     await card(page, 'Чек').first().waitFor();
     await expectUsable(page, 'documents list of receipts');
+
+    // The "+" menu is a window of its own: Back closes it and stays on the list.
+    await page.getByRole('button', { name: 'Новая накладная' }).click();
+    const menu = page.getByRole('alertdialog');
+    await menu.getByRole('button', { name: '📷 Снять накладную' }).waitFor();
+    await expectUsable(page, 'new invoice menu');
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/(tabs)');
+    await card(page, 'Чек').first().waitFor();
   });
 });
 
@@ -489,6 +499,27 @@ describe('editor windows', () => {
     await supplier.fill('');
     await editor.getByRole('button', { name: 'Найти по ИНН' }).click();
     await expect.poll(() => supplier.inputValue()).toBe(name);
+
+    // The browser's Back closes each window first and leaves the editor under it.
+    const windows: [string, () => Promise<void>][] = [
+      ['Ставка НДС', () => line.getByRole('button', { name: 'Ставка НДС 1' }).click()],
+      ['Получатель', () => editor.getByTestId('recipient-row').click()],
+      ['Сопоставление со справочником', () => chip.click()],
+    ];
+    for (const [label, open] of windows) {
+      await open();
+      const window = page.getByRole('dialog', { name: label });
+      await window.getByRole('button').first().waitFor();
+      await page.goBack();
+      await window.waitFor({ state: 'hidden' });
+      expect(new URL(page.url()).pathname).toBe(`/job/${target.id}`);
+      await line.waitFor();
+    }
+    // Then Back leaves the editor for the tab it was opened from.
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Документы', selected: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/(tabs)');
+    await editor.waitFor({ state: 'detached' });
   });
 });
 
@@ -578,6 +609,10 @@ describe('page capture', () => {
     await page.getByText('Снятые страницы появятся здесь').waitFor();
     const added = (await jobsOnServer()).filter((j) => j.page_count === 2);
     expect(added.length).toBeGreaterThan(0);
+    // Back leaves the capture for the documents tab.
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Документы', selected: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/(tabs)');
   });
 
   it('a failed document is shot again and comes back recognised anew', async () => {
