@@ -71,6 +71,7 @@ async function dictate(page: Page, panel: Locator, seconds: number): Promise<str
     { timeout: 60_000 },
   );
   await page.screenshot({ path: '.tmp/screens/dictation-rec.png' });
+  await expectUsable(page, 'dictation panel, recording face');
   // Every status the busy face shows, however briefly.
   await page.evaluate(() => {
     const seen: string[] = [];

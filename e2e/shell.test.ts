@@ -164,6 +164,7 @@ describe('update gate', () => {
       await page.reload();
       await page.getByTestId('update-gate').waitFor();
       await page.screenshot({ path: '.tmp/screens/update-gate.png' });
+      await expectUsable(page, 'update gate');
       await page.getByRole('tablist', { name: 'Разделы' }).waitFor({ timeout: 20_000 });
       expect(Date.now() - started).toBeGreaterThanOrEqual(11_500);
       expect(await gateStatuses(page)).toEqual(['Проверяю обновления…']);
