@@ -80,3 +80,10 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
     return out;
   }, min);
 }
+
+/** One screen state: nothing serious for axe, and every control large enough to hit. */
+export async function expectUsable(page: Page, where: string): Promise<void> {
+  await expectAccessible(page, where);
+  const small = await smallTargets(page);
+  if (small.length > 0) throw new Error(`small targets on ${where}:\n  ${small.join('\n  ')}`);
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectUsable } from './axe';
 import { writeY4m, type CodeDrawing } from './fakeCamera';
 import { startStack, type Stack } from './harness';
 
@@ -125,24 +126,28 @@ describe('counting an audit', () => {
   it('by search: the dialog in both modes, lines with tints, entries and removal', async () => {
     const page = await stack.pairedPhone();
     const id = await newAudit(page);
+    await expectUsable(page, 'empty audit');
     await page.screenshot({ path: '.tmp/screens/counting-empty.png' });
     const kg = goods.find((g) => g.unit === 'кг' && !g.kit_rid)!;
     const pf = goods.find((g) => g.kit_rid)!;
 
     await page.getByPlaceholder('Добавить товар — начните вводить').fill(kg.name);
     await page.getByTestId('suggestions').waitFor();
+    await expectUsable(page, 'audit suggestions');
     await page.screenshot({ path: '.tmp/screens/counting-suggestions.png' });
     await page.getByTestId('suggestions').getByRole('button', { name: kg.name }).first().click();
     const dialog = qtyDialog(page);
     await dialog.getByRole('button', { name: 'сразу в кг' }).waitFor();
     await dialog.getByRole('textbox', { name: 'Количество' }).fill('2,5');
     await dialog.getByRole('button', { name: 'Добавить 2,5 кг' }).waitFor();
+    await expectUsable(page, 'quantity dialog in units');
     await page.screenshot({ path: '.tmp/screens/counting-qty-units.png' });
     await dialog.getByRole('button', { name: 'считаю упаковками' }).click();
     await dialog.getByRole('textbox', { name: 'Количество' }).fill('3');
     await dialog.getByText('⚠ укажите вес/объём упаковки').waitFor();
     await dialog.getByRole('textbox', { name: 'Фасовка' }).fill('0,745');
     await dialog.getByText('3 × 0,745 = 2,235 кг').waitFor();
+    await expectUsable(page, 'quantity dialog in packs');
     await page.screenshot({ path: '.tmp/screens/counting-qty-packs.png' });
     await dialog.getByTestId('qty-add').click();
     await row(page, String(kg.rid)).getByText('2,235 кг').waitFor();
@@ -160,6 +165,7 @@ describe('counting an audit', () => {
     await countBySearch(page, pf, '4');
     await row(page, String(pf.rid)).getByText('⚗ ПФ').waitFor();
     await page.getByText('Кухня · позиций: 2').waitFor();
+    await expectUsable(page, 'audit with lines');
     await page.screenshot({ path: '.tmp/screens/counting-lines.png' });
 
     await row(page, String(pf.rid)).getByRole('button', { name: 'Удалить позицию' }).click();
@@ -184,6 +190,7 @@ describe('counting an audit', () => {
     await dialog.getByRole('heading', { name: good.name }).waitFor({ timeout: 20_000 });
     // The camera reads the code again as soon as the dialog closes; only the repeat window holds it.
     const started = Date.now();
+    await expectUsable(page, 'quantity dialog over the scanner');
     await page.screenshot({ path: '.tmp/screens/counting-scanner-qty.png' });
     await dialog.getByRole('textbox', { name: 'Количество' }).fill('2,5');
     await dialog.getByTestId('qty-add').click();
@@ -193,6 +200,7 @@ describe('counting an audit', () => {
     await dialog.getByRole('button', { name: 'Отмена' }).click();
     await page.getByTestId('scanner-hint').getByText(`✓ ${good.name}`).waitFor();
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await expectUsable(page, 'scanner over the audit');
     await page.screenshot({ path: '.tmp/screens/counting-scanner.png' });
     await page.getByRole('button', { name: 'Закрыть сканер' }).click();
     await row(page, String(good.rid)).getByText(`2,5 ${good.unit}`).waitFor();
@@ -202,25 +210,38 @@ describe('counting an audit', () => {
     ]);
   });
 
-  it('back closes the scanner first, leaving its dialog over the audit, then the dialog', async () => {
-    const { good, code } = scannableGood();
-    const page = await stack.pairedPhone({
-      videoFile: video('back', { bcid: 'ean13', text: code, module: 3 }),
-    });
-    const id = await newAudit(page);
-    await page.getByRole('button', { name: 'Сканировать' }).click();
-    const dialog = qtyDialog(page);
-    await dialog.getByRole('heading', { name: good.name }).waitFor({ timeout: 20_000 });
-    await page.keyboard.press('Escape');
-    await page.getByText('Скан · позиций: 0').waitFor({ state: 'detached' });
-    await page
-      .getByRole('dialog', { name: 'Количество' })
-      .getByRole('heading', { name: good.name })
-      .waitFor();
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe(`/revision-doc/${id}`);
-  });
+  const backs: [string, (page: Page) => Promise<unknown>][] = [
+    ['a close request (Escape)', (page) => page.keyboard.press('Escape')],
+    ["the browser's Back", (page) => page.goBack()],
+  ];
+  it.each(backs)(
+    'back by %s closes the scanner first, leaving its dialog over the audit, then the dialog, then the audit',
+    async (_, back) => {
+      const { good, code } = scannableGood();
+      const page = await stack.pairedPhone({
+        videoFile: video('back', { bcid: 'ean13', text: code, module: 3 }),
+      });
+      const id = await newAudit(page);
+      await page.getByRole('button', { name: 'Сканировать' }).click();
+      const dialog = qtyDialog(page);
+      await dialog.getByRole('heading', { name: good.name }).waitFor({ timeout: 20_000 });
+      await back(page);
+      await page.getByText('Скан · позиций: 0').waitFor({ state: 'detached' });
+      await page
+        .getByRole('dialog', { name: 'Количество' })
+        .getByRole('heading', { name: good.name })
+        .waitFor();
+      await back(page);
+      await dialog.waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe(`/revision-doc/${id}`);
+      await page.getByPlaceholder('Добавить товар — начните вводить').waitFor();
+      if (back === backs[1][1]) {
+        await page.goBack();
+        await page.waitForURL(/\/\(tabs\)\/revision$/);
+        await page.getByRole('button', { name: 'Новая ревизия' }).waitFor();
+      }
+    },
+  );
 
   it('an unknown code: link dialog with candidates, link, next scan through the link; another phone gets it', async () => {
     const code = '4601234567893';
@@ -234,6 +255,7 @@ describe('counting an audit', () => {
     await link.getByText(`▮ ${code}`).waitFor({ timeout: 20_000 });
     await link.getByRole('heading', { name: 'Сок яблочный осветлённый 0,2л' }).waitFor();
     await link.getByText('Похоже на ваше — тап, чтобы сопоставить:').waitFor();
+    await expectUsable(page, 'link dialog');
     await page.screenshot({ path: '.tmp/screens/counting-link.png' });
     const candidate = link.getByTestId('good-pick').first();
     const name = ((await candidate.textContent()) ?? '').replace(/^✨ /, '');
@@ -302,6 +324,7 @@ describe('counting an audit', () => {
       await dialog.getByRole('textbox', { name: 'Количество' }).fill('2');
       await dialog.getByRole('textbox', { name: 'Фасовка' }).fill('0,35');
       await dialog.getByText('2 × 0,35 = 0,7 кг').waitFor();
+      await expectUsable(page, 'external-code dialog');
       await page.screenshot({ path: '.tmp/screens/counting-qty-external.png' });
       await dialog.getByTestId('qty-add').click();
       await page.getByText('Скан · позиций: 3').waitFor();
@@ -321,11 +344,17 @@ describe('counting an audit', () => {
     const line = (await readDoc(page, id))?.lines[0];
     expect(line).toMatchObject({ name: 'Кетчуп томатный 350 гр', source: 'eandb', qty: 2, pack_value: 0.35 });
     expect(line?.pending_lookup).toBeUndefined();
+    await expectUsable(page, 'audit with an external line');
     await page.screenshot({ path: '.tmp/screens/counting-external-line.png' });
 
     // Matched later: the external line becomes a line of a catalogue good in one change.
     await row(page, `ext-${code}`).getByRole('button', { name: 'сопоставить', exact: true }).click();
     const link = page.getByRole('dialog', { name: 'Сопоставление' });
+    await link.getByPlaceholder('Или найдите в справочнике вручную').waitFor();
+    await page.goBack();
+    await link.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe(`/revision-doc/${id}`);
+    await row(page, `ext-${code}`).getByRole('button', { name: 'сопоставить', exact: true }).click();
     await link.getByPlaceholder('Или найдите в справочнике вручную').fill('кетчуп 350');
     const pick = link.getByTestId('good-pick').first();
     const ketchup = goods.find((g) => g.name === 'Кетчуп 350 гр')!;

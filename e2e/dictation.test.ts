@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectUsable } from './axe';
 import { startStack, type Stack } from './harness';
 import { speechWav, writeSpeechWav, writeTestModels } from './testSpeech';
 
@@ -70,6 +71,7 @@ async function dictate(page: Page, panel: Locator, seconds: number): Promise<str
     { timeout: 60_000 },
   );
   await page.screenshot({ path: '.tmp/screens/dictation-rec.png' });
+  await expectUsable(page, 'dictation panel, recording face');
   // Every status the busy face shows, however briefly.
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -134,10 +136,12 @@ describe('dictation panel', () => {
         `${CLOUD.title}${CLOUD.hint}`,
       ]);
       await panel.getByText('Нужна разовая загрузка').waitFor();
+      await expectUsable(page, 'dictation panel, download face');
       await page.screenshot({ path: '.tmp/screens/dictation-download.png' });
       await panel.getByRole('button', { name: 'Скачать распознавание' }).click();
       await panel.getByRole('button', { name: 'Начать запись' }).waitFor({ timeout: 30_000 });
       await panel.getByText('Запись расшифровывается на телефоне и никуда не отправляется').waitFor();
+      await expectUsable(page, 'dictation panel, ready face');
 
       await dictate(page, panel, seconds);
       const transcript = panel.getByTestId('transcript');
@@ -150,6 +154,7 @@ describe('dictation panel', () => {
       await panel
         .getByText(/^Запись сохранена — можно переслушать позицию по её времени\. Речи \d+ с из \d+ с/)
         .waitFor();
+      await expectUsable(page, 'dictation result');
       await page.screenshot({ path: '.tmp/screens/dictation-result.png' });
 
       // Mark «сыр бри 2 кг»: its own line takes the place of the glued one.
@@ -172,6 +177,16 @@ describe('dictation panel', () => {
       await tare.getByText('3 бутылки — пересчитаем только их').waitFor();
       expect(await tare.getByRole('textbox').inputValue()).toBe('0,5');
       await page.screenshot({ path: '.tmp/screens/dictation-tare.png' });
+      await expectUsable(page, 'tare editor');
+      // Back closes the editor alone; the review under it stays.
+      await page.goBack();
+      await tare.waitFor({ state: 'hidden' });
+      await card(panel, 'Сыр Бри').waitFor();
+      await transcript
+        .locator('[data-seg]')
+        .filter({ hasText: /^бутылки$/ })
+        .click();
+      await tare.getByText('3 бутылки — пересчитаем только их').waitFor();
       await tare.getByRole('textbox').fill('0,33');
       await tare.getByRole('button', { name: 'Пересчитать' }).click();
       await tare.waitFor({ state: 'hidden' });
@@ -179,6 +194,8 @@ describe('dictation panel', () => {
       expect(await beer.textContent()).toContain('0,99');
 
       await beer.getByRole('button', { name: 'выбрать товар' }).click();
+      await beer.getByRole('listitem').filter({ hasText: 'Пиво светлое 0,5л' }).waitFor();
+      await expectUsable(page, 'dictation candidates');
       await beer.getByRole('listitem').filter({ hasText: 'Пиво светлое 0,5л' }).click();
       await card(panel, 'Пиво светлое 0,5л').waitFor();
       expect(await panel.getByText(/^Запомнили:/).count()).toBe(0);
@@ -188,6 +205,7 @@ describe('dictation panel', () => {
       await unknown.getByPlaceholder('услышали «шаверма» — наберите название').fill('сырники зам');
       await unknown.getByRole('listitem').filter({ hasText: 'Сырники замороженные' }).click();
       await panel.getByText('Запомнили: «шаверма» → Сырники замороженные').waitFor();
+      await expectUsable(page, 'dictation review');
       await page.screenshot({ path: '.tmp/screens/dictation-review.png' });
 
       // A line's time code plays the recording from there; again, it pauses.
@@ -204,6 +222,7 @@ describe('dictation panel', () => {
       await panel.waitFor({ state: 'hidden' });
       for (const name of ['Говядина вырезка', 'Сыр Бри', 'Пиво светлое 0,5л', 'Сырники замороженные'])
         await page.getByText(name, { exact: true }).first().waitFor();
+      await expectUsable(page, 'audit with dictated lines');
       await page.screenshot({ path: '.tmp/screens/dictation-applied.png' });
 
       await expect
@@ -274,6 +293,7 @@ describe('dictation panel', () => {
     const row = panel.getByTestId('draft-row');
     await row.getByText(/^\d\d:\d\d {2}· {2}позиций: 1$/).waitFor();
     await row.getByText('молоко два литра').waitFor();
+    await expectUsable(page, 'dictation drafts');
     await page.screenshot({ path: '.tmp/screens/dictation-drafts.png' });
     await row.getByText('молоко два литра').click();
     await card(panel, '«молоко»').waitFor();
@@ -284,7 +304,9 @@ describe('dictation panel', () => {
     const time = card(panel, '«молоко»').getByRole('button', { name: /^\d\d:\d\d–\d\d:\d\d$/ });
     expect(await time.isDisabled()).toBe(true);
     await expect.poll(() => recordingsOnPhone(page)).toEqual([]);
-    await page.keyboard.press('Escape');
+    await page.goBack();
+    await panel.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toMatch(/^\/revision-doc\/\d+$/);
     panel = await openPanel(page);
     await panel.getByTestId('draft-row').getByRole('button', { name: 'Удалить' }).click();
     await panel.getByText('Незавершённые диктовки').waitFor({ state: 'detached' });

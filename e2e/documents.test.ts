@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import bwipjs from 'bwip-js/node';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectUsable } from './axe';
 import { writeY4m } from './fakeCamera';
 import { startStack, type Stack } from './harness';
 
@@ -99,6 +100,7 @@ describe('documents list', () => {
       'Отклонён',
     ])
       expect(badges).toContain(label);
+    await expectUsable(page, 'documents list');
     await page.screenshot({ path: '.tmp/screens/documents-list.png' });
     await page.getByTestId('job-card').last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.tmp/screens/documents-list-end.png' });
@@ -113,8 +115,20 @@ describe('documents list', () => {
     expect(await tabs.getByRole('radio').allTextContents()).toEqual(counters);
     await page.getByLabel('Поиск по № документа').fill('нет такого');
     await page.getByText('По запросу «нет такого» на вкладке ничего нет.').waitFor();
+    await expectUsable(page, 'documents search without results');
     await page.getByRole('button', { name: 'Очистить поиск' }).click();
     await tabs.getByRole('radio', { name: /^Чеки/ }).click();
+    await card(page, 'Чек').first().waitFor();
+    await expectUsable(page, 'documents list of receipts');
+
+    // The "+" menu is a window of its own: Back closes it and stays on the list.
+    await page.getByRole('button', { name: 'Новая накладная' }).click();
+    const menu = page.getByRole('alertdialog');
+    await menu.getByRole('button', { name: '📷 Снять накладную' }).waitFor();
+    await expectUsable(page, 'new invoice menu');
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/(tabs)');
     await card(page, 'Чек').first().waitFor();
   });
 });
@@ -437,10 +451,12 @@ describe('editor windows', () => {
     const editor = page.locator('[data-route^="/job/"]');
     const line = editor.getByTestId('job-line').first();
     await line.waitFor();
+    await expectUsable(page, 'job editor');
 
     await line.getByRole('button', { name: 'Ставка НДС 1' }).click();
     const vat = page.getByRole('dialog', { name: 'Ставка НДС' });
     await vat.getByRole('button', { name: 'без НДС / 0%' }).waitFor();
+    await expectUsable(page, 'VAT sheet');
     expect(await vat.getByRole('button', { pressed: true }).textContent()).toBe('10%');
     await page.screenshot({ path: '.tmp/screens/documents-vat.png' });
     await page.keyboard.press('Escape');
@@ -457,6 +473,7 @@ describe('editor windows', () => {
     await editor.getByTestId('recipient-row').click();
     const sheet = page.getByRole('dialog', { name: 'Получатель' });
     await sheet.getByText('На какое юр. лицо ресторана оформить приход').waitFor();
+    await expectUsable(page, 'recipient sheet');
     await page.screenshot({ path: '.tmp/screens/documents-recipient.png' });
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
@@ -465,6 +482,7 @@ describe('editor windows', () => {
     await chip.click();
     const choice = page.getByRole('dialog', { name: 'Сопоставление со справочником' });
     await choice.getByText('Выберите товар из SH5:').waitFor();
+    await expectUsable(page, 'matching choice');
     const options = await choice.getByRole('button').allTextContents();
     expect(options.length).toBeLessThanOrEqual(5 + 2);
     expect(options.at(-1)).toBe('Отмена');
@@ -481,6 +499,27 @@ describe('editor windows', () => {
     await supplier.fill('');
     await editor.getByRole('button', { name: 'Найти по ИНН' }).click();
     await expect.poll(() => supplier.inputValue()).toBe(name);
+
+    // The browser's Back closes each window first and leaves the editor under it.
+    const windows: [string, () => Promise<void>][] = [
+      ['Ставка НДС', () => line.getByRole('button', { name: 'Ставка НДС 1' }).click()],
+      ['Получатель', () => editor.getByTestId('recipient-row').click()],
+      ['Сопоставление со справочником', () => chip.click()],
+    ];
+    for (const [label, open] of windows) {
+      await open();
+      const window = page.getByRole('dialog', { name: label });
+      await window.getByRole('button').first().waitFor();
+      await page.goBack();
+      await window.waitFor({ state: 'hidden' });
+      expect(new URL(page.url()).pathname).toBe(`/job/${target.id}`);
+      await line.waitFor();
+    }
+    // Then Back leaves the editor for the tab it was opened from.
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Документы', selected: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/(tabs)');
+    await editor.waitFor({ state: 'detached' });
   });
 });
 
@@ -535,7 +574,16 @@ describe('page capture', () => {
     await shoot(page, 2);
     await page.getByText('Страница 3', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Страница 2' }).locator('img').waitFor();
+    await expectUsable(page, 'capture');
     await page.screenshot({ path: '.tmp/screens/documents-capture.png' });
+    await page.getByRole('button', { name: 'Страница 2' }).click();
+    const preview = page.getByRole('dialog', { name: 'Предпросмотр' });
+    await preview.getByRole('img', { name: 'Страница 2' }).waitFor();
+    await expectUsable(page, 'page preview');
+    await page.goBack();
+    await preview.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/capture');
+    await page.getByRole('button', { name: 'Готово (2)' }).waitFor();
 
     // A reload comes back to the capture screen, which offers the kept pages again.
     await page.reload();
@@ -561,6 +609,10 @@ describe('page capture', () => {
     await page.getByText('Снятые страницы появятся здесь').waitFor();
     const added = (await jobsOnServer()).filter((j) => j.page_count === 2);
     expect(added.length).toBeGreaterThan(0);
+    // Back leaves the capture for the documents tab.
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Документы', selected: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/(tabs)');
   });
 
   it('a failed document is shot again and comes back recognised anew', async () => {

@@ -1,6 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expectAccessible, smallTargets } from './axe';
+import { writeY4m } from './fakeCamera';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -119,7 +123,10 @@ describe('a reload', () => {
   let page: Page;
   let docPath: string;
   beforeAll(async () => {
-    page = await stack.pairedPhone();
+    // A camera, so that the capture screen has something to show.
+    const video = join(mkdtempSync(join(tmpdir(), 'kavlumen-cam-')), 'blank.y4m');
+    writeY4m(video, { width: 320, height: 240, fps: 10 }, [{ frames: 5 }]);
+    page = await stack.pairedPhone({ videoFile: video });
     await openAudits(page);
     docPath = await createAudit(page);
     await page.goBack();
@@ -170,6 +177,42 @@ describe('a reload', () => {
     await page.getByRole('button', { name: 'Новая ревизия' }).waitFor();
     expect(await page.getByRole('dialog', { name: 'Справочник товаров' }).isVisible()).toBe(false);
     expect(pathOf(page)).toBe('/(tabs)/revision');
+  });
+
+  // Opened at its address, then reloaded: the screen stays, over the tabs Back returns to.
+  const screens: [string, () => Promise<string>, (screen: Locator) => Locator][] = [
+    [
+      'a document',
+      async () => {
+        const device = await stack.apiDevice();
+        const { jobs } = (await device.call('GET', '/api/mobile/jobs')) as {
+          jobs: { id: string; status: string }[];
+        };
+        return `/job/${jobs.find((j) => j.status === 'needs_review')!.id}`;
+      },
+      (screen) => screen.getByTestId('job-line').first(),
+    ],
+    [
+      'the page capture',
+      async () => '/capture',
+      (screen) => screen.getByRole('button', { name: /^(Снять страницу|Разрешить камеру)$/ }),
+    ],
+    ['an audit', async () => docPath, (screen) => screen.getByText('Позиций пока нет')],
+  ];
+  it.each(screens)('at %s shows it again over the tabs', async (_, address, content) => {
+    const path = await address();
+    await page.goto(path);
+    await page.locator(`[data-route="${path}"]`).waitFor();
+    await page.reload();
+    const screen = page.locator(`[data-route="${path}"]`);
+    await screen.waitFor();
+    await content(screen).waitFor();
+    expect(pathOf(page)).toBe(path);
+    expect(await tabBar(page).isVisible()).toBe(false);
+    await page.goBack();
+    await tabBar(page).getByRole('tab', { name: 'Документы', selected: true }).waitFor();
+    expect(pathOf(page)).toBe('/(tabs)');
+    await screen.waitFor({ state: 'detached' });
   });
 
   it('at "/" still follows the start rules, and without a session every address goes to pairing', async () => {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from '../server/src/db/open';
+import { expectUsable } from './axe';
 import { READ_STAMP_SOURCE, writeY4m, type Schedule } from './fakeCamera';
 import { startStack, type Stack } from './harness';
 
@@ -175,6 +176,15 @@ describe('receipts tab', () => {
     await page.screenshot({ path: '.tmp/screens/receipts-focus.png' });
     await ring.waitFor({ state: 'detached', timeout: 2000 });
     await expect.poll(() => counter(page).textContent(), { timeout: 30_000 }).toBe('2');
+    await expectUsable(page, 'receipts scanner');
+    await page.getByRole('button', { name: 'Чеков в пачке: 2' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Отсканированные чеки' });
+    await sheet.getByRole('heading', { name: 'Отсканировано: 2' }).waitFor();
+    await expectUsable(page, 'batch sheet');
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/(tabs)/scanner');
+    await page.getByTestId('scan-frame').waitFor();
     await stack.fault({ method: 'POST', path: '/api/mobile/receipts-qr', status: 503, times: 1 });
     await page.getByRole('button', { name: 'Отправить 2 чек(ов)' }).click();
     const alert = page.getByRole('alertdialog');
@@ -220,6 +230,7 @@ describe('receipts tab', () => {
     await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Сканер' }).click();
     await page.getByRole('heading', { name: 'Нужен доступ к камере' }).waitFor();
     await page.getByText('Камера используется для сканирования QR-кодов чеков.').waitFor();
+    await expectUsable(page, 'camera permission face');
     await page.getByRole('button', { name: 'Разрешить камеру' }).click();
     await page.getByText(/настройках|Разрешения/).waitFor();
     expect(await page.getByTestId('scan-frame').count()).toBe(0);

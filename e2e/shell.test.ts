@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import webpush from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectUsable } from './axe';
 import { ADMIN_PASSWORD, startStack, type Stack } from './harness';
 
 // Two builds of the app told apart by their build time, which the profile shows (Moscow time).
@@ -114,6 +115,7 @@ describe('version gate', () => {
       // Nothing else of the app is reachable, not even pairing.
       expect(await page.getByLabel('Код доступа').count()).toBe(0);
       await expect(gate.getByText(updatePage, { exact: true }).count()).resolves.toBe(1);
+      await expectUsable(page, 'version gate');
       await page.screenshot({ path: '.tmp/screens/version-gate.png' });
 
       const opened = page.context().waitForEvent('page');
@@ -162,6 +164,7 @@ describe('update gate', () => {
       await page.reload();
       await page.getByTestId('update-gate').waitFor();
       await page.screenshot({ path: '.tmp/screens/update-gate.png' });
+      await expectUsable(page, 'update gate');
       await page.getByRole('tablist', { name: 'Разделы' }).waitFor({ timeout: 20_000 });
       expect(Date.now() - started).toBeGreaterThanOrEqual(11_500);
       expect(await gateStatuses(page)).toEqual(['Проверяю обновления…']);
@@ -266,12 +269,14 @@ describe('profile', () => {
     const rows = card.getByTestId('speech-model');
     await expect(rows.count()).resolves.toBe(1);
     expect(await rows.first().innerText()).toMatch(/^GigaAM v3\n.+\n2 МБ\nудалить$/);
+    await expectUsable(page, 'profile with a speech model');
     await page.screenshot({ path: '.tmp/screens/profile-models.png' });
 
     await rows.first().getByRole('button', { name: 'удалить' }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Удалить GigaAM v3?').waitFor();
     await dialog.getByText('Освободится 2 МБ. Понадобится — скачается заново, нужен интернет.').waitFor();
+    await expectUsable(page, 'model deletion alert');
     await dialog.getByRole('button', { name: 'Удалить' }).click();
     await card.waitFor({ state: 'detached' });
     expect(await hasModelFolder(page, 'gigaam-v3')).toBe(false);
@@ -294,12 +299,14 @@ describe('profile', () => {
     expect(rows).toContainEqual(['Сотрудник', 'Светлана']);
     expect(rows).toContainEqual(['Версия', '1.1.0 · сборка 59']);
     expect(rows).toContainEqual(['Сервер', stack.url]);
+    await expectUsable(page, 'profile');
 
     await page.context().setOffline(true);
     try {
       await page.getByRole('button', { name: 'Выйти' }).click();
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('Привязка будет отозвана.', { exact: false }).waitFor();
+      await expectUsable(page, 'logout alert');
       await page.screenshot({ path: '.tmp/screens/profile-logout.png' });
       await dialog.getByRole('button', { name: 'Выйти' }).click();
       await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor();

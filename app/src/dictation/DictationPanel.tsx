@@ -346,8 +346,8 @@ export function DictationPanelView({
               border: 'none',
               background: 'none',
               color: colors.textSecondary,
-              minWidth: 44,
-              minHeight: 44,
+              minWidth: 48,
+              minHeight: 48,
               cursor: 'pointer',
             }}
           >

@@ -15,10 +15,12 @@ import { clockText, countsToAdd, lineTimes, qtyText, tareLinkText } from './revi
 
 const heading: CSSProperties = { margin: '18px 0 8px', fontSize: 16, fontWeight: 600 };
 const small: CSSProperties = { fontSize: 13, color: colors.textSecondary, lineHeight: 1.4 };
+// A fingertip's height to hit, in the room of a line of text: the margin gives back the padding.
 const link: CSSProperties = {
   border: 'none',
   background: 'none',
-  padding: '6px 0',
+  padding: '16px 0',
+  margin: '-10px 0',
   color: colors.accent,
   fontSize: 14,
   fontWeight: 500,
@@ -168,7 +170,7 @@ function CandidateList({ model, line }: { model: DictationReviewModel; line: Dic
   return (
     <div style={{ marginTop: 8 }}>
       <input
-        style={{ ...textField, minHeight: 44, fontSize: 16 }}
+        style={{ ...textField, fontSize: 16 }}
         value={s.search}
         placeholder={T.searchPlaceholder(line.heard)}
         autoComplete="off"
@@ -191,7 +193,8 @@ function CandidateList({ model, line }: { model: DictationReviewModel; line: Dic
                 width: '100%',
                 gap: 8,
                 alignItems: 'baseline',
-                padding: '10px 4px',
+                minHeight: 48,
+                padding: '14px 4px',
                 border: 'none',
                 borderBottom: `1px solid ${colors.border}`,
                 background: 'none',
@@ -302,8 +305,8 @@ const LineCard = memo(function LineCard({
             border: 'none',
             background: 'none',
             color: colors.textSecondary,
-            minWidth: 40,
-            minHeight: 40,
+            minWidth: 48,
+            minHeight: 48,
             cursor: 'pointer',
           }}
         >
@@ -443,11 +446,7 @@ export function DictationReview({ model }: { model: DictationReviewModel }) {
       />
       <p style={small}>{T.hint}</p>
       {!s.marking ? (
-        <Button
-          variant="secondary"
-          style={{ minHeight: 40, padding: '8px 14px' }}
-          onPress={() => model.startMarking()}
-        >
+        <Button variant="secondary" style={{ padding: '8px 14px' }} onPress={() => model.startMarking()}>
           {T.mark}
         </Button>
       ) : null}
@@ -457,7 +456,14 @@ export function DictationReview({ model }: { model: DictationReviewModel }) {
           {s.stats !== null && s.stats.total > 0 ? T.speech(s.stats.speech, s.stats.total) : ''}{' '}
           <button
             type="button"
-            style={{ ...link, display: 'inline', padding: 0, fontSize: 13, color: colors.danger }}
+            style={{
+              ...link,
+              display: 'inline-block',
+              padding: '16px 0',
+              margin: '-16px 0',
+              fontSize: 13,
+              color: colors.danger,
+            }}
             onClick={() => void model.dropRecordings()}
           >
             {T.drop}

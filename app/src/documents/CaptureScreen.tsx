@@ -144,7 +144,7 @@ export function CaptureScreen({ query }: { query: URLSearchParams }) {
           type="button"
           aria-label="Закрыть"
           onClick={() => model.close()}
-          style={{ background: 'none', border: 'none', padding: 8, ...white }}
+          style={{ background: 'none', border: 'none', padding: 11, ...white }}
         >
           <CloseIcon size={26} />
         </button>
@@ -314,7 +314,7 @@ export function CaptureScreen({ query }: { query: URLSearchParams }) {
               type="button"
               aria-label="Закрыть предпросмотр"
               onClick={() => model.closePreview()}
-              style={{ background: 'none', border: 'none', padding: 8, ...white }}
+              style={{ background: 'none', border: 'none', padding: 11, ...white }}
             >
               <CloseIcon size={26} />
             </button>

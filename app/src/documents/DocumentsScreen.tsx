@@ -78,7 +78,7 @@ function SegmentButton({ label, on, onPress }: { label: string; on: boolean; onP
       onClick={onPress}
       style={{
         flex: 1,
-        minHeight: 40,
+        minHeight: 48,
         border: 'none',
         borderRadius: 10,
         background: on ? colors.surface : 'transparent',
@@ -175,10 +175,10 @@ export function DocumentsScreen() {
             onClick={() => model.setSearch('')}
             style={{
               position: 'absolute',
-              right: 2,
-              top: 2,
-              width: 44,
-              height: 44,
+              right: 0,
+              top: 0,
+              width: 48,
+              height: 48,
               border: 'none',
               background: 'none',
               color: colors.textSecondary,

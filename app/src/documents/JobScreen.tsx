@@ -34,7 +34,7 @@ const labelStyle: CSSProperties = {
 const inputBase: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
-  minHeight: 44,
+  minHeight: 48,
   padding: '8px 10px',
   fontSize: 16,
   fontFamily: font.family,
@@ -96,7 +96,6 @@ function Mini(props: {
         onChange={(e) => props.onChange(e.target.value)}
         style={{
           ...inputBase,
-          minHeight: 38,
           padding: '6px 8px',
           fontSize: 15,
           ...(props.editable ? {} : readOnlyLook),
@@ -136,7 +135,7 @@ function DateField({
       <span style={labelStyle}>Дата</span>
       <button
         type="button"
-        aria-label="Дата"
+        aria-label={`Дата ${value || 'выбрать'}`}
         onClick={open}
         style={{
           ...inputBase,
@@ -191,6 +190,7 @@ function LineCard({
   const edit = (field: LineField) => (v: string) => model.editLineField(index, field, v);
   const candidates = detail.lines[index]?.match_candidates ?? [];
   const matched = line.matched_rid !== '';
+  const vatText = parseNum(line.vat_rate) > 0 ? `${line.vat_rate}%` : 'без';
   return (
     <div data-testid="job-line" style={{ borderTop: `1px solid ${colors.border}`, padding: '12px 0' }}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
@@ -225,7 +225,7 @@ function LineCard({
             gap: 6,
             margin: '8px 0 0 30px',
             padding: '6px 10px',
-            minHeight: 36,
+            minHeight: 48,
             border: `1px solid ${colors.border}`,
             borderRadius: 18,
             background: colors.surface,
@@ -247,18 +247,17 @@ function LineCard({
           <span style={{ ...labelStyle, fontSize: 12, marginBottom: 2 }}>Ставка</span>
           <button
             type="button"
-            aria-label={`Ставка НДС ${index + 1}`}
+            aria-label={`Ставка НДС ${index + 1}: ${vatText}`}
             onClick={() => model.openVat(index)}
             style={{
               ...inputBase,
-              minHeight: 38,
               padding: '6px 8px',
               fontSize: 15,
               cursor: editable ? 'pointer' : 'default',
               ...(editable ? { color: colors.accent } : readOnlyLook),
             }}
           >
-            {parseNum(line.vat_rate) > 0 ? `${line.vat_rate}%` : 'без'}
+            {vatText}
           </button>
         </div>
       </div>
@@ -391,6 +390,7 @@ function Header({ title, onBack }: { title: string; onBack: () => void }) {
         style={{
           display: 'flex',
           alignItems: 'center',
+          minHeight: 48,
           background: 'none',
           border: 'none',
           padding: 8,
@@ -507,7 +507,7 @@ export function JobScreen({ id }: { id: string }) {
                     aria-label="Найти по ИНН"
                     disabled={busy}
                     onClick={() => void model.doInnLookup()}
-                    style={{ ...iconButton, minWidth: 36, opacity: busy && s.running !== 'inn' ? 0.4 : 1 }}
+                    style={{ ...iconButton, minWidth: 48, opacity: busy && s.running !== 'inn' ? 0.4 : 1 }}
                   >
                     {s.running === 'inn' ? <Spinner size={18} /> : <SearchIcon size={20} />}
                   </button>
@@ -534,6 +534,7 @@ export function JobScreen({ id }: { id: string }) {
                 alignItems: 'center',
                 gap: 8,
                 width: '100%',
+                minHeight: 48,
                 marginTop: 12,
                 padding: '10px 0 0',
                 border: 'none',

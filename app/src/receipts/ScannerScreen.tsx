@@ -162,7 +162,7 @@ export function ScannerScreen() {
               display: 'flex',
               alignItems: 'center',
               gap: 6,
-              minHeight: 44,
+              minHeight: 48,
               padding: '6px 12px',
               border: 'none',
               borderRadius: radius.chip,
@@ -227,10 +227,10 @@ export function ScannerScreen() {
                     aria-label="Убрать чек"
                     onClick={() => model.remove(text)}
                     style={{
-                      width: 44,
-                      height: 44,
+                      width: 48,
+                      height: 48,
                       border: 'none',
-                      borderRadius: 22,
+                      borderRadius: 24,
                       background: '#FDECEC',
                       color: colors.danger,
                       display: 'flex',
@@ -261,7 +261,14 @@ function Switch({ checked, onChange }: { checked: boolean; onChange: (v: boolean
         role="switch"
         checked={checked}
         onChange={(e) => onChange(e.target.checked)}
-        style={{ position: 'absolute', inset: 0, opacity: 0, margin: 0, cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          // Taller than the track it draws, to be hit by a fingertip.
+          inset: '-10px 0',
+          opacity: 0,
+          margin: 0,
+          cursor: 'pointer',
+        }}
       />
       <span
         aria-hidden="true"

@@ -97,7 +97,8 @@ export function ProfileScreen({ speech = null }: { speech?: SpeechModels | null 
                     style={{
                       background: 'none',
                       border: 'none',
-                      padding: '4px 0',
+                      padding: '16px 0',
+                      margin: '-12px 0',
                       color: colors.danger,
                       fontFamily: font.family,
                       fontSize: 14,

@@ -18,6 +18,7 @@ export function Chip({
       onClick={onPress}
       style={{
         minHeight: touchTarget,
+        minWidth: touchTarget,
         padding: '8px 14px',
         borderRadius: radius.chip,
         border: `1px solid ${selected ? colors.accent : colors.border}`,
