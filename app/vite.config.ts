@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { buildDefines } from './buildDefines.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../dist/app', import.meta.url));
@@ -98,15 +99,13 @@ export default defineConfig({
     preloadFonts(),
     precompress(),
   ],
-  define: {
-    __API_BASE__: JSON.stringify(process.env.API_BASE ?? ''),
-    __SERVICE_HOST__: JSON.stringify(process.env.SERVICE_HOST ?? 'kavlumen.ru'),
-    __UPDATE_PAGE__: JSON.stringify(
-      process.env.UPDATE_PAGE ?? `https://${process.env.SERVICE_HOST ?? 'kavlumen.ru'}/app`,
-    ),
-    __BUILD_TIME__: JSON.stringify(process.env.KAVLUMEN_BUILD_TIME ?? new Date().toISOString()),
-    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
-  },
+  define: buildDefines({
+    apiBase: process.env.API_BASE ?? '',
+    serviceHost: process.env.SERVICE_HOST ?? 'kavlumen.ru',
+    updatePage: process.env.UPDATE_PAGE ?? `https://${process.env.SERVICE_HOST ?? 'kavlumen.ru'}/app`,
+    buildTime: process.env.KAVLUMEN_BUILD_TIME ?? new Date().toISOString(),
+    appVersion: process.env.npm_package_version ?? '0.1.0',
+  }),
   build: {
     outDir,
     emptyOutDir: true,

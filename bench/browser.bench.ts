@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
+import { PHONE } from '../e2e/phone';
 import { kb, mb, median, ms, quantile, spread, verdict, worst } from './browser/stats';
 
 const GOODS = 20_000;
@@ -20,17 +21,6 @@ const FAST_3G = {
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
 };
-const PHONE = {
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2.75,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ru-RU',
-  timezoneId: 'Europe/Moscow',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
-
 /** Marks, in the page's own clock (ms since navigation), when the pairing field and the tab bar are usable. */
 /**
  * Marks, in the page's own clock (ms since navigation), when the pairing field and the tab bar

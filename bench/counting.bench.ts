@@ -10,6 +10,7 @@ import type { Good } from '../app/src/audit/catalogTypes';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
+import { PHONE } from '../e2e/phone';
 import { ApiClient } from '../app/src/api/client';
 import { SessionStore } from '../app/src/api/session';
 import { RevisionDocModel } from '../app/src/audit/RevisionDocModel';
@@ -108,15 +109,7 @@ export default async function run(): Promise<void> {
   const url = typeof addr === 'object' && addr ? `http://127.0.0.1:${addr.port}` : '';
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 393, height: 851 },
-      deviceScaleFactor: 2.75,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
-      baseURL: url,
-    });
+    const context = await browser.newContext({ ...PHONE, baseURL: url });
     let page = await context.newPage();
     await page.goto('/');
     await page.getByLabel('Ваше имя').fill('Замер');

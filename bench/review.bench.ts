@@ -7,6 +7,7 @@ import { generateCatalogue } from './language/catalogue';
 import { ms, quantile } from './language/measure';
 import { generateTranscript } from './language/transcript';
 import { startStack } from '../e2e/harness';
+import { createAudit, openAudits } from '../e2e/auditFlows';
 
 const RUNS = 15;
 
@@ -59,13 +60,8 @@ async function benchScreen(): Promise<void> {
   const stack = await startStack({ speech: true });
   try {
     const page = await stack.pairedPhone();
-    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-    await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Новая ревизия' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Новая ревизия' });
-    await sheet.getByRole('button', { name: 'Кухня' }).click();
-    await sheet.getByRole('button', { name: 'Продолжить' }).click();
-    await page.waitForURL(/\/revision-doc\/\d+$/);
+    await openAudits(page);
+    await createAudit(page);
     const docId = new URL(page.url()).pathname.split('/').pop()!;
 
     const device = await stack.apiDevice();

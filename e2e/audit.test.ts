@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAudit, openAudits, readDocFile } from './auditFlows';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -19,11 +20,6 @@ const FILES = [
   'dictation-drafts.json',
 ];
 
-async function openAudits(page: Page): Promise<void> {
-  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
-}
-
 /** Closes the tab at once and opens the app again in the same browser profile. */
 async function reopen(page: Page): Promise<Page> {
   const context = page.context();
@@ -34,19 +30,7 @@ async function reopen(page: Page): Promise<Page> {
   return next;
 }
 
-/** Reads or plants a file of the app's document directory from a page of the same origin. */
-async function readDocFile(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const dir = await root.getDirectoryHandle('documents');
-      return await (await (await dir.getFileHandle(n)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, name);
-}
-
+/** Plants a file of the app's document directory from a page of the same origin. */
 async function plantDocFile(page: Page, name: string, bytes: number[]): Promise<void> {
   await page.evaluate(
     async ({ n, b }) => {
@@ -59,14 +43,6 @@ async function plantDocFile(page: Page, name: string, bytes: number[]): Promise<
     },
     { n: name, b: bytes },
   );
-}
-
-async function createAudit(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Новая ревизия' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Новая ревизия' });
-  await dialog.getByRole('button', { name: 'Кухня' }).click();
-  await dialog.getByRole('button', { name: 'Продолжить' }).click();
-  await page.waitForURL(/\/revision-doc\/\d+$/);
 }
 
 describe('audit tab', () => {

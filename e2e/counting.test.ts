@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectUsable } from './axe';
+import { createAudit, openAudits } from './auditFlows';
 import { writeY4m, type CodeDrawing } from './fakeCamera';
 import { startStack, type Stack } from './harness';
 
@@ -78,19 +79,10 @@ function video(name: string, code: CodeDrawing): string {
   return path;
 }
 
-async function openAudits(page: Page): Promise<void> {
-  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
-}
-
 /** Creates an audit in the kitchen and returns its id; the audit screen is open. */
 async function newAudit(page: Page): Promise<string> {
   await openAudits(page);
-  await page.getByRole('button', { name: 'Новая ревизия' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Новая ревизия' });
-  await dialog.getByRole('button', { name: 'Кухня' }).click();
-  await dialog.getByRole('button', { name: 'Продолжить' }).click();
-  await page.waitForURL(/\/revision-doc\/\d+$/);
+  await createAudit(page);
   await page.getByPlaceholder('Добавить товар — начните вводить').waitFor();
   return new URL(page.url()).pathname.split('/').pop()!;
 }

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectUsable } from './axe';
+import { createAudit, openAudits, readDocFile } from './auditFlows';
 import { startStack, type Stack } from './harness';
 import { speechWav, writeSpeechWav, writeTestModels } from './testSpeech';
 
@@ -37,13 +38,8 @@ async function phoneSaying(name: string, phrases: string[]): Promise<{ page: Pag
 }
 
 async function openNewAudit(page: Page): Promise<void> {
-  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Новая ревизия' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Новая ревизия' });
-  await sheet.getByRole('button', { name: 'Кухня' }).click();
-  await sheet.getByRole('button', { name: 'Продолжить' }).click();
-  await page.waitForURL(/\/revision-doc\/\d+$/);
+  await openAudits(page);
+  await createAudit(page);
 }
 
 async function openPanel(page: Page): Promise<Locator> {
@@ -84,18 +80,6 @@ async function dictate(page: Page, panel: Locator, seconds: number): Promise<str
   await recording.click();
   await panel.getByText('Что услышали').waitFor({ timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
-}
-
-async function readDocFile(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (n) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const dir = await root.getDirectoryHandle('documents');
-      return await (await (await dir.getFileHandle(n)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, name);
 }
 
 async function recordingsOnPhone(page: Page): Promise<string[]> {

@@ -7,6 +7,7 @@ import type { ServerOptions } from '../server/src/context';
 import { buildSpeechProbe, buildTestEngine, TEST_CLOUD_ENGINE, writeTestModels } from './testSpeech';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
+import { PHONE } from './phone';
 
 export interface Fault {
   method?: string;
@@ -62,17 +63,6 @@ export interface ApiDevice {
   token: string;
   call(method: string, path: string, body?: unknown): Promise<unknown>;
 }
-
-const PHONE = {
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2.75,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ru-RU',
-  timezoneId: 'Europe/Moscow',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-};
 
 const BASE_ARGS = [
   '--disable-gpu',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createAudit, openAudits } from './auditFlows';
 import { expectAccessible, smallTargets } from './axe';
 import { writeY4m } from './fakeCamera';
 import { startStack, type Stack } from './harness';
@@ -17,20 +18,6 @@ afterAll(async () => {
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: 'Разделы' });
 const pathOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
-
-async function openAudits(page: Page): Promise<void> {
-  await tabBar(page).getByRole('tab', { name: 'Ревизия' }).click();
-  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
-}
-
-async function createAudit(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Новая ревизия' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Новая ревизия' });
-  await dialog.getByRole('button', { name: 'Кухня' }).click();
-  await dialog.getByRole('button', { name: 'Продолжить' }).click();
-  await page.waitForURL(/\/revision-doc\/\d+$/);
-  return pathOf(page);
-}
 
 /** Back, then Forward: the window is gone, the audit list stays, the app is still there. */
 async function backClosesIt(page: Page, window: Locator): Promise<void> {
@@ -128,7 +115,8 @@ describe('a reload', () => {
     writeY4m(video, { width: 320, height: 240, fps: 10 }, [{ frames: 5 }]);
     page = await stack.pairedPhone({ videoFile: video });
     await openAudits(page);
-    docPath = await createAudit(page);
+    await createAudit(page);
+    docPath = pathOf(page);
     await page.goBack();
     await page.waitForURL(/\/\(tabs\)\/revision$/);
   });

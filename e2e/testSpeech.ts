@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { buildDefines } from '../app/buildDefines';
 import { wavBytes } from '../app/src/dictation/wav';
 import { ENGINE_SCRIPTS } from '../app/src/platform/speech/engineProtocol';
 import { concatSamples, readTones, silence, toneSamples } from '../app/src/platform/speech/toneCode';
@@ -72,13 +73,13 @@ export async function buildSpeechProbe(dir: string): Promise<void> {
     logLevel: 'warn',
     root: 'e2e/speechProbe',
     base: '/engine/probe/',
-    define: {
-      __API_BASE__: JSON.stringify(''),
-      __SERVICE_HOST__: JSON.stringify('kavlumen.ru'),
-      __APP_VERSION__: JSON.stringify('0.0.0-test'),
-      __UPDATE_PAGE__: JSON.stringify('https://kavlumen.ru/app'),
-      __BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z'),
-    },
+    define: buildDefines({
+      apiBase: '',
+      serviceHost: 'kavlumen.ru',
+      appVersion: '0.0.0-test',
+      updatePage: 'https://kavlumen.ru/app',
+      buildTime: '2026-01-01T00:00:00.000Z',
+    }),
     build: { outDir: join(dir, 'probe'), emptyOutDir: true, target: 'es2022' },
   });
 }

@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
+import { HeaderBar } from '../shell/ui/HeaderBar';
 import { BackIcon, CloseIcon, TrashIcon } from '../shell/ui/icons';
 import { Sheet } from '../shell/ui/Sheet';
 import { useModel } from '../shell/useModel';
@@ -29,20 +30,7 @@ export interface RevisionDocScreenProps {
 
 function Header({ title, onBack, onTrash }: { title: string; onBack: () => void; onTrash?: () => void }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        minHeight: 56,
-        padding: '0 8px 0 4px',
-        background: colors.surface,
-        borderBottom: `1px solid ${colors.border}`,
-        position: 'sticky',
-        top: 0,
-        zIndex: 5,
-      }}
-    >
+    <HeaderBar gap={4} padding="0 8px 0 4px">
       <button
         type="button"
         onClick={onBack}
@@ -74,7 +62,7 @@ function Header({ title, onBack, onTrash }: { title: string; onBack: () => void;
           <TrashIcon size={22} />
         </button>
       )}
-    </header>
+    </HeaderBar>
   );
 }
 

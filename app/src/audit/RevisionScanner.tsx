@@ -2,6 +2,7 @@ import { SafeCodeScanner } from '../camera/SafeCodeScanner';
 import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
 import { CloseIcon } from '../shell/ui/icons';
+import { fill } from '../shell/ui/overlayStyles';
 import { Sheet } from '../shell/ui/Sheet';
 import { useModel } from '../shell/useModel';
 import { D, scanTitle } from './docTexts';
@@ -32,7 +33,7 @@ export function RevisionScanner({ model }: { model: RevisionDocModel }) {
         }}
       >
         <SafeCodeScanner
-          style={{ position: 'absolute', inset: 0 }}
+          style={fill}
           isActive={model.scannerActive}
           barcodeFormats={SCAN_FORMATS}
           onBarcodeScanned={(codes) => void model.onScanned(codes)}

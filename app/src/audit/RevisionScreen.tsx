@@ -1,9 +1,12 @@
 import { Fragment, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useFocusEffect } from '../shell/focus';
 import { useServices } from '../shell/services';
-import { colors, font, touchTarget } from '../shell/theme';
+import { colors, font } from '../shell/theme';
+import { Badge } from '../shell/ui/Badge';
 import { Button } from '../shell/ui/Button';
+import { cardButton } from '../shell/ui/cardStyle';
 import { ClipboardIcon, LinkIcon, ListIcon, PlusIcon, RefreshIcon } from '../shell/ui/icons';
+import { SegmentedControl } from '../shell/ui/SegmentedControl';
 import { Spinner } from '../shell/ui/Spinner';
 import { useModelFields } from '../shell/useModel';
 import { card, emptyText, iconButton, secondaryText } from './auditStyles';
@@ -21,62 +24,15 @@ function DocCard({ doc, onOpen }: { doc: AuditDoc; onOpen: () => void }) {
       type="button"
       data-testid="audit-card"
       onClick={onOpen}
-      style={{
-        ...card,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        marginBottom: 8,
-        font: 'inherit',
-        textAlign: 'left',
-        color: colors.text,
-        cursor: 'pointer',
-      }}
+      style={{ ...cardButton, display: 'flex', alignItems: 'center', gap: 10 }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 16, fontWeight: 600 }}>{docTitle(doc)}</div>
         <div style={{ ...secondaryText, marginTop: 2, overflowWrap: 'anywhere' }}>{docSubtitle(doc)}</div>
       </div>
-      <span
-        style={{
-          flexShrink: 0,
-          fontSize: 12,
-          fontWeight: 600,
-          padding: '4px 8px',
-          borderRadius: 10,
-          background: archived ? colors.accentSoft : colors.bg,
-          color: archived ? colors.blue : colors.grey,
-        }}
-      >
+      <Badge bg={archived ? colors.accentSoft : colors.bg} fg={archived ? colors.blue : colors.grey}>
         {archived ? T.badgeArchived : T.badgeDraft}
-      </span>
-    </button>
-  );
-}
-
-function Tab({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={on}
-      onClick={onPress}
-      style={{
-        flex: 1,
-        minHeight: touchTarget,
-        border: 'none',
-        borderRadius: 10,
-        background: on ? colors.surface : 'transparent',
-        boxShadow: on ? '0 1px 3px rgba(0,0,0,.12)' : 'none',
-        color: on ? colors.accent : colors.textSecondary,
-        font: 'inherit',
-        fontSize: 15,
-        fontWeight: on ? 600 : 500,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
+      </Badge>
     </button>
   );
 }
@@ -213,21 +169,13 @@ export function RevisionScreen() {
       </div>
 
       <h2 style={{ fontSize: 20, fontWeight: 600, margin: '20px 0 10px' }}>{T.listTitle}</h2>
-      <div
-        role="tablist"
-        style={{
-          display: 'flex',
-          gap: 4,
-          padding: 4,
-          borderRadius: 12,
-          background: colors.border,
-          marginBottom: 12,
-        }}
-      >
-        {tabs.map(([tab, label]) => (
-          <Tab key={tab} label={label} on={s.tab === tab} onPress={() => model.setTab(tab)} />
-        ))}
-      </div>
+      <SegmentedControl
+        kind="tab"
+        items={tabs}
+        value={s.tab}
+        onChange={(tab) => model.setTab(tab)}
+        style={{ marginBottom: 12 }}
+      />
 
       {shown.length === 0 ? (
         <div style={emptyText}>{s.tab === 'current' ? T.emptyCurrent : T.emptyArchive}</div>

@@ -1,36 +1,17 @@
 import type { CSSProperties } from 'react';
-import { colors, radius, touchTarget } from '../shell/theme';
+import { colors } from '../shell/theme';
+import { iconButton } from '../shell/ui/iconButtonStyle';
+import { secondaryText } from '../shell/ui/textStyles';
 
 /** Shared looks of the audit screens (inline styles, phone portrait). */
-export const card: CSSProperties = {
-  background: colors.surface,
-  borderRadius: radius.card,
-  border: `1px solid ${colors.border}`,
-  padding: '12px 14px',
-  boxSizing: 'border-box',
-};
-
-export const iconButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  minWidth: touchTarget,
-  minHeight: touchTarget,
-  padding: 0,
-  border: 'none',
-  borderRadius: 12,
-  background: colors.accentSoft,
-  color: colors.accent,
-  cursor: 'pointer',
-};
+export { card } from '../shell/ui/cardStyle';
+export { iconButton, secondaryText };
 
 export const plainIconButton: CSSProperties = {
   ...iconButton,
   background: 'none',
   color: colors.textSecondary,
 };
-
-export const secondaryText: CSSProperties = { fontSize: 14, color: colors.textSecondary, lineHeight: 1.35 };
 
 export const emptyText: CSSProperties = {
   ...secondaryText,

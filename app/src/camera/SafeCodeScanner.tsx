@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import type { CodeFormat, ScannedCode } from '../platform/types';
 import { useServices } from '../shell/services';
+import { centeredOverlay, fill } from '../shell/ui/overlayStyles';
+import { Spinner } from '../shell/ui/Spinner';
 import { useModel } from '../shell/useModel';
 import { CodeScannerModel, FOCUS_RING_SIZE } from './CodeScannerModel';
 
@@ -41,37 +43,10 @@ export function SafeCodeScanner(props: SafeCodeScannerProps) {
   return (
     <div style={{ position: 'relative', overflow: 'hidden', background: '#000', ...props.style }}>
       {s.device ? (
-        <div
-          ref={host}
-          data-testid="camera-preview"
-          onPointerUp={onPointerUp}
-          style={{ position: 'absolute', inset: 0 }}
-        />
+        <div ref={host} data-testid="camera-preview" onPointerUp={onPointerUp} style={fill} />
       ) : (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            color: '#fff',
-          }}
-        >
-          <span
-            role="progressbar"
-            aria-label="Загрузка"
-            className="kv-spin"
-            style={{
-              width: 32,
-              height: 32,
-              borderRadius: '50%',
-              border: '3px solid rgba(255,255,255,0.25)',
-              borderTopColor: '#fff',
-            }}
-          />
+        <div style={{ ...centeredOverlay, gap: 12, color: '#fff' }}>
+          <Spinner size={32} color="#fff" track="rgba(255,255,255,0.25)" />
           <span>Готовлю камеру…</span>
         </div>
       )}

@@ -4,6 +4,7 @@ import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { CloseIcon } from '../shell/ui/icons';
+import { fill } from '../shell/ui/overlayStyles';
 import { ScreenHeader } from '../shell/ui/ScreenHeader';
 import { Sheet } from '../shell/ui/Sheet';
 import { Spinner } from '../shell/ui/Spinner';
@@ -169,7 +170,7 @@ export function CaptureScreen({ query }: { query: URLSearchParams }) {
           pinchFrom.current = null;
         }}
       >
-        <div ref={host} data-testid="camera-preview" style={{ position: 'absolute', inset: 0 }} />
+        <div ref={host} data-testid="camera-preview" style={fill} />
         {s.device === undefined && (
           <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <Spinner color="#fff" />

@@ -4,11 +4,12 @@ import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
 import { textField } from '../shell/ui/fieldStyle';
 import { PlusIcon } from '../shell/ui/icons';
+import { SegmentedControl } from '../shell/ui/SegmentedControl';
 import { Spinner } from '../shell/ui/Spinner';
 import { useModel } from '../shell/useModel';
 import { ClearIcon, SearchIcon } from './docIcons';
 import { secondaryText } from './docStyles';
-import { segmentLabel, type Segment } from './documentsList';
+import { segmentLabel } from './documentsList';
 import { DocumentsModel } from './DocumentsModel';
 import { JobCard } from './JobCard';
 
@@ -69,32 +70,6 @@ function usePullToRefresh(onRefresh: () => void) {
   };
 }
 
-function SegmentButton({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={on}
-      onClick={onPress}
-      style={{
-        flex: 1,
-        minHeight: 48,
-        border: 'none',
-        borderRadius: 10,
-        background: on ? colors.surface : 'transparent',
-        boxShadow: on ? '0 1px 3px rgba(0,0,0,.12)' : 'none',
-        color: on ? colors.accent : colors.textSecondary,
-        font: 'inherit',
-        fontSize: 15,
-        fontWeight: on ? 600 : 500,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
 /** The documents tab: jobs of the tenant, kept current while the screen exists. */
 export function DocumentsScreen() {
   const { platform, api } = useServices();
@@ -115,7 +90,9 @@ export function DocumentsScreen() {
   const counts = model.counts;
   const visible = model.visible;
   const empty = visible.length === 0 ? model.empty : null;
-  const segments: Segment[] = ['docs', 'receipts'];
+  const segments = (['docs', 'receipts'] as const).map(
+    (seg) => [seg, segmentLabel(seg, counts[seg])] as const,
+  );
 
   return (
     <div
@@ -136,20 +113,13 @@ export function DocumentsScreen() {
           <Spinner size={24} />
         </div>
       )}
-      <div
-        role="radiogroup"
-        aria-label="Вид документов"
-        style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 12, background: colors.border }}
-      >
-        {segments.map((seg) => (
-          <SegmentButton
-            key={seg}
-            label={segmentLabel(seg, counts[seg])}
-            on={s.segment === seg}
-            onPress={() => model.setSegment(seg)}
-          />
-        ))}
-      </div>
+      <SegmentedControl
+        kind="radio"
+        label="Вид документов"
+        items={segments}
+        value={s.segment}
+        onChange={(seg) => model.setSegment(seg)}
+      />
 
       <div style={{ position: 'relative', margin: '12px 0' }}>
         <span style={{ position: 'absolute', left: 12, top: 12, color: colors.textSecondary }}>

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { colors } from '../shell/theme';
-import { card, secondaryText } from './docStyles';
+import { cardButton } from '../shell/ui/cardStyle';
+import { secondaryText } from './docStyles';
 import { cardSubtitle } from './documentsList';
 import type { Job } from './jobTypes';
 import { StatusBadge } from './StatusBadge';
@@ -8,21 +8,7 @@ import { StatusBadge } from './StatusBadge';
 /** Memoised: a keystroke in the search re-renders only the cards that come and go. */
 export const JobCard = memo(function JobCard({ job, onOpen }: { job: Job; onOpen: (job: Job) => void }) {
   return (
-    <button
-      type="button"
-      data-testid="job-card"
-      onClick={() => onOpen(job)}
-      style={{
-        ...card,
-        display: 'block',
-        width: '100%',
-        marginBottom: 8,
-        font: 'inherit',
-        textAlign: 'left',
-        color: colors.text,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" data-testid="job-card" onClick={() => onOpen(job)} style={cardButton}>
       <div
         style={{
           fontSize: 16,

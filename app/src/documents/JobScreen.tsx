@@ -3,6 +3,7 @@ import { useFocusEffect } from '../shell/focus';
 import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
+import { HeaderBar } from '../shell/ui/HeaderBar';
 import { BackIcon, CloseIcon, LinkIcon, PlusIcon, TrashIcon } from '../shell/ui/icons';
 import { Sheet } from '../shell/ui/Sheet';
 import { Spinner } from '../shell/ui/Spinner';
@@ -370,20 +371,7 @@ function Windows({ model }: { model: JobModel }) {
 
 function Header({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        minHeight: 56,
-        padding: '0 12px 0 4px',
-        background: colors.surface,
-        borderBottom: `1px solid ${colors.border}`,
-        position: 'sticky',
-        top: 0,
-        zIndex: 5,
-      }}
-    >
+    <HeaderBar gap={4} padding="0 12px 0 4px">
       <button
         type="button"
         onClick={onBack}
@@ -407,7 +395,7 @@ function Header({ title, onBack }: { title: string; onBack: () => void }) {
       >
         {title}
       </h1>
-    </header>
+    </HeaderBar>
   );
 }
 

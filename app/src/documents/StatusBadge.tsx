@@ -1,23 +1,12 @@
+import { Badge } from '../shell/ui/Badge';
 import { statusLook } from './jobTypes';
 
 /** The status of a job in its colours; an unknown status reads as its own code, in grey. */
 export function StatusBadge({ status }: { status: string }) {
   const look = statusLook(status);
   return (
-    <span
-      data-testid="status-badge"
-      style={{
-        flexShrink: 0,
-        fontSize: 12,
-        fontWeight: 600,
-        padding: '4px 8px',
-        borderRadius: 10,
-        background: look.bg,
-        color: look.fg,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Badge bg={look.bg} fg={look.fg} testId="status-badge">
       {look.label}
-    </span>
+    </Badge>
   );
 }

@@ -1,30 +1,12 @@
 import type { CSSProperties } from 'react';
-import { colors, radius } from '../shell/theme';
+import { colors } from '../shell/theme';
+import { iconButton as sharedIconButton } from '../shell/ui/iconButtonStyle';
 
 /** Looks shared by the documents screens (inline styles, phone portrait). */
-export const card: CSSProperties = {
-  background: colors.surface,
-  borderRadius: radius.card,
-  border: `1px solid ${colors.border}`,
-  padding: '12px 14px',
-  boxSizing: 'border-box',
-};
+export { card } from '../shell/ui/cardStyle';
+export { secondaryText } from '../shell/ui/textStyles';
 
-export const secondaryText: CSSProperties = { fontSize: 14, color: colors.textSecondary, lineHeight: 1.35 };
-
-export const iconButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  minWidth: 48,
-  minHeight: 48,
-  padding: 0,
-  border: 'none',
-  borderRadius: 12,
-  background: colors.accentSoft,
-  color: colors.accent,
-  cursor: 'pointer',
-};
+export const iconButton: CSSProperties = sharedIconButton;
 
 export const sheetTitle: CSSProperties = { margin: '0 0 6px', fontSize: 19, fontWeight: 600 };
 

@@ -6,6 +6,7 @@ import { useServices } from '../shell/services';
 import { colors, radius } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { TrashIcon } from '../shell/ui/icons';
+import { centeredOverlay, fill } from '../shell/ui/overlayStyles';
 import { Sheet } from '../shell/ui/Sheet';
 import { Spinner } from '../shell/ui/Spinner';
 import { useModel } from '../shell/useModel';
@@ -95,25 +96,13 @@ export function ScannerScreen() {
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <SafeCodeScanner
-          style={{ position: 'absolute', inset: 0 }}
+          style={fill}
           isActive={model.scanning}
           barcodeFormats={QR_ONLY}
           onBarcodeScanned={(codes) => model.onCodes(codes)}
           onError={(e) => model.onScannerError(e)}
         />
-        <div
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-            pointerEvents: 'none',
-          }}
-        >
+        <div aria-hidden="true" style={{ ...centeredOverlay, gap: 16, pointerEvents: 'none' }}>
           <div
             ref={frame}
             data-testid="scan-frame"

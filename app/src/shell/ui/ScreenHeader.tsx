@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { colors, touchTarget } from '../theme';
+import { HeaderBar } from './HeaderBar';
 import { BackIcon } from './icons';
 
 /** The header a screen switches on for itself; the stack draws none. */
@@ -13,20 +14,7 @@ export function ScreenHeader({
   right?: ReactNode;
 }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        minHeight: 56,
-        padding: '0 12px',
-        background: colors.surface,
-        borderBottom: `1px solid ${colors.border}`,
-        position: 'sticky',
-        top: 0,
-        zIndex: 5,
-      }}
-    >
+    <HeaderBar gap={8} padding="0 12px">
       {onBack && (
         <button
           type="button"
@@ -50,6 +38,6 @@ export function ScreenHeader({
       )}
       <h1 style={{ margin: 0, fontSize: 19, fontWeight: 600, flex: 1, color: colors.text }}>{title}</h1>
       {right}
-    </header>
+    </HeaderBar>
   );
 }

@@ -1,6 +1,15 @@
 import { colors } from '../theme';
 
-export function Spinner({ size = 28, color = colors.accent }: { size?: number; color?: string }) {
+/** `track` is the ring's faint part; on a dark camera view it is a translucent white. */
+export function Spinner({
+  size = 28,
+  color = colors.accent,
+  track = colors.border,
+}: {
+  size?: number;
+  color?: string;
+  track?: string;
+}) {
   return (
     <span
       role="progressbar"
@@ -11,7 +20,7 @@ export function Spinner({ size = 28, color = colors.accent }: { size?: number; c
         width: size,
         height: size,
         borderRadius: '50%',
-        border: `3px solid ${colors.border}`,
+        border: `3px solid ${track}`,
         borderTopColor: color,
       }}
     />

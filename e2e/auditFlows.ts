@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core';
+
+/** The audit tab, once its catalogue is on the phone. */
+export async function openAudits(page: Page): Promise<void> {
+  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
+  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
+}
+
+/** From the audit list: a new audit in the kitchen, today; its screen is open when this returns. */
+export async function createAudit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Новая ревизия' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Новая ревизия' });
+  await dialog.getByRole('button', { name: 'Кухня' }).click();
+  await dialog.getByRole('button', { name: 'Продолжить' }).click();
+  await page.waitForURL(/\/revision-doc\/\d+$/);
+}
+
+/** A file of the app's document directory as text, null when there is none. */
+export async function readDocFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await root.getDirectoryHandle('documents');
+      return await (await (await dir.getFileHandle(n)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
