@@ -19,6 +19,7 @@ const LIMITS_OFF = {
   deviceBudget: { writesPerMinute: 1e9, sharedRecordsPerHour: 1e12, receiptsPerHour: 1e12 },
   sharedRecordCap: 1e12,
 };
+const ONE_RECORD = { deviceBudget: { sharedRecordsPerHour: 1, receiptsPerHour: 1 } };
 const SLOW_JOBS = { processingMs: 600_000, recognitionMs: 600_000, importMs: 600_000 };
 
 /** Runs of each flood; each figure is the median of the runs' p99 (one run's p99 is its slowest few). */
@@ -39,6 +40,8 @@ async function flood(): Promise<void> {
   for (const [name, opts, floodFromThread] of [
     ['limits off, flood from its own thread', LIMITS_OFF, true],
     ['default limits, flood from its own thread', {}, true],
+    // Every list refused: what the refusals alone cost the other device.
+    ['budgets of one record, flood from its own thread', ONE_RECORD, true],
     ["default limits, flood from the server's thread", {}, false],
   ] as const) {
     const p99 = { baseline: [] as number[], during: [] as number[], after: [] as number[] };
