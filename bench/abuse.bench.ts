@@ -19,7 +19,11 @@ const LIMITS_OFF = {
   deviceBudget: { writesPerMinute: 1e9, sharedRecordsPerHour: 1e12, receiptsPerHour: 1e12 },
   sharedRecordCap: 1e12,
 };
+const ONE_RECORD = { deviceBudget: { sharedRecordsPerHour: 1, receiptsPerHour: 1 } };
 const SLOW_JOBS = { processingMs: 600_000, recognitionMs: 600_000, importMs: 600_000 };
+
+/** Runs of each flood; each figure is the median of the runs' p99 (one run's p99 is its slowest few). */
+const FLOOD_RUNS = 5;
 
 async function flood(): Promise<void> {
   const plan = {
@@ -31,30 +35,42 @@ async function flood(): Promise<void> {
     probes: 60,
   };
   console.log(
-    `flood: one device sends ${plan.linkPushes} pushes of ${plan.linksPerPush} links and ${plan.receiptPushes} batches of ${plan.receiptsPerPush} receipts, ${plan.parallel} at once; another device syncs links, polls jobs, reads permissions`,
+    `flood: one device sends ${plan.linkPushes} pushes of ${plan.linksPerPush} links and ${plan.receiptPushes} batches of ${plan.receiptsPerPush} receipts, ${plan.parallel} at once; another device syncs links, polls jobs, reads permissions (${plan.probes} requests before, at least ${plan.probes} during, ${plan.probes} after); median of ${FLOOD_RUNS} runs`,
   );
-  for (const [name, opts] of [
-    ['limits off', LIMITS_OFF],
-    ['default limits', {}],
+  for (const [name, opts, floodFromThread] of [
+    ['limits off, flood from its own thread', LIMITS_OFF, true],
+    ['default limits, flood from its own thread', {}, true],
+    // Every list refused: what the refusals alone cost the other device.
+    ['budgets of one record, flood from its own thread', ONE_RECORD, true],
+    ["default limits, flood from the server's thread", {}, false],
   ] as const) {
-    const h = await startHarness({ ...opts, jobDelays: SLOW_JOBS });
-    try {
-      const f = await runFlood(h, plan);
-      const statuses = [...f.floodStatuses].map(([s, n]) => `${n}× ${s}`).join(', ');
-      console.log(
-        `  ${name}: other device p50/p99 ${ms(quantile(f.baseline, 0.5))}/${ms(quantile(f.baseline, 0.99))} before, ` +
-          `${ms(quantile(f.during, 0.5))}/${ms(quantile(f.during, 0.99))} during; its link sync ${(f.linkBytes / 1e6).toFixed(2)} MB, ` +
-          `jobs list ${(f.jobBytes / 1e6).toFixed(2)} MB afterwards; flood answered ${statuses} in ${ms(f.floodMs)}`,
-      );
-      // Budget: the other device's p99 during the flood stays within 5× its quiet p99 + 50 ms.
-      const budget = quantile(f.baseline, 0.99) * 5 + 50;
-      const during = quantile(f.during, 0.99);
-      console.log(
-        `  ${name}: other device p99 during the flood ${ms(during)}, budget ${ms(budget)}: ${during <= budget ? 'within' : 'over'}`,
-      );
-    } finally {
-      await h.close();
+    const p99 = { baseline: [] as number[], during: [] as number[], after: [] as number[] };
+    let last: Awaited<ReturnType<typeof runFlood>> | null = null;
+    for (let r = 0; r < FLOOD_RUNS; r++) {
+      const h = await startHarness({ ...opts, jobDelays: SLOW_JOBS });
+      try {
+        last = await runFlood(h, { ...plan, floodFromThread });
+        for (const k of ['baseline', 'during', 'after'] as const) p99[k].push(quantile(last[k], 0.99));
+      } finally {
+        await h.close();
+      }
     }
+    if (!last) continue;
+    const [before, during, after] = [p99.baseline, p99.during, p99.after].map((v) => quantile(v, 0.5));
+    const statuses = [...last.floodStatuses].map(([s, n]) => `${n}× ${s}`).join(', ');
+    console.log(
+      `  ${name}: other device p99 ${ms(before)} before, ${ms(during)} during (runs ${p99.during.map((v) => v.toFixed(0)).join('/')} ms), ` +
+        `${ms(after)} after; its link sync ${(last.linkBytes / 1e6).toFixed(2)} MB, jobs list ${(last.jobBytes / 1e6).toFixed(2)} MB afterwards; ` +
+        `flood answered ${statuses} in ${ms(last.floodMs)}`,
+    );
+    // Budget: the other device's p99 during the flood stays within 5× its quiet p99 + 50 ms. The
+    // quiet p99 after the flood is shown beside it: what the flood was allowed to store (the
+    // links the other phone then downloads) makes its requests slower with no flood at all.
+    const budget = before * 5 + 50;
+    console.log(
+      `  ${name}: during ${ms(during)}, budget ${ms(budget)} (5× quiet p99 before + 50 ms): ${during <= budget ? 'within' : 'over'}; ` +
+        `quiet after ${ms(after)}, ${(during / after).toFixed(1)}× that`,
+    );
   }
 }
 
@@ -192,6 +208,13 @@ function durability(): void {
 }
 
 export default async function run(): Promise<void> {
+  // ABUSE=flood (or any of the names) runs only those parts.
+  const only = process.env.ABUSE?.split(',');
+  if (only) {
+    const parts: Record<string, () => unknown> = { durability, limiter, signIns, flood, trickle };
+    for (const name of only) await parts[name]?.();
+    return;
+  }
   durability();
   limiter();
   await signIns();

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
 import { RECORDS_DETAIL, WRITES_DETAIL } from './deviceBudget';
@@ -106,4 +107,79 @@ describe('what one device may write', () => {
     // The other organisation has a cap of its own.
     expect((await push(other, links(100, 9))).statusCode).toBe(200);
   });
+});
+
+/**
+ * A POST written by hand: its head, then only `sent` of the body it announces. Resolves with
+ * what came back once the server closes the connection (or after `waitMs`, with what came so far).
+ * `close` asks the server to close after answering.
+ */
+function rawPost(
+  h: Harness,
+  path: string,
+  token: string,
+  contentLength: number,
+  sent: string,
+  { close = false, waitMs = 3000 } = {},
+): Promise<{ status: number | null; head: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    const s = net.connect(Number(new URL(h.url).port), '127.0.0.1', () => {
+      s.write(
+        `POST ${path} HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n` +
+          `${close ? 'Connection: close\r\n' : ''}\r\n${sent}`,
+      );
+    });
+    let text = '';
+    const done = (closed: boolean) => {
+      clearTimeout(give);
+      s.destroy();
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
+      resolve({ status: status ? Number(status) : null, head: text.split('\r\n\r\n')[0], closed });
+    };
+    const give = setTimeout(() => done(false), waitMs);
+    s.setEncoding('utf8');
+    s.on('data', (chunk: string) => (text += chunk));
+    s.on('error', () => undefined);
+    s.on('close', () => done(true));
+  });
+}
+
+describe('a device over its record budget', () => {
+  const notJson = '{"links": [{"code": ';
+  const failsSchema = JSON.stringify({ links: [{ code: 5, good_rid: 'x' }] });
+  // What another device gets for the same request: the answer once its body is read.
+  it.each([
+    ['a body that is not JSON', notJson.length, notJson, 400],
+    ['a body that fails the schema', failsSchema.length, failsSchema, 400],
+    ['a body over the size limit', 5_000_000, '{"links": [', 413],
+    ['a body that never comes', 200_000, '', null],
+  ])(
+    'is refused with 429 before %s is read, and the connection closed',
+    async (_kind, length, sent, otherwise) => {
+      h = await startHarness({ deviceBudget: { sharedRecordsPerHour: 100 } });
+      const a = await h.pair();
+      const push = (token: string, n: number, k: number) =>
+        h.call('POST', '/api/mobile/revision/links', { token, json: { links: links(k * 1000, n) } });
+      expect((await push(a, 60, 1)).statusCode).toBe(200);
+      expect((await push(a, 60, 2)).statusCode).toBe(429); // 40 left: a list of 60 is refused
+      const res = await rawPost(h, '/api/mobile/revision/links', a, length, sent);
+      expect(res.status).toBe(429);
+      expect(res.head).toMatch(/\r\nconnection: close/i);
+      expect(res.closed).toBe(true);
+      // Until the bucket holds the refused 60 again (12 minutes at 100 an hour), lists are refused
+      // unread; then one is read and charged exactly, and none is left.
+      h.clock.advance(11 * 60_000);
+      expect((await push(a, 1, 3)).statusCode).toBe(429);
+      h.clock.advance(60_000);
+      expect((await push(a, 60, 4)).statusCode).toBe(200);
+      expect((await push(a, 1, 5)).statusCode).toBe(429);
+      // Another device is read as usual.
+      const other = await rawPost(h, '/api/mobile/revision/links', await h.pair(), length, sent, {
+        close: true,
+        waitMs: 500,
+      });
+      expect(other.status).toBe(otherwise);
+    },
+  );
 });

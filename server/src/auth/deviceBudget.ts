@@ -30,15 +30,28 @@ export class Buckets {
     private readonly now: () => number,
   ) {}
 
+  /** Tokens the key holds now. */
+  available(key: number): number {
+    const s = this.state.get(key);
+    if (!s) return this.capacity;
+    return Math.min(this.capacity, s.tokens + ((this.now() - s.at) * this.capacity) / this.periodMs);
+  }
+
   /** Takes n tokens when there are that many; false (taking none) otherwise. */
   take(key: number, n = 1): boolean {
-    const now = this.now();
-    const s = this.state.get(key) ?? { tokens: this.capacity, at: now };
-    const tokens = Math.min(this.capacity, s.tokens + ((now - s.at) * this.capacity) / this.periodMs);
+    const tokens = this.available(key);
     const ok = tokens >= n;
-    this.state.set(key, { tokens: ok ? tokens - n : tokens, at: now });
+    this.state.set(key, { tokens: ok ? tokens - n : tokens, at: this.now() });
     return ok;
   }
+}
+
+/**
+ * A refusal sent before the body is read. The connection is closed with it, so the rest of the
+ * body is dropped by the socket instead of being received, parsed and validated.
+ */
+async function refuseUnread(reply: FastifyReply, detail: string): Promise<void> {
+  await reply.code(429).header('connection', 'close').send({ detail });
 }
 
 /**
@@ -66,18 +79,34 @@ export function installDeviceBudgets(
     shared: new Buckets(limits.sharedRecordsPerHour, 3_600_000, now),
     receipts: new Buckets(limits.receiptsPerHour, 3_600_000, now),
   };
+  // Per device and budget: the records of its last refused list. A phone retries the same list
+  // (or a longer one), so until the bucket holds that many again it is refused unread.
+  const refusedAt = { shared: new Map<number, number>(), receipts: new Map<number, number>() };
+  const recordRoute = (req: FastifyRequest) =>
+    req.routeOptions.url ? RECORD_ROUTES[`${req.method} ${req.routeOptions.url}`] : undefined;
+
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.device || req.method === 'GET' || req.method === 'HEAD' || reply.sent) return;
-    if (!writes.take(req.device.deviceId)) await reply.code(429).send({ detail: WRITES_DETAIL });
+    const id = req.device.deviceId;
+    if (!writes.take(id)) return refuseUnread(reply, WRITES_DETAIL);
+    const route = recordRoute(req);
+    if (!route) return;
+    const need = Math.max(1, refusedAt[route.budget].get(id) ?? 1);
+    if (buckets[route.budget].available(id) < need) return refuseUnread(reply, RECORDS_DETAIL);
   });
+  // The exact charge, once the list is parsed; the refusal above only spares the parsing.
   app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
-    const route =
-      req.device && req.routeOptions.url ? RECORD_ROUTES[`${req.method} ${req.routeOptions.url}`] : undefined;
+    const route = req.device ? recordRoute(req) : undefined;
     if (!route || !req.device) return;
     const list = (req.body as Record<string, unknown> | undefined)?.[route.field];
     const n = Array.isArray(list) ? list.length : 0;
-    if (n > 0 && n <= route.max && !buckets[route.budget].take(req.device.deviceId, n)) {
-      await reply.code(429).send({ detail: RECORDS_DETAIL });
+    if (n === 0 || n > route.max) return;
+    const id = req.device.deviceId;
+    if (buckets[route.budget].take(id, n)) {
+      refusedAt[route.budget].delete(id);
+      return;
     }
+    refusedAt[route.budget].set(id, n);
+    await reply.code(429).send({ detail: RECORDS_DETAIL });
   });
 }

@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import type { Harness } from './harness';
 
 export interface FloodPlan {
@@ -9,13 +10,20 @@ export interface FloodPlan {
   receiptsPerPush: number;
   /** Requests of the flood in flight at once. */
   parallel: number;
-  /** Requests of the other device, one after another, before and during the flood. */
+  /** Requests of the other device, one after another, before, during and after the flood. */
   probes: number;
+  /**
+   * Send the flood from a thread of its own, as from another machine: the server's event loop
+   * then carries the server alone, not also the flooding client's sending and reading.
+   */
+  floodFromThread?: boolean;
 }
 
 export interface FloodFigures {
   baseline: number[];
   during: number[];
+  /** Quiet again, with what the flood was allowed to store. */
+  after: number[];
   /** Bytes of the other device's last link download and jobs list. */
   linkBytes: number;
   jobBytes: number;
@@ -46,43 +54,35 @@ export async function runFlood(h: Harness, plan: FloodPlan): Promise<FloodFigure
   const baseline: number[] = [];
   for (let i = 0; i < plan.probes; i++) baseline.push((await probe(i)).ms);
 
-  const jobs: Array<() => Promise<number>> = [];
+  const bodies: Array<{ path: string; body: string }> = [];
   for (let k = 0; k < plan.linkPushes; k++) {
-    const list = Array.from({ length: plan.linksPerPush }, (_, i) => ({
+    const links = Array.from({ length: plan.linksPerPush }, (_, i) => ({
       code: `F${k}-${i}`,
       good_rid: 1001,
       pack_value: null,
       pack_unit: null,
       ext_name: 'флуд',
     }));
-    jobs.push(
-      async () =>
-        (await h.call('POST', '/api/mobile/revision/links', { token: attacker, json: { links: list } }))
-          .statusCode,
-    );
+    bodies.push({ path: '/api/mobile/revision/links', body: JSON.stringify({ links }) });
   }
   for (let k = 0; k < plan.receiptPushes; k++) {
     const qrs = Array.from(
       { length: plan.receiptsPerPush },
       (_, i) => `t=20240115T1230&s=1.00&fn=99604403${String(k).padStart(8, '0')}&i=${i + 1}&fp=1&n=1`,
     );
-    jobs.push(
-      async () =>
-        (await h.call('POST', '/api/mobile/receipts-qr', { token: attacker, json: { qrs } })).statusCode,
-    );
+    bodies.push({ path: '/api/mobile/receipts-qr', body: JSON.stringify({ qrs }) });
   }
-  const floodStatuses = new Map<number, number>();
-  let next = 0;
   let running = true;
+  let floodMs = 0;
   const t0 = performance.now();
-  const workers = Array.from({ length: plan.parallel }, async () => {
-    while (next < jobs.length) {
-      const status = await jobs[next++]();
-      floodStatuses.set(status, (floodStatuses.get(status) ?? 0) + 1);
-    }
-  });
-  const flood = Promise.all(workers).then(() => {
+  const flood = (
+    plan.floodFromThread
+      ? floodInThread(h.url, attacker, bodies, plan.parallel)
+      : floodHere(h, attacker, bodies, plan.parallel)
+  ).then((statuses) => {
     running = false;
+    floodMs = performance.now() - t0;
+    return statuses;
   });
   const during: number[] = [];
   const probeStatuses: number[] = [];
@@ -92,9 +92,67 @@ export async function runFlood(h: Harness, plan: FloodPlan): Promise<FloodFigure
     probeStatuses.push(r.status);
     if (i > plan.probes * 20) break;
   }
-  await flood;
-  const floodMs = performance.now() - t0;
+  const floodStatuses = await flood;
+  const after: number[] = [];
+  for (let i = 0; i < plan.probes; i++) after.push((await probe(i)).ms);
   const linkBytes = (await h.call('GET', '/api/mobile/revision/links', { token: victim })).rawPayload.length;
   const jobBytes = (await h.call('GET', '/api/mobile/jobs', { token: victim })).rawPayload.length;
-  return { baseline, during, linkBytes, jobBytes, probeStatuses, floodStatuses, floodMs };
+  return { baseline, during, after, linkBytes, jobBytes, probeStatuses, floodStatuses, floodMs };
+}
+
+type FloodBody = { path: string; body: string };
+
+async function floodHere(h: Harness, token: string, bodies: FloodBody[], parallel: number) {
+  const statuses = new Map<number, number>();
+  let next = 0;
+  const worker = async () => {
+    while (next < bodies.length) {
+      const { path, body } = bodies[next++];
+      const res = await h.call('POST', path, {
+        token,
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
+      statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return statuses;
+}
+
+/** The same loop as floodHere, in plain JS for a worker thread; a failed request counts as status 0. */
+const THREAD_SOURCE = `
+const { parentPort, workerData: { url, token, bodies, parallel } } = require('node:worker_threads');
+const statuses = {};
+let next = 0;
+async function worker() {
+  while (next < bodies.length) {
+    const { path, body } = bodies[next++];
+    let status = 0;
+    try {
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+        body,
+      });
+      await res.arrayBuffer();
+      status = res.status;
+    } catch {}
+    statuses[status] = (statuses[status] ?? 0) + 1;
+  }
+}
+Promise.all(Array.from({ length: parallel }, worker)).then(() => parentPort.postMessage(statuses));
+`;
+
+async function floodInThread(url: string, token: string, bodies: FloodBody[], parallel: number) {
+  const w = new Worker(THREAD_SOURCE, { eval: true, workerData: { url, token, bodies, parallel } });
+  try {
+    const counts = await new Promise<Record<string, number>>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+    return new Map(Object.entries(counts).map(([s, n]) => [Number(s), n]));
+  } finally {
+    await w.terminate();
+  }
 }
