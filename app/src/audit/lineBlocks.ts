@@ -1,5 +1,5 @@
 /** Rows per block of the list; see `lineBlocks`. */
-export const BLOCK_ROWS = 25;
+export const BLOCK_ROWS = 10;
 /**
  * The list in blocks of rows, each of which the browser skips while it is off the screen. One
  * skip root per row made each opened or closed dialog restyle all of them (the rest of the page
