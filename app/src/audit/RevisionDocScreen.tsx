@@ -240,6 +240,42 @@ function rowKeys(lines: readonly RevisionLine[]): string[] {
   });
 }
 
+interface LineListProps {
+  model: RevisionDocModel;
+  lines: readonly RevisionLine[];
+  archived: boolean;
+  canMatch: boolean;
+  expanded: ReadonlySet<string>;
+}
+
+/** The rows in blocks; the dialogs, the add row and the scanner change none of its props. */
+const LineList = memo(function LineList({ model, lines, archived, canMatch, expanded }: LineListProps) {
+  return (
+    <div style={{ borderTop: `1px solid ${colors.border}` }}>
+      {lineBlocks(rowKeys(lines).map((key, i) => ({ key, line: lines[i] }))).map((block) => (
+        <div
+          key={block.key}
+          style={{
+            contentVisibility: 'auto',
+            containIntrinsicSize: `auto ${block.items.length * ROW_HEIGHT}px`,
+          }}
+        >
+          {block.items.map(({ key, line }) => (
+            <LineRow
+              key={key}
+              model={model}
+              line={line}
+              archived={archived}
+              canMatch={canMatch}
+              expanded={expanded.has(lineKey(line))}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
 /** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
 export function RevisionDocScreen({ id, addRowButtons, panels, options }: RevisionDocScreenProps) {
   const { platform, api } = useServices();
@@ -423,28 +459,13 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
         {lines.length === 0 ? (
           <div style={emptyText}>{D.noLines}</div>
         ) : (
-          <div style={{ borderTop: `1px solid ${colors.border}` }}>
-            {lineBlocks(rowKeys(lines).map((key, i) => ({ key, line: lines[i] }))).map((block) => (
-              <div
-                key={block.key}
-                style={{
-                  contentVisibility: 'auto',
-                  containIntrinsicSize: `auto ${block.items.length * ROW_HEIGHT}px`,
-                }}
-              >
-                {block.items.map(({ key, line }) => (
-                  <LineRow
-                    key={key}
-                    model={model}
-                    line={line}
-                    archived={archived}
-                    canMatch={s.canMatch}
-                    expanded={s.expanded.has(lineKey(line))}
-                  />
-                ))}
-              </div>
-            ))}
-          </div>
+          <LineList
+            model={model}
+            lines={lines}
+            archived={archived}
+            canMatch={s.canMatch}
+            expanded={s.expanded}
+          />
         )}
       </div>
 
