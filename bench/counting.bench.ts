@@ -1,6 +1,7 @@
 // The audit screen in headless Chromium with the CPU slowed 4×: a keystroke in the add row over
 // 20,000 goods, and a counted line ("Добавить") on a 500-line audit among 20 stored audits,
-// each from the input event to a laid-out screen, the file write included.
+// each from the input event to a laid-out screen, the file write included. The first counted line
+// of a session also splits the documents file once; it is shown apart from the warm ones.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { PHONE } from '../e2e/phone';
 import { ApiClient } from '../app/src/api/client';
 import { SessionStore } from '../app/src/api/session';
-import { RevisionDocModel } from '../app/src/audit/RevisionDocModel';
+import { RevisionDocModel, SAVE_MEASURE } from '../app/src/audit/RevisionDocModel';
 import { CATALOG_FILE, DOCS_FILE } from '../app/src/audit/store';
 import { makeFakePlatform } from '../app/src/platform/fake';
 import { generateCatalog } from './audit/catalog';
@@ -30,12 +31,23 @@ function stats(t: number[]): { median: number; max: number } {
   return { median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 }
 
-/** Every input and click from its capture to the end of its bubbling, plus the layout it causes. */
+/**
+ * Every input and click from its capture to the end of its bubbling, plus the layout it causes;
+ * beside it the style and layout left after the handlers, and the document write they made.
+ */
 const MEASURE = `(() => {
   window.__times = [];
+  window.__layout = [];
   let t0 = 0;
-  const start = () => { t0 = performance.now(); };
-  const end = () => { void document.body.offsetHeight; window.__times.push(performance.now() - t0); };
+  const start = () => { t0 = performance.now(); performance.clearMeasures('${SAVE_MEASURE}'); };
+  const end = () => {
+    const t1 = performance.now();
+    void document.body.offsetHeight;
+    const t2 = performance.now();
+    window.__times.push(t2 - t0);
+    window.__layout.push(t2 - t1);
+    window.__save = performance.getEntriesByName('${SAVE_MEASURE}', 'measure')[0]?.duration ?? 0;
+  };
   for (const type of ['input', 'click']) {
     document.addEventListener(type, start, true);
     window.addEventListener(type, end, false);
@@ -48,6 +60,17 @@ async function takeTimes(page: Page): Promise<number[]> {
     const t = w.__times;
     w.__times = [];
     return t;
+  });
+}
+
+/** One click's total, its style and layout after the handlers, and its document write. */
+async function takeClick(page: Page): Promise<{ total: number; layout: number; save: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __times: number[]; __layout: number[]; __save: number };
+    const out = { total: w.__times.at(-1) ?? 0, layout: w.__layout.at(-1) ?? 0, save: w.__save };
+    w.__times = [];
+    w.__layout = [];
+    return out;
   });
 }
 
@@ -150,11 +173,15 @@ export default async function run(): Promise<void> {
     }
     const keys = stats(await takeTimes(page));
 
-    // Counting goods that already have a line: the audit stays at 500 lines.
+    // Counting goods that already have a line: the audit stays at 500 lines. The first one is the
+    // session's first save.
     const counted: number[] = [];
+    const layouts: number[] = [];
+    const saves: number[] = [];
+    let first = { total: 0, layout: 0, save: 0 };
     const typed: number[] = [];
     const dialog = page.getByTestId('qty-dialog');
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0; i < 26; i++) {
       const line = target.lines[(i * 17) % target.lines.length];
       await search.fill(line.name);
       await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
@@ -167,24 +194,19 @@ export default async function run(): Promise<void> {
       await takeTimes(page);
       await dialog.getByTestId('qty-add').click();
       await dialog.waitFor({ state: 'detached' });
-      counted.push(...(await takeTimes(page)));
+      const click = await takeClick(page);
+      if (i === 0) {
+        first = click;
+        continue;
+      }
+      counted.push(click.total);
+      layouts.push(click.layout);
+      saves.push(click.save);
     }
     const add = stats(counted);
     const qtyKeys = stats(typed);
-    // The file store's write-ahead copy of the whole documents file, timed alone in the same page.
-    const journal = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('documents');
-      const text = await (await (await dir.getFileHandle('revision-docs.json')).getFile()).text();
-      const t: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const t0 = performance.now();
-        localStorage.setItem('kavlumen-bench-probe', text);
-        t.push(performance.now() - t0);
-        localStorage.removeItem('kavlumen-bench-probe');
-      }
-      return t.sort((a, b) => a - b)[2];
-    });
+    const layout = stats(layouts);
+    const save = stats(saves);
     const mb = (new TextEncoder().encode(JSON.stringify(docs)).byteLength / 1e6).toFixed(1);
 
     console.log(`audit screen, headless Chromium, CPU slowed 4×, ${goods.length} goods:`);
@@ -195,10 +217,13 @@ export default async function run(): Promise<void> {
       `  quantity field per keystroke, dialog over the ${target.lines.length}-line audit (${typed.length} keys)  median ${ms(qtyKeys.median)}, worst ${ms(qtyKeys.max)} — ${verdict(qtyKeys.median)}; worst ${verdict(qtyKeys.max)}`,
     );
     console.log(
-      `  "Добавить" on a ${target.lines.length}-line audit, ${docs.length} audits (${mb} MB), with the write  median ${ms(add.median)}, worst ${ms(add.max)} — ${verdict(add.median)}; worst ${verdict(add.max)}`,
+      `  "Добавить" on a ${target.lines.length}-line audit, ${docs.length} audits (${mb} MB), with the write, warm store (${counted.length})  median ${ms(add.median)}, worst ${ms(add.max)} — ${verdict(add.median)}; worst ${verdict(add.max)}`,
     );
     console.log(
-      `    of which the file store's journal copy of the whole documents file in localStorage  ${ms(journal)}`,
+      `    of which the document write (upsertDoc)  median ${ms(save.median)}, worst ${ms(save.max)}; style and layout after the handlers  median ${ms(layout.median)}, worst ${ms(layout.max)}`,
+    );
+    console.log(
+      `  the session's first "Добавить" (splits the documents file once)  ${ms(first.total)}, of which the write ${ms(first.save)}`,
     );
   } finally {
     await browser.close();

@@ -100,6 +100,9 @@ interface Scan {
   at: number;
 }
 
+/** The User Timing entry of the last document write. */
+export const SAVE_MEASURE = 'audit-save';
+
 const REPEAT_MS = 1800;
 const CONFIRM_MS = 2500;
 const FOCUS_MS = 80;
@@ -229,8 +232,12 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     // What is being sent is what gets archived: nothing may change while it is on its way.
     if (!doc || this.state.submitting) return false;
     const next: AuditDoc = { ...doc, lines };
+    const start = performance.now();
     try {
       this.store.upsertDoc(next);
+      // The last write's time, for the profiler and the benchmark; only the latest is kept.
+      performance.clearMeasures(SAVE_MEASURE);
+      performance.measure(SAVE_MEASURE, { start });
     } catch (e) {
       void this.platform.alerts.alert(D.error, errorMessage(e));
       return false;

@@ -11,6 +11,7 @@ import { D, archivedNote } from './docTexts';
 import { entriesOf, entryText, isExternal, lineKey, lineMarker, lineQtyText } from './lines';
 import { QtyCard } from './QtyCard';
 import { GoodPick, LinkCard } from './LinkCard';
+import { lineBlocks } from './lineBlocks';
 import { RevisionDocModel, type RevisionDocOptions } from './RevisionDocModel';
 import { RevisionScanner } from './RevisionScanner';
 import { docSubtitle, docTitle } from './revisionTexts';
@@ -93,9 +94,6 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
         background: tint,
         borderBottom: `1px solid ${colors.border}`,
         boxShadow: `inset 4px 0 0 ${bar}`,
-        // Rows off the screen skip layout and paint: an audit holds hundreds of them.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 64px',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 6px 8px 14px' }}>
@@ -216,6 +214,9 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
   );
 });
 
+/** A row's usual height, for a block the browser has not laid out yet. */
+const ROW_HEIGHT = 64;
+
 /** Line keys; a damaged file may hold a key twice, so a repeat gets a suffix. */
 function rowKeys(lines: readonly RevisionLine[]): string[] {
   const seen = new Set<string>();
@@ -226,6 +227,42 @@ function rowKeys(lines: readonly RevisionLine[]): string[] {
     return unique;
   });
 }
+
+interface LineListProps {
+  model: RevisionDocModel;
+  lines: readonly RevisionLine[];
+  archived: boolean;
+  canMatch: boolean;
+  expanded: ReadonlySet<string>;
+}
+
+/** The rows in blocks; the dialogs, the add row and the scanner change none of its props. */
+const LineList = memo(function LineList({ model, lines, archived, canMatch, expanded }: LineListProps) {
+  return (
+    <div style={{ borderTop: `1px solid ${colors.border}` }}>
+      {lineBlocks(rowKeys(lines).map((key, i) => ({ key, line: lines[i] }))).map((block) => (
+        <div
+          key={block.key}
+          style={{
+            contentVisibility: 'auto',
+            containIntrinsicSize: `auto ${block.items.length * ROW_HEIGHT}px`,
+          }}
+        >
+          {block.items.map(({ key, line }) => (
+            <LineRow
+              key={key}
+              model={model}
+              line={line}
+              archived={archived}
+              canMatch={canMatch}
+              expanded={expanded.has(lineKey(line))}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
 
 /** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
 export function RevisionDocScreen({ id, addRowButtons, panels, options }: RevisionDocScreenProps) {
@@ -410,18 +447,13 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
         {lines.length === 0 ? (
           <div style={emptyText}>{D.noLines}</div>
         ) : (
-          <div style={{ borderTop: `1px solid ${colors.border}` }}>
-            {rowKeys(lines).map((key, i) => (
-              <LineRow
-                key={key}
-                model={model}
-                line={lines[i]}
-                archived={archived}
-                canMatch={s.canMatch}
-                expanded={s.expanded.has(lineKey(lines[i]))}
-              />
-            ))}
-          </div>
+          <LineList
+            model={model}
+            lines={lines}
+            archived={archived}
+            canMatch={s.canMatch}
+            expanded={s.expanded}
+          />
         )}
       </div>
 
