@@ -1,6 +1,7 @@
 // Bundled and evaluated inside Chromium: a counted line's save with the real file store
 // (OPFS and its localStorage journal) on the main thread, timed there.
-import { DOCS_FILE, upsertDoc } from '../../app/src/audit/docsStore';
+import { CATALOG_FILE, saveCatalog } from '../../app/src/audit/catalogStore';
+import { DOCS_FILE, splitDocsAhead, upsertDoc } from '../../app/src/audit/docsStore';
 import type { AuditDoc } from '../../app/src/audit/storeTypes';
 import type { FileStore } from '../../app/src/platform/files/types';
 import { WebFileStore } from '../../app/src/platform/files/web';
@@ -29,7 +30,8 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r,
 async function measure(
   mode: 'entries' | 'whole',
   runs: number,
-): Promise<{ times: number[]; mb: number; first: number; long: number[] }> {
+  ahead = true,
+): Promise<{ times: number[]; mb: number; first: number; long: number[]; steps: number[] }> {
   localStorage.clear();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
@@ -37,18 +39,32 @@ async function measure(
   const files = mode === 'whole' ? wholeFileJournal(web) : web;
   const catalog = generateCatalog();
   const docs = generateDocs(catalog.goods);
-  web.writeTextSync(DOCS_FILE, JSON.stringify(docs));
+  // The file as an earlier session left it: on disk, nothing journaled.
+  web.writeTextSync(DOCS_FILE, JSON.stringify(docs), { journal: false });
   await web.flush();
+  await frame();
   files.readTextSync(DOCS_FILE);
+  // As the app does at idle after start: the split into audits, one step per task.
+  const steps: number[] = [];
+  if (ahead) {
+    const split = splitDocsAhead(files);
+    for (let done = false; !done;) {
+      const t0 = performance.now();
+      done = !!split.next().done;
+      steps.push(performance.now() - t0);
+      await frame();
+    }
+  }
   const target = docs[docs.length - 1];
   let lines = target.lines;
   const times: number[] = [];
   let first = 0;
   const long: number[] = [];
-  new PerformanceObserver((l) => {
+  const watch = new PerformanceObserver((l) => {
     for (const e of l.getEntries()) long.push(e.duration);
-  }).observe({ type: 'longtask' });
-  // The first save of a session splits the file into its audits once; it is reported apart.
+  });
+  watch.observe({ type: 'longtask' });
+  // The first save of a session is reported apart.
   for (let i = -1; i < runs; i++) {
     const k = ((i + 1) * 37) % lines.length;
     const line = lines[k];
@@ -70,8 +86,11 @@ async function measure(
   }
   await web.flush();
   await frame();
+  for (const e of watch.takeRecords()) long.push(e.duration);
+  watch.disconnect();
+  // After the watch: this encode is the bench's own long task.
   const mb = new TextEncoder().encode(web.readTextSync(DOCS_FILE) ?? '').byteLength / 1e6;
-  return { times, mb, first, long };
+  return { times, mb, first, long, steps };
 }
 
 /** Where a save's time goes: the audit's text, the file's text, and the store's write with its journal. */
@@ -114,6 +133,40 @@ async function breakdown(runs: number): Promise<Record<string, number[]>> {
   return out;
 }
 
-const w = window as unknown as { benchSave: typeof measure; benchSaveParts: typeof breakdown };
+/** A downloaded catalogue's save: the call on the main thread, and the long tasks until it is on disk. */
+async function catalogSave(runs: number): Promise<{ times: number[]; long: number[]; mb: number }> {
+  localStorage.clear();
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  const files = await WebFileStore.open();
+  const times: number[] = [];
+  const long: number[] = [];
+  const watch = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) long.push(e.duration);
+  });
+  let bytes = 0;
+  for (let i = 0; i < runs; i++) {
+    // A new object each time, as a download gives.
+    const catalog = generateCatalog(20_000, 42 + i);
+    await frame();
+    watch.observe({ type: 'longtask' });
+    const t0 = performance.now();
+    saveCatalog(files, catalog);
+    times.push(performance.now() - t0);
+    await files.flush();
+    await frame();
+    for (const e of watch.takeRecords()) long.push(e.duration);
+    watch.disconnect();
+    bytes = (await files.size(CATALOG_FILE)) ?? 0;
+  }
+  return { times, long, mb: bytes / 1e6 };
+}
+
+const w = window as unknown as {
+  benchSave: typeof measure;
+  benchSaveParts: typeof breakdown;
+  benchCatalogSave: typeof catalogSave;
+};
 w.benchSave = measure;
 w.benchSaveParts = breakdown;
+w.benchCatalogSave = catalogSave;
