@@ -325,22 +325,27 @@ export default async function run(): Promise<void> {
       `    of which (medians): the audit's JSON ${ms(median(parts.stringify))}, the file's text ${ms(median(parts.join))}, ` +
         `the store's write with its journal ${ms(median(parts.write))}`,
     );
+    type CatalogSaved = {
+      once: number[];
+      step: number[];
+      total: number[];
+      longOnce: number[];
+      longSteps: number[];
+      mb: number;
+    };
     const cat = await sp.evaluate(
       (n) =>
-        (
-          window as unknown as {
-            benchCatalogSave(n: number): Promise<{ times: number[]; long: number[]; mb: number }>;
-          }
-        ).benchCatalogSave(n),
+        (window as unknown as { benchCatalogSave(n: number): Promise<CatalogSaved> }).benchCatalogSave(n),
       5,
     );
+    const longs = (l: number[]) => `${l.length}${l.length ? ` (longest ${ms(worst(l))})` : ''}`;
     console.log(
-      `  a downloaded catalogue's save (${GOODS} goods, ${cat.mb.toFixed(1)} MB), the call on the main thread: ` +
-        `${spread(cat.times)} — ${verdict(worst(cat.times), 50)} (worst)`,
+      `  a downloaded catalogue's save (${GOODS} goods, ${cat.mb.toFixed(1)} MB) at once, as before: ` +
+        `${spread(cat.once)} — ${verdict(worst(cat.once), 50)} (worst); tasks of 50 ms or more until on disk: ${longs(cat.longOnce)}`,
     );
     console.log(
-      `    main-thread tasks of 50 ms or more until it is on disk: ${cat.long.length} in ${cat.times.length} saves` +
-        (cat.long.length ? ` (longest ${ms(worst(cat.long))})` : ''),
+      `    in steps, as a download saves it: longest step ${spread(cat.step)} — ${verdict(worst(cat.step), 50)} (worst); ` +
+        `written after ${spread(cat.total)}; tasks of 50 ms or more until on disk: ${longs(cat.longSteps)}`,
     );
     await saver.close();
   } finally {

@@ -1,6 +1,6 @@
 // Bundled and evaluated inside Chromium: a counted line's save with the real file store
 // (OPFS and its localStorage journal) on the main thread, timed there.
-import { CATALOG_FILE, saveCatalog } from '../../app/src/audit/catalogStore';
+import { CATALOG_FILE, saveCatalog, saveCatalogInSteps } from '../../app/src/audit/catalogStore';
 import { DOCS_FILE, splitDocsAhead, upsertDoc } from '../../app/src/audit/docsStore';
 import type { AuditDoc } from '../../app/src/audit/storeTypes';
 import type { FileStore } from '../../app/src/platform/files/types';
@@ -133,33 +133,69 @@ async function breakdown(runs: number): Promise<Record<string, number[]>> {
   return out;
 }
 
-/** A downloaded catalogue's save: the call on the main thread, and the long tasks until it is on disk. */
-async function catalogSave(runs: number): Promise<{ times: number[]; long: number[]; mb: number }> {
+/**
+ * A downloaded catalogue's save, at once and in steps as a download does it: the time on the
+ * main thread (the longest step, in steps), the whole time until written, and the long tasks
+ * until the file is on disk.
+ */
+async function catalogSave(
+  runs: number,
+): Promise<{
+  once: number[];
+  step: number[];
+  total: number[];
+  longOnce: number[];
+  longSteps: number[];
+  mb: number;
+}> {
   localStorage.clear();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
   const files = await WebFileStore.open();
-  const times: number[] = [];
-  const long: number[] = [];
-  const watch = new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) long.push(e.duration);
-  });
-  let bytes = 0;
-  for (let i = 0; i < runs; i++) {
+  const out = {
+    once: [] as number[],
+    step: [] as number[],
+    total: [] as number[],
+    longOnce: [] as number[],
+    longSteps: [] as number[],
+  };
+  for (let i = 0; i < 2 * runs; i++) {
+    const inSteps = i % 2 === 1;
     // A new object each time, as a download gives.
     const catalog = generateCatalog(20_000, 42 + i);
     await frame();
+    const long = inSteps ? out.longSteps : out.longOnce;
+    const watch = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration);
+    });
     watch.observe({ type: 'longtask' });
     const t0 = performance.now();
-    saveCatalog(files, catalog);
-    times.push(performance.now() - t0);
+    if (inSteps) {
+      let resumed = t0;
+      let longest = 0;
+      await saveCatalogInSteps(files, catalog, () => {
+        longest = Math.max(longest, performance.now() - resumed);
+        return new Promise((r) =>
+          setTimeout(() => {
+            resumed = performance.now();
+            r();
+          }, 0),
+        );
+      });
+      out.step.push(Math.max(longest, performance.now() - resumed));
+      out.total.push(performance.now() - t0);
+    } else {
+      saveCatalog(files, catalog);
+      out.once.push(performance.now() - t0);
+    }
     await files.flush();
     await frame();
     for (const e of watch.takeRecords()) long.push(e.duration);
     watch.disconnect();
-    bytes = (await files.size(CATALOG_FILE)) ?? 0;
   }
-  return { times, long, mb: bytes / 1e6 };
+  // After the watch: the size of a mirrored file is an encode of its text.
+  const mb = ((await files.size(CATALOG_FILE)) ?? 0) / 1e6;
+  return { ...out, mb };
 }
 
 const w = window as unknown as {
