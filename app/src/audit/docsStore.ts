@@ -62,6 +62,11 @@ function* splitSteps(files: FileStore): Generator<void, void> {
   }
   // A save meanwhile made its own split; the file's content decides which one stands.
   if (readText(files) !== text) return;
+  // Kept as slices of the text where they stand in it, so the split holds no copy of megabytes.
+  for (let k = 0, at = 1; k < parts.length && text.startsWith(parts[k], at); k++) {
+    parts[k] = text.slice(at, at + parts[k].length);
+    at += parts[k].length + 1;
+  }
   lastText.set(files, { text, ids: docs.map((d) => (d as AuditDoc).id), parts });
 }
 
