@@ -60,9 +60,12 @@ async function measure(
   const times: number[] = [];
   let first = 0;
   const long: number[] = [];
-  const watch = new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) long.push(e.duration);
-  });
+  // Long tasks are reported late: only those that began after the first save count.
+  let since = Infinity;
+  const keep = (es: PerformanceEntryList) => {
+    for (const e of es) if (e.startTime >= since) long.push(e.duration);
+  };
+  const watch = new PerformanceObserver((l) => keep(l.getEntries()));
   watch.observe({ type: 'longtask' });
   // The first save of a session is reported apart.
   for (let i = -1; i < runs; i++) {
@@ -81,12 +84,12 @@ async function measure(
     if (i < 0) first = t;
     else times.push(t);
     await frame();
-    if (i < 0) long.length = 0;
+    if (i < 0) since = performance.now();
     if (i % 5 === 4) await web.flush();
   }
   await web.flush();
   await frame();
-  for (const e of watch.takeRecords()) long.push(e.duration);
+  keep(watch.takeRecords());
   watch.disconnect();
   // After the watch: this encode is the bench's own long task.
   const mb = new TextEncoder().encode(web.readTextSync(DOCS_FILE) ?? '').byteLength / 1e6;
@@ -138,9 +141,7 @@ async function breakdown(runs: number): Promise<Record<string, number[]>> {
  * main thread (the longest step, in steps), the whole time until written, and the long tasks
  * until the file is on disk.
  */
-async function catalogSave(
-  runs: number,
-): Promise<{
+async function catalogSave(runs: number): Promise<{
   once: number[];
   step: number[];
   total: number[];
@@ -165,11 +166,13 @@ async function catalogSave(
     const catalog = generateCatalog(20_000, 42 + i);
     await frame();
     const long = inSteps ? out.longSteps : out.longOnce;
-    const watch = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) long.push(e.duration);
-    });
-    watch.observe({ type: 'longtask' });
     const t0 = performance.now();
+    // Long tasks are reported late: the making of the catalogue above must not count.
+    const keep = (es: PerformanceEntryList) => {
+      for (const e of es) if (e.startTime >= t0) long.push(e.duration);
+    };
+    const watch = new PerformanceObserver((l) => keep(l.getEntries()));
+    watch.observe({ type: 'longtask' });
     if (inSteps) {
       let resumed = t0;
       let longest = 0;
@@ -190,7 +193,7 @@ async function catalogSave(
     }
     await files.flush();
     await frame();
-    for (const e of watch.takeRecords()) long.push(e.duration);
+    keep(watch.takeRecords());
     watch.disconnect();
   }
   // After the watch: the size of a mirrored file is an encode of its text.
