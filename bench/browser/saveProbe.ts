@@ -160,19 +160,25 @@ async function catalogSave(runs: number): Promise<{
     longOnce: [] as number[],
     longSteps: [] as number[],
   };
+  // Made before the watch (Chromium reports long tasks late); each save gets a new object, as a download gives.
+  const made = [generateCatalog(20_000, 42), generateCatalog(20_000, 43)];
+  await new Promise((r) => setTimeout(r, 1000));
   for (let i = 0; i < 2 * runs; i++) {
     const inSteps = i % 2 === 1;
-    // A new object each time, as a download gives.
-    const catalog = generateCatalog(20_000, 42 + i);
-    await frame();
+    const catalog = {
+      ...made[Math.floor(i / 2) % 2],
+      loadedAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+    };
     const long = inSteps ? out.longSteps : out.longOnce;
-    const t0 = performance.now();
-    // Long tasks are reported late: the making of the catalogue above must not count.
+    // Counted from before the task that saves.
+    const since = performance.now();
     const keep = (es: PerformanceEntryList) => {
-      for (const e of es) if (e.startTime >= t0) long.push(e.duration);
+      for (const e of es) if (e.startTime >= since) long.push(e.duration);
     };
     const watch = new PerformanceObserver((l) => keep(l.getEntries()));
     watch.observe({ type: 'longtask' });
+    await frame();
+    const t0 = performance.now();
     if (inSteps) {
       let resumed = t0;
       let longest = 0;
