@@ -52,12 +52,14 @@ function* catalogText(catalog: Catalog): Generator<void, string> {
   for (const key of Object.keys(catalog)) {
     const value: unknown = (catalog as unknown as Record<string, unknown>)[key];
     if (key === 'goods' && Array.isArray(value)) {
-      const pieces: string[] = [];
+      // Joined by +: the pieces are linked, not copied; the copy is made once, on the way to disk.
+      let goods = '"goods":[';
       for (let i = 0; i < value.length; i += GOODS_PER_STEP) {
-        pieces.push(JSON.stringify(value.slice(i, i + GOODS_PER_STEP)).slice(1, -1));
+        const piece = JSON.stringify(value.slice(i, i + GOODS_PER_STEP)).slice(1, -1);
+        goods += i === 0 ? piece : `,${piece}`;
         yield;
       }
-      members.push(`"goods":[${pieces.join(',')}]`);
+      members.push(`${goods}]`);
       continue;
     }
     const text = JSON.stringify(value) as string | undefined;
@@ -86,10 +88,7 @@ function writeCatalog(files: FileStore, catalog: Catalog, text: string): void {
 
 export function saveCatalog(files: FileStore, catalog: Catalog): void {
   bump(files);
-  const steps = catalogText(catalog);
-  let step = steps.next();
-  while (!step.done) step = steps.next();
-  writeCatalog(files, catalog, step.value);
+  writeCatalog(files, catalog, JSON.stringify(catalog));
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
