@@ -273,17 +273,20 @@ export default async function run(): Promise<void> {
     await sp.goto('/manifest.webmanifest');
     await slow(sp, false);
     await sp.evaluate(probe.outputFiles[0].text);
-    type Saved = { times: number[]; mb: number; first: number; long: number[] };
-    const run = (mode: string, runs: number) =>
+    type Saved = { times: number[]; mb: number; first: number; long: number[]; steps: number[] };
+    const run = (mode: string, runs: number, ahead = true) =>
       sp.evaluate(
-        ([m, n]) =>
-          (window as unknown as { benchSave(m: string, n: number): Promise<Saved> }).benchSave(
-            m,
+        ([m, n, a]) =>
+          (window as unknown as { benchSave(m: string, n: number, a: boolean): Promise<Saved> }).benchSave(
+            m as string,
             n as number,
+            a as boolean,
           ),
-        [mode, runs] as const,
+        [mode, runs, ahead] as const,
       );
     const entries = await run('entries', 40);
+    const unsplit: number[] = [];
+    for (let i = 0; i < 5; i++) unsplit.push((await run('entries', 0, false)).first);
     const whole = await run('whole', 15);
     console.log(
       `  counted line's save (500-line audit among 20, ${entries.mb.toFixed(1)} MB file, journal included): ` +
@@ -294,7 +297,11 @@ export default async function run(): Promise<void> {
         (entries.long.length ? ` (longest ${ms(worst(entries.long))})` : ''),
     );
     console.log(
-      `    the first save of a session (splits the file into its audits once): ${ms(entries.first)}`,
+      `    the first save of a session, the file split at idle after start: ${ms(entries.first)} — ${verdict(entries.first, 16)}; ` +
+        `longest step of that split ${ms(worst(entries.steps))} (${entries.steps.length} steps) — ${verdict(worst(entries.steps), 50)}`,
+    );
+    console.log(
+      `    the same first save before the split is done (a line counted right at start): ${spread(unsplit)}`,
     );
     console.log(`    the same save journaling the whole file, as before: ${spread(whole.times)}`);
     const parts = await sp.evaluate(
@@ -307,6 +314,28 @@ export default async function run(): Promise<void> {
     console.log(
       `    of which (medians): the audit's JSON ${ms(median(parts.stringify))}, the file's text ${ms(median(parts.join))}, ` +
         `the store's write with its journal ${ms(median(parts.write))}`,
+    );
+    type CatalogSaved = {
+      once: number[];
+      step: number[];
+      total: number[];
+      longOnce: number[];
+      longSteps: number[];
+      mb: number;
+    };
+    const cat = await sp.evaluate(
+      (n) =>
+        (window as unknown as { benchCatalogSave(n: number): Promise<CatalogSaved> }).benchCatalogSave(n),
+      5,
+    );
+    const longs = (l: number[]) => `${l.length}${l.length ? ` (longest ${ms(worst(l))})` : ''}`;
+    console.log(
+      `  a downloaded catalogue's save (${GOODS} goods, ${cat.mb.toFixed(1)} MB) at once, as before: ` +
+        `${spread(cat.once)} — ${verdict(worst(cat.once), 50)} (worst); tasks of 50 ms or more until on disk: ${longs(cat.longOnce)}`,
+    );
+    console.log(
+      `    in steps, as a download saves it: longest step ${spread(cat.step)} — ${verdict(worst(cat.step), 50)} (worst); ` +
+        `written after ${spread(cat.total)}; tasks of 50 ms or more until on disk: ${longs(cat.longSteps)}`,
     );
     await saver.close();
   } finally {

@@ -6,7 +6,8 @@ import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
 import { clearCatalog, loadCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { lazyScreen, whenIdle } from './shell/lazyScreen';
+import { lazyScreen, stepsWhenIdle, whenIdle } from './shell/lazyScreen';
+import { splitDocsAhead } from './audit/docsStore';
 import type { Platform } from './platform/types';
 
 // Each tab's and screen's code loads when it is first shown.
@@ -32,6 +33,8 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     for (const screen of [DocumentsScreen, RevisionScreen, ScannerScreen, ProfileTab, RevisionDocScreen])
       void screen.preload().catch(() => undefined);
     loadCatalog(platform.files);
+    // Then the audits file split into its audits, which the first counted line would pay for.
+    stepsWhenIdle(splitDocsAhead(platform.files));
   });
   const tabs: TabScreens = {
     index: DocumentsScreen,

@@ -1,6 +1,7 @@
 // Bundled and evaluated inside Chromium: a counted line's save with the real file store
 // (OPFS and its localStorage journal) on the main thread, timed there.
-import { DOCS_FILE, upsertDoc } from '../../app/src/audit/docsStore';
+import { CATALOG_FILE, saveCatalog, saveCatalogInSteps } from '../../app/src/audit/catalogStore';
+import { DOCS_FILE, splitDocsAhead, upsertDoc } from '../../app/src/audit/docsStore';
 import type { AuditDoc } from '../../app/src/audit/storeTypes';
 import type { FileStore } from '../../app/src/platform/files/types';
 import { WebFileStore } from '../../app/src/platform/files/web';
@@ -29,7 +30,8 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r,
 async function measure(
   mode: 'entries' | 'whole',
   runs: number,
-): Promise<{ times: number[]; mb: number; first: number; long: number[] }> {
+  ahead = true,
+): Promise<{ times: number[]; mb: number; first: number; long: number[]; steps: number[] }> {
   localStorage.clear();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
@@ -37,18 +39,35 @@ async function measure(
   const files = mode === 'whole' ? wholeFileJournal(web) : web;
   const catalog = generateCatalog();
   const docs = generateDocs(catalog.goods);
-  web.writeTextSync(DOCS_FILE, JSON.stringify(docs));
+  // The file as an earlier session left it: on disk, nothing journaled.
+  web.writeTextSync(DOCS_FILE, JSON.stringify(docs), { journal: false });
   await web.flush();
+  await frame();
   files.readTextSync(DOCS_FILE);
+  // As the app does at idle after start: the split into audits, one step per task.
+  const steps: number[] = [];
+  if (ahead) {
+    const split = splitDocsAhead(files);
+    for (let done = false; !done;) {
+      const t0 = performance.now();
+      done = !!split.next().done;
+      steps.push(performance.now() - t0);
+      await frame();
+    }
+  }
   const target = docs[docs.length - 1];
   let lines = target.lines;
   const times: number[] = [];
   let first = 0;
   const long: number[] = [];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) long.push(e.duration);
-  }).observe({ type: 'longtask' });
-  // The first save of a session splits the file into its audits once; it is reported apart.
+  // Long tasks are reported late: only those that began after the first save count.
+  let since = Infinity;
+  const keep = (es: PerformanceEntryList) => {
+    for (const e of es) if (e.startTime >= since) long.push(e.duration);
+  };
+  const watch = new PerformanceObserver((l) => keep(l.getEntries()));
+  watch.observe({ type: 'longtask' });
+  // The first save of a session is reported apart.
   for (let i = -1; i < runs; i++) {
     const k = ((i + 1) * 37) % lines.length;
     const line = lines[k];
@@ -65,13 +84,16 @@ async function measure(
     if (i < 0) first = t;
     else times.push(t);
     await frame();
-    if (i < 0) long.length = 0;
+    if (i < 0) since = performance.now();
     if (i % 5 === 4) await web.flush();
   }
   await web.flush();
   await frame();
+  keep(watch.takeRecords());
+  watch.disconnect();
+  // After the watch: this encode is the bench's own long task.
   const mb = new TextEncoder().encode(web.readTextSync(DOCS_FILE) ?? '').byteLength / 1e6;
-  return { times, mb, first, long };
+  return { times, mb, first, long, steps };
 }
 
 /** Where a save's time goes: the audit's text, the file's text, and the store's write with its journal. */
@@ -114,6 +136,82 @@ async function breakdown(runs: number): Promise<Record<string, number[]>> {
   return out;
 }
 
-const w = window as unknown as { benchSave: typeof measure; benchSaveParts: typeof breakdown };
+/**
+ * A downloaded catalogue's save, at once and in steps as a download does it: the time on the
+ * main thread (the longest step, in steps), the whole time until written, and the long tasks
+ * until the file is on disk.
+ */
+async function catalogSave(runs: number): Promise<{
+  once: number[];
+  step: number[];
+  total: number[];
+  longOnce: number[];
+  longSteps: number[];
+  mb: number;
+}> {
+  localStorage.clear();
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  const files = await WebFileStore.open();
+  const out = {
+    once: [] as number[],
+    step: [] as number[],
+    total: [] as number[],
+    longOnce: [] as number[],
+    longSteps: [] as number[],
+  };
+  // Made before the watch (Chromium reports long tasks late); each save gets a new object, as a download gives.
+  const made = [generateCatalog(20_000, 42), generateCatalog(20_000, 43)];
+  await new Promise((r) => setTimeout(r, 1000));
+  for (let i = 0; i < 2 * runs; i++) {
+    const inSteps = i % 2 === 1;
+    const catalog = {
+      ...made[Math.floor(i / 2) % 2],
+      loadedAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+    };
+    const long = inSteps ? out.longSteps : out.longOnce;
+    // Counted from before the task that saves.
+    const since = performance.now();
+    const keep = (es: PerformanceEntryList) => {
+      for (const e of es) if (e.startTime >= since) long.push(e.duration);
+    };
+    const watch = new PerformanceObserver((l) => keep(l.getEntries()));
+    watch.observe({ type: 'longtask' });
+    await frame();
+    const t0 = performance.now();
+    if (inSteps) {
+      let resumed = t0;
+      let longest = 0;
+      await saveCatalogInSteps(files, catalog, () => {
+        longest = Math.max(longest, performance.now() - resumed);
+        return new Promise((r) =>
+          setTimeout(() => {
+            resumed = performance.now();
+            r();
+          }, 0),
+        );
+      });
+      out.step.push(Math.max(longest, performance.now() - resumed));
+      out.total.push(performance.now() - t0);
+    } else {
+      saveCatalog(files, catalog);
+      out.once.push(performance.now() - t0);
+    }
+    await files.flush();
+    await frame();
+    keep(watch.takeRecords());
+    watch.disconnect();
+  }
+  // After the watch: the size of a mirrored file is an encode of its text.
+  const mb = ((await files.size(CATALOG_FILE)) ?? 0) / 1e6;
+  return { ...out, mb };
+}
+
+const w = window as unknown as {
+  benchSave: typeof measure;
+  benchSaveParts: typeof breakdown;
+  benchCatalogSave: typeof catalogSave;
+};
 w.benchSave = measure;
 w.benchSaveParts = breakdown;
+w.benchCatalogSave = catalogSave;

@@ -1,9 +1,10 @@
 import type { HttpResponse } from '../platform/types';
-import { bearer, type ApiTransport } from './request';
+import { bearer, send, type ApiTransport } from './request';
 
 /**
  * The few requests that keep their own failure rules (permissions, crash report, configuration,
- * speech models): no special 401 handling, and only the headers the caller asks for.
+ * speech models): no special 401 handling, and only the headers the caller asks for. A request
+ * that got no answer fails with "нет сети", as every other call does.
  */
 export async function directRequest(
   t: ApiTransport,
@@ -15,5 +16,5 @@ export async function directRequest(
     ...(opts.json ? { 'Content-Type': 'application/json' } : {}),
     ...(opts.auth ? bearer(await t.session.getToken()) : {}),
   };
-  return t.http.request(t.base + path, { method: opts.method ?? 'GET', headers, body: opts.body });
+  return send(t, t.base + path, { method: opts.method ?? 'GET', headers, body: opts.body });
 }

@@ -61,7 +61,7 @@ async function answer(t: ApiTransport, res: HttpResponse): Promise<unknown> {
  * Sends a request. fetch reports a request that never got an answer as a TypeError with the
  * browser's own English wording ("Failed to fetch"); the screens get "нет сети" instead.
  */
-async function send(t: ApiTransport, target: string, req: HttpRequest): Promise<HttpResponse> {
+export async function send(t: ApiTransport, target: string, req: HttpRequest): Promise<HttpResponse> {
   try {
     return await t.http.request(target, req);
   } catch (e) {

@@ -221,7 +221,7 @@ export class RevisionModel extends Model<RevisionState> {
         goods: Array.isArray(goods) ? goods : [],
       };
       if (divisions) catalog.divisions = divisions;
-      this.store.saveCatalog(catalog);
+      await this.store.saveCatalogInSteps(catalog);
     } catch (e) {
       this.set({ phase: before ? 'catalog' : 'intro', progress: '' });
       if (isAuthError(e)) this.toLogin();

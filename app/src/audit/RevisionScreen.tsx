@@ -114,6 +114,7 @@ export function RevisionScreen() {
   const current = model.currentDocs;
   const archived = model.archivedDocs;
   const shown = s.tab === 'current' ? current : archived;
+  const seen = new Set<string>();
   const tabs: [ListTab, string][] = [
     ['current', tabLabel(T.tabCurrent, current.length)],
     ['archive', tabLabel(T.tabArchive, archived.length)],
@@ -180,7 +181,12 @@ export function RevisionScreen() {
       {shown.length === 0 ? (
         <div style={emptyText}>{s.tab === 'current' ? T.emptyCurrent : T.emptyArchive}</div>
       ) : (
-        shown.map((d, i) => <DocCard key={`${d.id}:${i}`} doc={d} onOpen={() => model.openDoc(d.id)} />)
+        shown.map((d, i) => {
+          // Keyed by the audit, so a new one at the top keeps the cards below; a repeated id (a damaged file) by place.
+          const key = seen.has(d.id) ? `${d.id}:${i}` : d.id;
+          seen.add(d.id);
+          return <DocCard key={key} doc={d} onOpen={() => model.openDoc(d.id)} />;
+        })
       )}
 
       <div

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
-import { DOCS_FILE, deleteDoc, loadDocs, upsertDoc } from './docsStore';
+import { DOCS_FILE, deleteDoc, loadDocs, splitDocsAhead, upsertDoc } from './docsStore';
 import type { AuditDoc } from './storeTypes';
 
 const doc = (id: string, qty = 0): AuditDoc => ({
@@ -62,5 +62,50 @@ describe('the documents file always holds what a whole rewrite would write', () 
     expected = plainUpsert(expected, doc('11'));
     check();
     expect(loadDocs(files)).toEqual(expected);
+  });
+});
+
+describe('the split made ahead of the first save', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A file as an earlier session left it: the store has not split it yet. */
+  const stored = () => {
+    const files = new FakeFileStore();
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('3', 2), doc('2', 1), doc('1')]));
+    return files;
+  };
+  const run = (steps: Iterator<void>, n = Infinity) => {
+    for (let k = 0; k < n && !steps.next().done; k++);
+  };
+
+  it('spares the first save a parse of the file', () => {
+    const files = stored();
+    run(splitDocsAhead(files));
+    const parse = vi.spyOn(JSON, 'parse');
+    upsertDoc(files, doc('2', 5));
+    expect(parse).not.toHaveBeenCalled();
+    expect(files.readTextSync(DOCS_FILE)).toBe(JSON.stringify([doc('3', 2), doc('2', 5), doc('1')]));
+  });
+
+  const between: [string, (files: FakeFileStore) => void][] = [
+    ['nothing', () => undefined],
+    ['a save', (files) => upsertDoc(files, doc('1', 8))],
+    ['a delete', (files) => deleteDoc(files, '3')],
+    ['another writer', (files) => files.writeTextSync(DOCS_FILE, JSON.stringify([doc('7'), doc('2', 4)]))],
+  ];
+  it.each(between)('leaves the file right when %s comes between its steps', (_, change) => {
+    for (let done = 0; done < 5; done++) {
+      const files = stored();
+      const steps = splitDocsAhead(files);
+      run(steps, done);
+      change(files);
+      run(steps, 1); // the idle steps may go on after the change
+      const before = JSON.parse(files.readTextSync(DOCS_FILE)!) as AuditDoc[];
+      upsertDoc(files, doc('2', 9));
+      expect(files.readTextSync(DOCS_FILE)).toBe(JSON.stringify(plainUpsert(before, doc('2', 9))));
+      run(steps);
+      upsertDoc(files, doc('5'));
+      expect(loadDocs(files)).toEqual(plainUpsert(plainUpsert(before, doc('2', 9)), doc('5')));
+    }
   });
 });

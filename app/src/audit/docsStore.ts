@@ -27,26 +27,74 @@ interface DocsText {
 }
 
 const lastText = new WeakMap<FileStore, DocsText>();
+/** A split begun ahead of need (`splitDocsAhead`) and not yet finished. */
+const ahead = new WeakMap<FileStore, Iterator<void>>();
+
+function readText(files: FileStore): string | null {
+  try {
+    return files.readTextSync(DOCS_FILE);
+  } catch {
+    return null;
+  }
+}
+
+function parseDocs(text: string | null): unknown[] {
+  if (text === null) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter(isObject) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The split in steps: the read, the parse, then the documents a few at a time. */
+function* splitSteps(files: FileStore): Generator<void, void> {
+  const text = readText(files);
+  if (text === null || lastText.get(files)?.text === text) return;
+  yield;
+  const docs = parseDocs(text);
+  yield;
+  const parts: string[] = [];
+  for (const d of docs) {
+    parts.push(JSON.stringify(d));
+    if (parts.length % 4 === 0) yield;
+  }
+  // A save meanwhile made its own split; the file's content decides which one stands.
+  if (readText(files) !== text) return;
+  // Kept as slices of the text where they stand in it, so the split holds no copy of megabytes.
+  for (let k = 0, at = 1; k < parts.length && text.startsWith(parts[k], at); k++) {
+    parts[k] = text.slice(at, at + parts[k].length);
+    at += parts[k].length + 1;
+  }
+  lastText.set(files, { text, ids: docs.map((d) => (d as AuditDoc).id), parts });
+}
+
+/**
+ * Splits the stored documents file ahead of the first counted line of the session, which
+ * would otherwise pay for it (several frames on a phone). Returns the steps, each a short
+ * task, for the caller to run at idle; a save before the last step finishes the rest itself.
+ */
+export function splitDocsAhead(files: FileStore): Iterator<void> {
+  const steps = splitSteps(files);
+  ahead.set(files, steps);
+  return steps;
+}
+
+function finishAhead(files: FileStore): void {
+  const steps = ahead.get(files);
+  if (!steps) return;
+  ahead.delete(files);
+  while (!steps.next().done);
+}
 
 function readDocsText(files: FileStore): DocsText {
-  let text: string | null = null;
-  try {
-    text = files.readTextSync(DOCS_FILE);
-  } catch {
-    text = null;
-  }
+  finishAhead(files);
+  const text = readText(files);
   const known = lastText.get(files);
   if (known && text !== null && known.text === text)
     return { text, ids: known.ids.slice(), parts: known.parts.slice() };
-  let docs: unknown[] = [];
-  if (text !== null) {
-    try {
-      const v: unknown = JSON.parse(text);
-      if (Array.isArray(v)) docs = v.filter(isObject);
-    } catch {
-      docs = [];
-    }
-  }
+  const docs = parseDocs(text);
   return {
     text: text ?? '',
     ids: docs.map((d) => (d as AuditDoc).id),

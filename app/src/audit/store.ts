@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock/types';
 import type { FileStore } from '../platform/files/types';
-import { loadCatalog, saveCatalog, clearCatalog } from './catalogStore';
+import { loadCatalog, saveCatalog, saveCatalogInSteps, clearCatalog } from './catalogStore';
 import { loadDocs, getDoc, upsertDoc, deleteDoc } from './docsStore';
 import {
   loadLinks,
@@ -62,6 +62,10 @@ export class AuditStore {
   }
   saveCatalog(catalog: Catalog): void {
     saveCatalog(this.files, catalog);
+  }
+  /** The same save spread over several tasks; the file is written once, at the end. */
+  saveCatalogInSteps(catalog: Catalog): Promise<void> {
+    return saveCatalogInSteps(this.files, catalog);
   }
   clearCatalog(): void {
     clearCatalog(this.files);

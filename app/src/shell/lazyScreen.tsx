@@ -43,3 +43,10 @@ export function whenIdle(work: () => void, timeoutMs = 1000): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout: timeoutMs });
   else setTimeout(work, 200);
 }
+
+/** Runs a long job one step per idle period, so that no step delays a tap by much. */
+export function stepsWhenIdle(steps: Iterator<unknown>, timeoutMs = 1000): void {
+  whenIdle(() => {
+    if (!steps.next().done) stepsWhenIdle(steps, timeoutMs);
+  }, timeoutMs);
+}

@@ -124,7 +124,7 @@ describe('ensureSherpaModel and ensureGigaamModel', () => {
   it.each([
     ['an error status', { status: 503 }, 'сервер моделей недоступен'],
     ['a 401', { status: 401 }, 'сервер моделей недоступен'],
-    ['no network', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no network', new TypeError('Failed to fetch'), 'нет сети'],
   ])(
     'with %s and the model on the device, reports only the check and succeeds',
     async (_, answer, message) => {

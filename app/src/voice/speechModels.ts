@@ -1,4 +1,4 @@
-import { bearer } from '../api/request';
+import { bearer, send } from '../api/request';
 import { errorMessage } from '../api/errors';
 import { docPath } from '../platform/files/types';
 import type { FileStore, HttpResponse } from '../platform/types';
@@ -74,7 +74,10 @@ async function ensureModel(s: SpeechServices, id: ModelId, onStatus: (text: stri
   let res: HttpResponse;
   try {
     // Straight to the server: a 401 here must not unpair the device.
-    res = await http.request(`${base}/api/mobile/revision/voice-model-info`, { method: 'GET', headers });
+    res = await send(s.api.transport, `${base}/api/mobile/revision/voice-model-info`, {
+      method: 'GET',
+      headers,
+    });
   } catch (e) {
     if (await modelReady(files, id)) return;
     throw new Error(errorMessage(e));

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFileStore } from '../platform/files/fake';
+import { CATALOG_FILE, clearCatalog, loadCatalog, saveCatalog, saveCatalogInSteps } from './catalogStore';
+import type { Good } from './catalogTypes';
+import type { Catalog } from './storeTypes';
+
+const good = (rid: number): Good => ({
+  rid,
+  name: `Товар «${rid}»\n`,
+  unit: 'кг',
+  group_rid: 5,
+  group_name: 'Овощи',
+  kit_rid: rid % 3 ? null : 1,
+  barcodes: [{ code: String(4600000000000 + rid) }],
+});
+const goods = (n: number) => Array.from({ length: n }, (_, i) => good(i + 1));
+
+const catalog = (over: Partial<Catalog> = {}): Catalog => ({
+  version: 1,
+  loadedAt: '2026-01-15T09:30:00.000Z',
+  selectedGroupRids: [5],
+  groups: [{ rid: 5, name: 'Овощи', parent: null }],
+  goods: goods(3),
+  ...over,
+});
+
+/** Runs the steps of a save one pause at a time, doing `between` at each pause. */
+async function inSteps(files: FakeFileStore, c: Catalog, between: (pause: number) => void = () => {}) {
+  let pauses = 0;
+  await saveCatalogInSteps(files, c, async () => between(++pauses));
+  return pauses;
+}
+
+describe('a catalogue save', () => {
+  const cases: [string, Catalog][] = [
+    ['no goods', catalog({ goods: [] })],
+    ['one good', catalog({ goods: goods(1) })],
+    ['goods over several steps, not a whole number of them', catalog({ goods: goods(2500) })],
+    ['divisions after the goods', catalog({ divisions: [{ rid: 2, name: 'Бар' }] })],
+    ['a member with no value', { ...catalog(), divisions: undefined }],
+    ['a hole among the goods', catalog({ goods: [good(1), null as unknown as Good, good(2)] })],
+  ];
+  it.each(cases)('writes the text JSON.stringify gives, at once or in steps: %s', async (_, c) => {
+    const now = new FakeFileStore();
+    saveCatalog(now, c);
+    expect(now.readTextSync(CATALOG_FILE)).toBe(JSON.stringify(c));
+    const later = new FakeFileStore();
+    await inSteps(later, c);
+    expect(later.readTextSync(CATALOG_FILE)).toBe(JSON.stringify(c));
+    expect(loadCatalog(later)).toEqual(JSON.parse(JSON.stringify(c)));
+  });
+
+  it('in steps pauses between slices of goods and keeps the previous file until the last', async () => {
+    const files = new FakeFileStore();
+    saveCatalog(files, catalog());
+    const old = files.readTextSync(CATALOG_FILE);
+    const seen: (string | null)[] = [];
+    const pauses = await inSteps(files, catalog({ goods: goods(2500) }), () =>
+      seen.push(files.readTextSync(CATALOG_FILE)),
+    );
+    expect(pauses).toBe(3);
+    expect(seen).toEqual([old, old, old]);
+    expect(loadCatalog(files)?.goods).toHaveLength(2500);
+  });
+
+  it.each<[string, (files: FakeFileStore) => void, number | null]>([
+    ['a clear', (files) => clearCatalog(files), null],
+    ['another save', (files) => saveCatalog(files, catalog({ goods: goods(7) })), 7],
+  ])('in steps gives way to %s made meanwhile', async (_, meanwhile, left) => {
+    const files = new FakeFileStore();
+    await inSteps(files, catalog({ goods: goods(2500) }), (pause) => pause === 2 && meanwhile(files));
+    expect(loadCatalog(files)?.goods.length ?? null).toBe(left);
+  });
+
+  it('in steps that fails to write rejects and leaves the previous file', async () => {
+    const files = new FakeFileStore();
+    saveCatalog(files, catalog());
+    files.failWrites.add(CATALOG_FILE);
+    await expect(inSteps(files, catalog({ goods: goods(1500) }))).rejects.toThrow();
+    files.failWrites.clear();
+    expect(loadCatalog(files)?.goods).toHaveLength(3);
+  });
+});
