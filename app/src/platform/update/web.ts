@@ -15,11 +15,16 @@ const TAKEOVER_MS = 5000;
  * waits; a restart tells it to take over and reloads the page into the new build.
  */
 export class WebUpdateService implements UpdateService {
+  /**
+   * Only a page the worker controls can be behind: one without a controller came from the
+   * network and is the newest build already (a first visit), so its gate need not show.
+   */
   readonly enabled: boolean;
   private readonly registration: Promise<ServiceWorkerRegistration | null>;
 
   constructor(private readonly opts: WebUpdateOptions) {
-    this.enabled = opts.enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+    const worker = opts.enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+    this.enabled = worker && navigator.serviceWorker.controller !== null;
     const register = () =>
       navigator.serviceWorker.register(opts.scriptUrl ?? '/sw.js', { scope: '/' }).catch((e: unknown) => {
         console.warn('service worker not registered:', e);
@@ -27,17 +32,15 @@ export class WebUpdateService implements UpdateService {
       });
     // A first visit registers once the page has loaded: the worker's install downloads the whole
     // build, which must not share a slow network with the first screen.
-    this.registration = !this.enabled
+    this.registration = !worker
       ? Promise.resolve(null)
-      : navigator.serviceWorker.controller
+      : this.enabled
         ? register()
         : pageLoaded().then(register);
   }
 
   async check(): Promise<boolean> {
-    // Without a controller this page came from the network: it is the newest build already, and
-    // the gate does not wait for a registration.
-    if (!this.enabled || !navigator.serviceWorker.controller) return false;
+    if (!this.enabled) return false;
     const reg = await this.registration;
     if (!reg) return false;
     if (reg.waiting || reg.installing) return true;
