@@ -13,18 +13,22 @@ import { StorageUnavailable } from './shell/StorageUnavailable';
 
 const root = createRoot(document.getElementById('root')!);
 
-// Boot: the platform (with the file mirror loaded) comes before the first screen.
-let platform: Platform | null = null;
-try {
-  platform = await createWebPlatform();
-} catch (e) {
-  console.error('storage unavailable:', e);
-}
+// Boot: the platform (with the file mirror loaded) comes before the first screen. A function,
+// not top-level await: the bundler keeps its chunk merging only without it, and every chunk
+// split off the first screen's script is one more round trip on a slow network.
+async function boot(): Promise<void> {
+  let platform: Platform | null = null;
+  try {
+    platform = await createWebPlatform();
+  } catch (e) {
+    console.error('storage unavailable:', e);
+  }
 
-if (!platform) {
-  document.getElementById('splash')?.remove();
-  root.render(<StorageUnavailable />);
-} else {
+  if (!platform) {
+    document.getElementById('splash')?.remove();
+    root.render(<StorageUnavailable />);
+    return;
+  }
   const api = createApi(platform);
   // A reload shows the screen its address names; without a session there is only pairing.
   const token = await api.session.getToken().catch(() => null);
@@ -41,3 +45,5 @@ if (!platform) {
     </StrictMode>,
   );
 }
+
+void boot();

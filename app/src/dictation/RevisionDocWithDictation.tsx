@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { iconButton } from '../audit/auditStyles';
 import { RevisionDocScreen } from '../audit/RevisionDocScreen';
 import { useServices } from '../shell/services';
@@ -16,6 +16,15 @@ export function RevisionDocWithDictation({ id }: { id: string }) {
   const [open, setOpen] = useState(false);
   const [options] = useState(() => ({ dropRecordings: (key: string) => dropRecording(platform.files, key) }));
   const available = sherpaAvailable(services);
+  // The engine's presence is decided beside the first screen: the button shows once it is known.
+  const [, setKnown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void platform.speechKnown.then(() => live && setKnown(true));
+    return () => {
+      live = false;
+    };
+  }, [platform]);
   return (
     <RevisionDocScreen
       id={id}

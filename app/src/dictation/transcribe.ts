@@ -23,7 +23,7 @@ export async function transcribeGigaam(
   onProgress?: Progress,
   onStatus?: (text: string) => void,
 ): Promise<Transcript> {
-  const engine = getSherpa(s);
+  const engine = await getSherpa(s);
   if (!engine?.createOfflineRecognizer) {
     throw new Error('офлайн-расшифровка недоступна в этой сборке — нужен новый APK');
   }
@@ -68,7 +68,7 @@ export async function transcribe(
   chunks: readonly Int16Array[],
   onProgress?: Progress,
 ): Promise<Transcript> {
-  const engine = getSherpa(s);
+  const engine = await getSherpa(s);
   if (!engine) throw new Error('распознаватель недоступен в этой сборке');
   if (chunks.length === 0) return emptyTranscript();
   const recognizer: OnlineRecognizer = await engine.createOnlineRecognizer(toneOptions(TONE_DICTATION_RULES));

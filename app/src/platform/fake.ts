@@ -55,6 +55,7 @@ export function makeFakePlatform(): FakePlatform {
     linking: new FakeLinking(),
     push: new FakePush(),
     speech: new FakeSpeechEngine(files),
+    speechKnown: Promise.resolve(),
     microphone: new FakeMicrophone(),
     audio: new FakeAudioPlayer(),
     camera: new FakeCamera(),

@@ -30,8 +30,13 @@ export interface Platform {
   linking: Linking;
   /** Null where the build has no push service. */
   push: PushNotifications | null;
-  /** Absent when the engine's build cannot be loaded; decided once at start. */
+  /**
+   * Absent when the engine's build cannot be loaded; decided once per start, beside the first
+   * screen rather than before it, and null until then.
+   */
   speech: SpeechEngine | null;
+  /** Settles once `speech` is decided. */
+  speechKnown: Promise<void>;
   /** Absent when the browser offers no microphone stream. */
   microphone: Microphone | null;
   audio: AudioPlayer;

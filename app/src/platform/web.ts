@@ -21,14 +21,15 @@ import { WebUpdateService } from './update/web';
 /** The browser's platform; the file mirror is loaded before anything reads a file. */
 export async function createWebPlatform(): Promise<Platform> {
   const opening = WebFileStore.open();
-  // The engine's presence is found while the file mirror loads.
-  const speech = loadWebSpeechEngine(opening);
+  // The engine's presence is found while the file mirror loads and the first screen shows: its
+  // worker and its scripts cost round trips that the pairing screen must not wait for.
+  const speech = loadWebSpeechEngine(opening).catch(() => null);
   const files = await opening;
   const nav = new HistoryNavigator();
   const alerts = new DialogAlerts(nav);
   // The development server has no service worker: no updates and no push there.
   const worker = import.meta.env.MODE === 'production' && 'serviceWorker' in navigator;
-  return {
+  const platform: Platform = {
     http: new WebHttp(files),
     secureStore: new WebSecureStore(),
     files,
@@ -40,11 +41,15 @@ export async function createWebPlatform(): Promise<Platform> {
     updates: new WebUpdateService({ enabled: worker, builtAt: __BUILD_TIME__ }),
     linking: webLinking,
     push: worker && 'PushManager' in window ? new WebPush() : null,
-    speech: await speech,
+    speech: null,
+    speechKnown: speech.then((engine) => {
+      platform.speech = engine;
+    }),
     microphone: createWebMicrophone(alerts),
     audio: new WebAudioPlayer(files),
     camera: new WebCamera(createCodeReader),
     haptics: new WebHaptics(),
     picker: new WebImagePicker(files),
   };
+  return platform;
 }

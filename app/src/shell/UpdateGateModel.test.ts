@@ -31,6 +31,15 @@ describe('update gate', () => {
     expect(p.clock.pending()).toBe(0);
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with the service enabled %s, is open before any check: %s', (enabled, open) => {
+    const p = makeFakePlatform();
+    p.updates.enabled = enabled;
+    expect(new UpdateGateModel(p.updates, p.clock).snapshot.open).toBe(open);
+  });
+
   it('downloads and restarts into an available update, saying so on the way', async () => {
     const { p, gate, statuses } = setup();
     p.updates.available = true;

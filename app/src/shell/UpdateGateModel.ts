@@ -27,7 +27,8 @@ export class UpdateGateModel extends Model<UpdateGateState> {
     private readonly clock: Clock,
     private readonly limitMs: number = UPDATE_LIMIT_MS,
   ) {
-    super({ open: false, status: UPDATE_STATUS.checking });
+    // Where no update can arrive the gate is open from the first frame: not even a flash of it.
+    super({ open: !updates.enabled, status: UPDATE_STATUS.checking });
   }
 
   start(): void {

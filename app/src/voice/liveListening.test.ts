@@ -47,6 +47,29 @@ describe('startVoiceSession', () => {
     await expect(startVoiceSession(s, record().cb)).rejects.toThrow(NO_VOICE_MODULE);
   });
 
+  it.each([
+    ['starts once the check finds the engine', true],
+    ['fails once the check finds none', false],
+  ])('started before the engine presence check has answered, %s', async (_, present) => {
+    const s = speechServices();
+    const engine = s.platform.speech!;
+    let answer!: () => void;
+    s.platform.speech = null;
+    s.platform.speechKnown = new Promise<void>((resolve) => (answer = resolve));
+    const settled: string[] = [];
+    const session = startVoiceSession(s, record().cb).then(
+      () => settled.push('started'),
+      (e: Error) => settled.push(`failed:${e.message}`),
+    );
+    await flush();
+    expect(settled).toEqual([]);
+    if (present) s.platform.speech = engine;
+    answer();
+    await session;
+    expect(settled).toEqual([present ? 'started' : `failed:${NO_VOICE_MODULE}`]);
+    expect(engine.onlineOptions).toHaveLength(present ? 1 : 0);
+  });
+
   it('creates the T-one recogniser with the live options and records at 16 kHz in 8192-byte buffers', async () => {
     const s = speechServices();
     await startVoiceSession(s, record().cb);

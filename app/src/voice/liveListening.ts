@@ -123,7 +123,7 @@ export async function killActiveSession(s: SpeechServices): Promise<void> {
 /** Live listening with the streaming recogniser: microphone chunks in, phrases out. */
 export async function startVoiceSession(s: SpeechServices, cb: VoiceCallbacks): Promise<VoiceSession> {
   await killActiveSession(s);
-  const engine = getSherpa(s);
+  const engine = await getSherpa(s);
   const mic = getLiveAudio(s);
   if (!engine || !mic) throw new Error(NO_VOICE_MODULE);
   const { clock, console } = s.platform;

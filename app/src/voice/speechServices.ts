@@ -30,7 +30,9 @@ export function sherpaAvailable(s: SpeechServices): boolean {
   return s.platform.speech !== null && s.platform.microphone !== null;
 }
 
-export function getSherpa(s: SpeechServices): SpeechEngine | null {
+/** The engine, once the start's presence check has answered. */
+export async function getSherpa(s: SpeechServices): Promise<SpeechEngine | null> {
+  await s.platform.speechKnown;
   return s.platform.speech;
 }
 

@@ -1,6 +1,6 @@
 import type { FileStore } from '../files/types';
-import { BrowserImaging } from './imaging';
-import { reencodeJpeg } from './reencode';
+import type { BrowserImaging } from './imaging';
+import type { reencodeJpeg } from './reencode';
 import { PICKED_DIR, type ImagePicker, type PickImagesOptions } from './types';
 
 /** The system chooser of a file input; null when the user closes it without a choice. */
@@ -24,6 +24,17 @@ function chooseImages(): Promise<File[] | null> {
 
 let batch = 0;
 
+interface Coder {
+  reencodeJpeg: typeof reencodeJpeg;
+  imaging: BrowserImaging;
+}
+
+/** The decoding and encoding code comes with the first pick: the first screen does without it. */
+async function loadCoder(): Promise<Coder> {
+  const [r, i] = await Promise.all([import('./reencode'), import('./imaging')]);
+  return { reencodeJpeg: r.reencodeJpeg, imaging: new i.BrowserImaging() };
+}
+
 /** Writes a blob to the file store chunk by chunk, so no second whole copy is made. */
 async function store(files: FileStore, path: string, blob: Blob): Promise<void> {
   const sink = await files.writeStream(path);
@@ -46,20 +57,29 @@ async function store(files: FileStore, path: string, blob: Blob): Promise<void> 
  * as it is encoded: a phone holds one picture's pixels at a time, however many are picked.
  */
 export class WebImagePicker implements ImagePicker {
-  private readonly imaging = new BrowserImaging();
+  private coder: Promise<Coder> | null = null;
 
   constructor(private readonly files: FileStore) {}
 
   async pickImages(opts: PickImagesOptions): Promise<string[] | null> {
+    // The chooser opens first, while the tap still counts as the user's.
     const picked = await chooseImages();
     if (!picked) return null;
+    let coder: Coder;
+    try {
+      coder = await (this.coder ??= loadCoder());
+    } catch {
+      // Not loaded (no network before the app was kept offline): the next pick tries again.
+      this.coder = null;
+      throw new Error('нет сети');
+    }
     const stamp = `${Date.now()}-${++batch}`;
     const paths: string[] = [];
     try {
       for (const [i, file] of picked.entries()) {
         let jpeg: Blob;
         try {
-          jpeg = await reencodeJpeg(file, opts.maxSize, opts.quality, this.imaging);
+          jpeg = await coder.reencodeJpeg(file, opts.maxSize, opts.quality, coder.imaging);
         } catch {
           throw new Error(`Не удалось прочитать фото «${file.name}»`);
         }

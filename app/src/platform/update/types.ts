@@ -1,6 +1,9 @@
 /** Over-the-air updates of the app's own code. */
 export interface UpdateService {
-  /** False where updates cannot arrive (a development server, no service worker). */
+  /**
+   * False where no update can arrive in this run: a development server, no service worker, a
+   * page that came from the network (it is the newest build).
+   */
   readonly enabled: boolean;
   /** Whether a newer build than the running one is available. */
   check(): Promise<boolean>;

@@ -15,23 +15,34 @@ const TAKEOVER_MS = 5000;
  * waits; a restart tells it to take over and reloads the page into the new build.
  */
 export class WebUpdateService implements UpdateService {
+  /**
+   * Only a page the worker controls can be behind: one without a controller came from the
+   * network and is the newest build already (a first visit), so its gate need not show.
+   */
   readonly enabled: boolean;
   private readonly registration: Promise<ServiceWorkerRegistration | null>;
 
   constructor(private readonly opts: WebUpdateOptions) {
-    this.enabled = opts.enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
-    this.registration = this.enabled
-      ? navigator.serviceWorker.register(opts.scriptUrl ?? '/sw.js', { scope: '/' }).catch((e: unknown) => {
-          console.warn('service worker not registered:', e);
-          return null;
-        })
-      : Promise.resolve(null);
+    const worker = opts.enabled && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+    this.enabled = worker && navigator.serviceWorker.controller !== null;
+    const register = () =>
+      navigator.serviceWorker.register(opts.scriptUrl ?? '/sw.js', { scope: '/' }).catch((e: unknown) => {
+        console.warn('service worker not registered:', e);
+        return null;
+      });
+    // A first visit registers once the page has loaded: the worker's install downloads the whole
+    // build, which must not share a slow network with the first screen.
+    this.registration = !worker
+      ? Promise.resolve(null)
+      : this.enabled
+        ? register()
+        : pageLoaded().then(register);
   }
 
   async check(): Promise<boolean> {
+    if (!this.enabled) return false;
     const reg = await this.registration;
-    // Without a controller this page came from the network: it is the newest build already.
-    if (!reg || !navigator.serviceWorker.controller) return false;
+    if (!reg) return false;
     if (reg.waiting || reg.installing) return true;
     await reg.update();
     return !!(reg.installing || reg.waiting);
@@ -62,6 +73,11 @@ export class WebUpdateService implements UpdateService {
     const t = Date.parse(this.opts.builtAt);
     return Number.isFinite(t) ? t : null;
   }
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 /** Resolves once the worker holds the whole new build; a failed install rejects. */

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+// What a start waits for: on a slow network every request before the first screen is a round
+// trip, so the speech engine and the service worker are found beside it, never before it.
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ speech: true });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('a first visit', () => {
+  it('shows no update gate, and registers the service worker only once the page has loaded', async () => {
+    // A context that has never seen the app (this one opens no page by itself).
+    const page = await stack.desktop();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __seen: string[]; __gate: boolean };
+      w.__seen = [];
+      w.__gate = false;
+      addEventListener('load', () => w.__seen.push('load'));
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+        w.__seen.push('register');
+        return register.apply(this, args);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="update-gate"]')) w.__gate = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    // A face that comes late holds the page's load event, as a slow network does.
+    await stack.fault({ method: 'GET', path: '/assets/golos-text-cyrillic-600-*', status: 0, delayMs: 2000 });
+    try {
+      await page.goto('/');
+      await page.getByLabel('Код доступа').waitFor();
+      // Installed all the same: the next start works offline.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    } finally {
+      await stack.clearFaults();
+    }
+    const { seen, gate } = await page.evaluate(() => {
+      const w = window as unknown as { __seen: string[]; __gate: boolean };
+      return { seen: w.__seen, gate: w.__gate };
+    });
+    expect(seen).toEqual(['load', 'register']);
+    expect(gate).toBe(false);
+  });
+});
+
+describe('the speech engine at start', () => {
+  it('a slow engine holds no screen, and the dictation button appears once it has loaded', async () => {
+    const page = await stack.pairedPhone();
+    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
+    await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Новая ревизия' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Новая ревизия' });
+    await sheet.getByRole('button', { name: 'Кухня' }).click();
+    await sheet.getByRole('button', { name: 'Продолжить' }).click();
+    await page.waitForURL(/\/revision-doc\/\d+$/);
+    const dictation = page.getByRole('button', { name: 'Диктовка' });
+    await dictation.waitFor();
+
+    // The engine's script now comes 5 s late (under the 8 s after which it counts as absent).
+    await stack.fault({ method: 'GET', path: '/engine/sherpa-onnx-asr.js', status: 0, delayMs: 5000 });
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'Сканировать' }).waitFor();
+      // The audit (its scanner button beside) shows while the engine is on its way: no button yet…
+      expect(await dictation.count()).toBe(0);
+      // …and it comes when the engine has answered.
+      await dictation.waitFor({ timeout: 20_000 });
+    } finally {
+      await stack.clearFaults();
+    }
+  });
+});
