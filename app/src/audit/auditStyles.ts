@@ -1,17 +1,11 @@
 import type { CSSProperties } from 'react';
 import { colors } from '../shell/theme';
-import { iconButton } from '../shell/ui/iconButtonStyle';
+import { iconButton, plainIconButton } from '../shell/ui/iconButtonStyle';
 import { secondaryText } from '../shell/ui/textStyles';
 
 /** Shared looks of the audit screens (inline styles, phone portrait). */
 export { card } from '../shell/ui/cardStyle';
-export { iconButton, secondaryText };
-
-export const plainIconButton: CSSProperties = {
-  ...iconButton,
-  background: 'none',
-  color: colors.textSecondary,
-};
+export { iconButton, plainIconButton, secondaryText };
 
 export const emptyText: CSSProperties = {
   ...secondaryText,

@@ -5,6 +5,7 @@ import { useServices } from '../shell/services';
 import { colors, radius } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { CloseIcon, TrashIcon } from '../shell/ui/icons';
+import { plainIconButton } from '../shell/ui/iconButtonStyle';
 import { Sheet } from '../shell/ui/Sheet';
 import { Spinner } from '../shell/ui/Spinner';
 import { useModel } from '../shell/useModel';
@@ -187,14 +188,7 @@ function Idle({ model }: { model: DictationPanelModel }) {
                   type="button"
                   aria-label="Удалить"
                   onClick={() => model.deleteDraft(d)}
-                  style={{
-                    border: 'none',
-                    background: 'none',
-                    color: colors.textSecondary,
-                    minWidth: 48,
-                    minHeight: 48,
-                    cursor: 'pointer',
-                  }}
+                  style={plainIconButton}
                 >
                   <TrashIcon size={20} />
                 </button>
@@ -338,19 +332,7 @@ export function DictationPanelView({
           }}
         >
           <h2 style={{ margin: 0, fontSize: 19, fontWeight: 600, flex: 1 }}>{T.title}</h2>
-          <button
-            type="button"
-            aria-label="Закрыть"
-            onClick={onClose}
-            style={{
-              border: 'none',
-              background: 'none',
-              color: colors.textSecondary,
-              minWidth: 48,
-              minHeight: 48,
-              cursor: 'pointer',
-            }}
-          >
+          <button type="button" aria-label="Закрыть" onClick={onClose} style={plainIconButton}>
             <CloseIcon />
           </button>
         </div>

@@ -4,6 +4,7 @@ import { colors, radius } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { textField } from '../shell/ui/fieldStyle';
 import { CloseIcon } from '../shell/ui/icons';
+import { plainIconButton } from '../shell/ui/iconButtonStyle';
 import { Sheet } from '../shell/ui/Sheet';
 import { useModel } from '../shell/useModel';
 import { PauseIcon, PlayIcon, UndoIcon } from './dictIcons';
@@ -301,14 +302,7 @@ const LineCard = memo(function LineCard({
           type="button"
           aria-label={dropped ? 'Вернуть' : 'Вычеркнуть'}
           onClick={() => model.toggleDropped(index)}
-          style={{
-            border: 'none',
-            background: 'none',
-            color: colors.textSecondary,
-            minWidth: 48,
-            minHeight: 48,
-            cursor: 'pointer',
-          }}
+          style={plainIconButton}
         >
           {dropped ? <UndoIcon size={20} /> : <CloseIcon size={20} />}
         </button>

@@ -15,3 +15,10 @@ export const iconButton: CSSProperties = {
   color: colors.accent,
   cursor: 'pointer',
 };
+
+/** The same button without its square: an icon on the surface it sits on. */
+export const plainIconButton: CSSProperties = {
+  ...iconButton,
+  background: 'none',
+  color: colors.textSecondary,
+};
