@@ -11,7 +11,6 @@ export default defineConfig({
   define: buildDefines({
     apiBase: 'https://kavlumen.test',
     serviceHost: 'kavlumen.ru',
-    appVersion: '0.1.0',
     updatePage: 'https://kavlumen.ru/app',
     buildTime: '2026-02-02T11:30:00.000Z',
   }),

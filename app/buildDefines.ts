@@ -5,7 +5,6 @@ export interface BuildSettings {
   serviceHost: string;
   updatePage: string;
   buildTime: string;
-  appVersion: string;
 }
 
 /** Vite's `define` for the settings: every build of app code (app, unit tests, test pages) names them here. */
@@ -15,6 +14,5 @@ export function buildDefines(s: BuildSettings): Record<string, string> {
     __SERVICE_HOST__: JSON.stringify(s.serviceHost),
     __UPDATE_PAGE__: JSON.stringify(s.updatePage),
     __BUILD_TIME__: JSON.stringify(s.buildTime),
-    __APP_VERSION__: JSON.stringify(s.appVersion),
   };
 }

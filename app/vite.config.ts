@@ -104,7 +104,6 @@ export default defineConfig({
     serviceHost: process.env.SERVICE_HOST ?? 'kavlumen.ru',
     updatePage: process.env.UPDATE_PAGE ?? `https://${process.env.SERVICE_HOST ?? 'kavlumen.ru'}/app`,
     buildTime: process.env.KAVLUMEN_BUILD_TIME ?? new Date().toISOString(),
-    appVersion: process.env.npm_package_version ?? '0.1.0',
   }),
   build: {
     outDir,

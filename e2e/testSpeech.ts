@@ -76,7 +76,6 @@ export async function buildSpeechProbe(dir: string): Promise<void> {
     define: buildDefines({
       apiBase: '',
       serviceHost: 'kavlumen.ru',
-      appVersion: '0.0.0-test',
       updatePage: 'https://kavlumen.ru/app',
       buildTime: '2026-01-01T00:00:00.000Z',
     }),

@@ -6,7 +6,8 @@ import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
 import { clearCatalog, loadCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { lazyScreen, stepsWhenIdle, whenIdle } from './shell/lazyScreen';
+import { stepsWhenIdle, whenIdle } from './shell/idle';
+import { lazyScreen } from './shell/lazyScreen';
 import { splitDocsAhead } from './audit/docsStore';
 import type { Platform } from './platform/types';
 

@@ -7,4 +7,3 @@ export function apiBase(): string {
 
 /** The service's web address as a user types it (host only), shown on the pairing screen. */
 export const SERVICE_HOST = __SERVICE_HOST__;
-export const APP_VERSION = __APP_VERSION__;

@@ -1,8 +1,9 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
-import { colors, font } from '../shell/theme';
+import { colors, font, touchTarget } from '../shell/theme';
 import { HeaderBar } from '../shell/ui/HeaderBar';
-import { BackIcon, CloseIcon, TrashIcon } from '../shell/ui/icons';
+import { BackButton } from '../shell/ui/BackButton';
+import { CloseIcon, TrashIcon } from '../shell/ui/icons';
 import { Sheet } from '../shell/ui/Sheet';
 import { useModel } from '../shell/useModel';
 import { AddCircleIcon, BarcodeIcon, ClearIcon, CompareIcon } from './auditIcons';
@@ -18,7 +19,7 @@ import { docSubtitle, docTitle } from './revisionTexts';
 import type { RevisionLine } from './storeTypes';
 
 /** Every control is at least a fingertip wide and tall. */
-const TARGET = 48;
+const TARGET = touchTarget;
 
 export interface RevisionDocScreenProps {
   id: string;
@@ -32,34 +33,10 @@ export interface RevisionDocScreenProps {
 function Header({ title, onBack, onTrash }: { title: string; onBack: () => void; onTrash?: () => void }) {
   return (
     <HeaderBar gap={4} padding="0 8px 0 4px">
-      <button
-        type="button"
-        onClick={onBack}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 2,
-          minHeight: TARGET,
-          padding: '0 8px 0 4px',
-          border: 'none',
-          background: 'none',
-          color: colors.accent,
-          font: 'inherit',
-          fontSize: 16,
-          cursor: 'pointer',
-        }}
-      >
-        <BackIcon size={22} />
-        {D.back}
-      </button>
+      <BackButton label={D.back} onPress={onBack} />
       <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, flex: 1, minWidth: 0 }}>{title}</h1>
       {onTrash && (
-        <button
-          type="button"
-          aria-label="Удалить ревизию"
-          style={{ ...plainIconButton, minWidth: TARGET, minHeight: TARGET }}
-          onClick={onTrash}
-        >
+        <button type="button" aria-label="Удалить ревизию" style={plainIconButton} onClick={onTrash}>
           <TrashIcon size={22} />
         </button>
       )}
@@ -191,7 +168,7 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
             type="button"
             aria-label="Удалить позицию"
             onClick={() => model.askRemoveLine(line)}
-            style={{ ...plainIconButton, minWidth: TARGET, minHeight: TARGET }}
+            style={plainIconButton}
           >
             <CloseIcon size={18} />
           </button>

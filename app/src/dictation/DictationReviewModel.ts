@@ -97,6 +97,20 @@ export function draftRecord(
   };
 }
 
+/** The review's own view state as a result first shows: nothing struck, open or playing. */
+function freshView() {
+  return {
+    dropped: new Set<number>(),
+    marking: false,
+    markFirst: null,
+    openLine: null,
+    search: '',
+    tare: null,
+    playing: null,
+    playError: null,
+  } satisfies Partial<ReviewState>;
+}
+
 export type CandidateView = { kind: 'search'; goods: Good[] } | { kind: 'suggested'; goods: Good[] };
 
 /**
@@ -120,15 +134,8 @@ export class DictationReviewModel extends Model<ReviewState> {
   constructor(private readonly deps: ReviewDeps) {
     super({
       ...emptyResult(),
-      dropped: new Set(),
-      marking: false,
-      markFirst: null,
-      openLine: null,
-      search: '',
-      tare: null,
+      ...freshView(),
       banner: null,
-      playing: null,
-      playError: null,
     });
   }
 
@@ -143,14 +150,7 @@ export class DictationReviewModel extends Model<ReviewState> {
     this.stopPlayback();
     this.set({
       ...result,
-      dropped: new Set(),
-      marking: false,
-      markFirst: null,
-      openLine: null,
-      search: '',
-      tare: null,
-      playing: null,
-      playError: null,
+      ...freshView(),
     });
   }
 
@@ -161,13 +161,7 @@ export class DictationReviewModel extends Model<ReviewState> {
       text: '',
       timed: [],
       lines: [],
-      dropped: new Set(),
-      marking: false,
-      markFirst: null,
-      openLine: null,
-      search: '',
-      tare: null,
-      playing: null,
+      ...freshView(),
     });
   }
 

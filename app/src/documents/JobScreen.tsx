@@ -4,7 +4,8 @@ import { useServices } from '../shell/services';
 import { colors, font } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { HeaderBar } from '../shell/ui/HeaderBar';
-import { BackIcon, CloseIcon, LinkIcon, PlusIcon, TrashIcon } from '../shell/ui/icons';
+import { BackButton } from '../shell/ui/BackButton';
+import { CloseIcon, LinkIcon, PlusIcon, TrashIcon } from '../shell/ui/icons';
 import { Sheet } from '../shell/ui/Sheet';
 import { Spinner } from '../shell/ui/Spinner';
 import { useModel } from '../shell/useModel';
@@ -372,24 +373,7 @@ function Windows({ model }: { model: JobModel }) {
 function Header({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <HeaderBar gap={4} padding="0 12px 0 4px">
-      <button
-        type="button"
-        onClick={onBack}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 48,
-          background: 'none',
-          border: 'none',
-          padding: 8,
-          color: colors.accent,
-          font: 'inherit',
-          fontSize: 16,
-        }}
-      >
-        <BackIcon size={22} />
-        Документы
-      </button>
+      <BackButton label="Документы" onPress={onBack} />
       <h1
         style={{ margin: 0, fontSize: 19, fontWeight: 600, flex: 1, textAlign: 'center', paddingRight: 90 }}
       >
