@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OTHER_MARK } from './testing/secondTenant';
+import { OTHER_MARK, OTHER_ONLY_GOOD_RID, OTHER_SUPPLIER_INN } from './testing/secondTenant';
 import { startHarness, type Harness } from './testing/harness';
 
 let h: Harness;
@@ -83,6 +83,41 @@ describe('two organisations on one server', () => {
     });
     expect(await keys(ours)).not.toContain(rec[key]);
     expect(await keys(theirs)).toEqual(expect.arrayContaining([...theirsBefore, rec[key]]));
+  });
+
+  it("the INN look-up names a supplier from the caller's own list only", async () => {
+    const look = (token: string) =>
+      h.call('GET', `/api/mobile/party-by-inn?inn=${OTHER_SUPPLIER_INN}`, { token });
+    const other = await look(theirs);
+    expect(other.statusCode, other.body).toBe(200);
+    expect(other.json().name).toContain(OTHER_MARK);
+    const mine = await look(ours);
+    expect(mine.statusCode).toBe(404);
+    expect(mine.body).not.toContain(OTHER_MARK);
+  });
+
+  it("a line cannot be matched to a good that only the other organisation's catalogue has", async () => {
+    const { id } = h.server.ctx.db
+      .prepare("SELECT id FROM doc_jobs WHERE tenant_id != ? AND status = 'needs_review'")
+      .get(h.otherTenantId) as { id: number };
+    const d = (await h.call('GET', `/api/mobile/jobs/${id}`, { token: ours })).json() as {
+      lines: { matched_ext_good_rid: number | null }[];
+    };
+    const form = d.lines
+      .map(
+        (l, i) =>
+          `line_${i}_matched_ext_good_rid=${i === 0 ? OTHER_ONLY_GOOD_RID : (l.matched_ext_good_rid ?? '')}`,
+      )
+      .join('&');
+    const res = await h.call('POST', `/api/mobile/jobs/${id}/save`, {
+      token: ours,
+      body: form,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().detail).toBe(`Позиция 1: товара SH5 с кодом ${OTHER_ONLY_GOOD_RID} нет в справочнике`);
+    const after = (await h.call('GET', `/api/mobile/jobs/${id}`, { token: ours })).json();
+    expect(after.lines[0].matched_ext_good_rid).toBe(d.lines[0].matched_ext_good_rid);
   });
 
   it('the same receipt makes a document in each organisation', async () => {

@@ -4,6 +4,10 @@ import { insertJob } from '../documents/jobStore';
 export const OTHER_TENANT_NAME = 'Кафе «Южный берег»';
 /** Every name of the second organisation carries this mark, so a leak shows in any answer. */
 export const OTHER_MARK = 'ЮЖНЫЙ';
+/** A supplier only the second organisation knows (a valid INN in no register). */
+export const OTHER_SUPPLIER_INN = '2311045671';
+/** A good only the second organisation has in its catalogue. */
+export const OTHER_ONLY_GOOD_RID = 990001;
 
 /**
  * A second organisation beside the demo one, with the same rids (group 101, good 1001,
@@ -27,6 +31,15 @@ export function seedOtherTenant(db: Database.Database, nowIso: string): number {
       `INSERT INTO goods (tenant_id, rid, name, unit, group_rid, group_name, barcodes_json)
        VALUES (?, 1001, ?, 'кг', 101, ?, '["4600000000000"]')`,
     ).run(t, `Товар ${OTHER_MARK}`, `Группа ${OTHER_MARK}`);
+    db.prepare(
+      `INSERT INTO goods (tenant_id, rid, name, unit, group_rid, group_name, barcodes_json)
+       VALUES (?, ?, ?, 'шт', 101, ?, '[]')`,
+    ).run(t, OTHER_ONLY_GOOD_RID, `Только у них ${OTHER_MARK}`, `Группа ${OTHER_MARK}`);
+    db.prepare('INSERT INTO doc_suppliers (tenant_id, inn, name) VALUES (?, ?, ?)').run(
+      t,
+      OTHER_SUPPLIER_INN,
+      `ООО «Поставщик ${OTHER_MARK}»`,
+    );
     db.prepare('INSERT INTO divisions (tenant_id, rid, name) VALUES (?, 1, ?)').run(t, `Склад ${OTHER_MARK}`);
     const record = (f: Record<string, unknown>) => JSON.stringify(f);
     db.prepare(
