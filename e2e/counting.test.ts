@@ -101,6 +101,20 @@ async function readDoc(page: Page, id: string): Promise<Doc | undefined> {
   return text ? (JSON.parse(text) as Doc[]).find((d) => d.id === id) : undefined;
 }
 
+/** Until the camera preview has shown `n` more frames: time for the reader to see the code again. */
+async function previewFrames(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const v = document.querySelector('video')!;
+        let left = n;
+        const each = () => (--left <= 0 ? resolve() : v.requestVideoFrameCallback(each));
+        v.requestVideoFrameCallback(each);
+      }),
+    n,
+  );
+}
+
 const qtyDialog = (page: Page) => page.getByTestId('qty-dialog');
 
 /** Search, tap the good, type the amount and add it. */
@@ -176,19 +190,29 @@ describe('counting an audit', () => {
       videoFile: video('ean13', { bcid: 'ean13', text: code, module: 3 }),
     });
     const id = await newAudit(page);
+    // The app's clock stands still from here and moves only when the test moves it, so the
+    // repeat window is measured in the app's own time, however slow the machine runs.
+    const t0 = Date.UTC(2026, 1, 2, 9, 0, 0);
+    await page.clock.setFixedTime(t0);
     await page.getByRole('button', { name: 'Сканировать' }).click();
     await page.getByText('Скан · позиций: 0').waitFor();
     const dialog = qtyDialog(page);
     await dialog.getByRole('heading', { name: good.name }).waitFor({ timeout: 20_000 });
-    // The camera reads the code again as soon as the dialog closes; only the repeat window holds it.
-    const started = Date.now();
     await expectUsable(page, 'quantity dialog over the scanner');
     await page.screenshot({ path: '.tmp/screens/counting-scanner-qty.png' });
     await dialog.getByRole('textbox', { name: 'Количество' }).fill('2,5');
     await dialog.getByTestId('qty-add').click();
     await page.getByText('Скан · позиций: 1').waitFor();
+    // The camera reads the code again as soon as the dialog closes; only the repeat window holds it.
+    for (const at of [t0, t0 + 1799]) {
+      await page.clock.setFixedTime(at);
+      const frames = previewFrames(page, 15);
+      frames.catch(() => {});
+      await Promise.race([frames, dialog.waitFor()]);
+      expect(await dialog.count(), `a repeat read let through ${at - t0} ms after the first`).toBe(0);
+    }
+    await page.clock.setFixedTime(t0 + 1800);
     await dialog.getByText(`уже в ведомости: 2,5 ${good.unit}`).waitFor({ timeout: 20_000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1600);
     await dialog.getByRole('button', { name: 'Отмена' }).click();
     await page.getByTestId('scanner-hint').getByText(`✓ ${good.name}`).waitFor();
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
@@ -198,7 +222,7 @@ describe('counting an audit', () => {
     await row(page, String(good.rid)).getByText(`2,5 ${good.unit}`).waitFor();
     const doc = await readDoc(page, id);
     expect(doc?.lines[0].entries).toEqual([
-      expect.objectContaining({ qty: 2.5, source: 'sh5', barcode: code }),
+      expect.objectContaining({ qty: 2.5, source: 'sh5', barcode: code, at: new Date(t0).toISOString() }),
     ]);
   });
 
