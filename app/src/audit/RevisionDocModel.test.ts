@@ -132,7 +132,27 @@ function setup(opts: { doc?: AuditDoc | null; catalog?: Catalog | null; match?: 
       return p.haptics.calls.filter((c) => typeof c === 'string');
     },
   };
-  return { p, model, server, device, stored, dropped };
+  return { p, model, server, device, stored, dropped, session };
+}
+
+/** Holds the server's answers about barcodes until the test lets each one go. */
+function slowLookups(p: FakePlatform) {
+  const held = new Map<string, (a: FakeAnswer) => void>();
+  const handler = p.http.handler;
+  p.http.handler = (r) => {
+    const url = new URL(r.url);
+    if (url.pathname !== '/api/mobile/revision/barcode') return handler(r);
+    const code = url.searchParams.get('code') ?? '';
+    handler(r);
+    return new Promise<FakeAnswer>((resolve) => held.set(code, resolve));
+  };
+  return {
+    async answer(code: string, body: unknown) {
+      held.get(code)!({ status: 200, body: JSON.stringify(body) });
+      held.delete(code);
+      for (let i = 0; i < 4; i++) await settle();
+    },
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -537,6 +557,49 @@ describe('onScanned', () => {
     expect(model.snapshot.target?.ext?.name).toBe('Штрихкод AB12');
   });
 
+  it.each([
+    ['a catalogue code', MILK],
+    ['another unknown code', JUICE],
+  ])('%s read during a slow look-up of the first is dropped; the first is counted', async (_, second) => {
+    const { model, p, server, session, stored } = setup();
+    // As the scanner view does: the camera reads only while the model says it may.
+    model.subscribe(() => session.setActive(model.scannerActive));
+    await model.openScanner();
+    expect(model.scannerActive).toBe(true);
+    const slow = slowLookups(p);
+    await scan(model, UNKNOWN);
+    await scan(model, second);
+    await slow.answer(UNKNOWN, { found: true, name: 'Кетчуп томатный 350 гр', source: 'eandb' });
+    expect(server.lookups).toEqual([UNKNOWN]);
+    expect(model.snapshot.target).toBeNull();
+    expect(model.snapshot.link).toMatchObject({ code: UNKNOWN, extName: 'Кетчуп томатный 350 гр' });
+    model.addAsExternal();
+    model.setQtyText('2');
+    model.applyQty('add');
+    expect(stored()?.lines.map((l) => [l.barcode, l.name, l.qty])).toEqual([
+      [UNKNOWN, 'Кетчуп томатный 350 гр', 2],
+    ]);
+  });
+
+  it('a marking code linked once opens through its link with any serial, without asking the server', async () => {
+    const { model, p, server, stored } = setup();
+    server.answers[marking(UNKNOWN, 'SERIAL01')] = { found: true, name: 'Сок «Сады»', source: 'nkt' };
+    await scan(model, marking(UNKNOWN, 'SERIAL01'));
+    model.linkTo(GOODS[1]);
+    model.setMode('unit');
+    model.setQtyText('1');
+    model.applyQty('add');
+    p.clock.advance(2000);
+    await scan(model, marking(UNKNOWN, 'SERIAL02'));
+    expect(server.lookups).toEqual([marking(UNKNOWN, 'SERIAL01')]);
+    expect(model.snapshot.link).toBeNull();
+    expect(model.snapshot.target).toMatchObject({ good: { rid: 2 }, code: UNKNOWN, entrySource: 'link' });
+    model.setMode('unit');
+    model.setQtyText('1');
+    model.applyQty('add');
+    expect(stored()?.lines.map((l) => [l.good_rid, l.qty])).toEqual([[2, 2]]);
+  });
+
   it('nothing is read while a dialog is open or without a document', async () => {
     const { model, server } = setup();
     server.answers[UNKNOWN] = { found: false };
@@ -833,6 +896,24 @@ describe('lines scanned without network', () => {
     await settle();
     expect(getDoc(s.p.files, '1700000000000')?.lines[0]).toMatchObject({ name: 'Сок 0,5л', pack_unit: 'kg' });
     expect(getDoc(s.p.files, '1700000000000')?.lines[0].pack_value).toBeUndefined();
+  });
+
+  it('a pass ends when another audit opens and leaves that audit as it is', async () => {
+    const A = ean('460700000001');
+    const B = ean('460700000002');
+    const first = draft([waiting(A), waiting(B)]);
+    const second = draft([waiting(A, { qty: 5 })], { id: '1700000000001', division_name: 'Бар' });
+    const s = setup({ doc: null });
+    s.p.files.writeTextSync(DOCS_FILE, JSON.stringify([first, second]));
+    const slow = slowLookups(s.p);
+    s.model.load(first.id);
+    await settle();
+    s.model.load(second.id);
+    await slow.answer(A, { found: true, name: 'Чай', source: 'nkt' });
+    expect(s.server.lookups).toEqual([A]);
+    expect(getDoc(s.p.files, second.id)).toEqual(second);
+    expect(getDoc(s.p.files, first.id)).toEqual(first);
+    expect(s.model.snapshot.doc).toEqual(second);
   });
 
   it('quantities entered during a pass survive it', async () => {
