@@ -4,7 +4,7 @@ import { makeFakePlatform } from '../platform/fake';
 import type { FakeAnswer } from '../platform/http/fake';
 import type { MultipartPart } from '../platform/types';
 import { job } from './testDetail';
-import { DocumentsModel, LIST_POLL_MS, PHOTO_MAX } from './DocumentsModel';
+import { DocumentsModel, PHOTO_MAX } from './DocumentsModel';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -35,11 +35,18 @@ describe('DocumentsModel', () => {
   it('loads at once and every 10 s until destroyed', async () => {
     const { p, m, loads } = await setup();
     expect(m.snapshot.jobs.map((j) => j.id)).toEqual(['1', '2']);
-    p.clock.advance(LIST_POLL_MS * 3);
+    expect(loads()).toBe(1);
+    p.clock.advance(9_999);
+    await settle();
+    expect(loads()).toBe(1);
+    p.clock.advance(1);
+    await settle();
+    expect(loads()).toBe(2);
+    p.clock.advance(20_000);
     await settle();
     expect(loads()).toBe(4);
     m.dispose();
-    p.clock.advance(LIST_POLL_MS * 3);
+    p.clock.advance(30_000);
     expect(loads()).toBe(4);
   });
 
@@ -70,7 +77,7 @@ describe('DocumentsModel', () => {
     await m.load();
     expect(p.nav.current).toBe('/login');
     const n = loads();
-    p.clock.advance(LIST_POLL_MS * 2);
+    p.clock.advance(20_000);
     await settle();
     expect(loads()).toBe(n);
   });

@@ -3,7 +3,7 @@ import { createApi } from '../api';
 import { makeFakePlatform } from '../platform/fake';
 import type { FakeAnswer, RecordedRequest } from '../platform/http/fake';
 import type { JobDetail } from './jobTypes';
-import { JobModel, NEWER_RECOGNITION, POLL_MS } from './JobModel';
+import { JobModel } from './JobModel';
 import { detail, line } from './testDetail';
 
 const P = '/api/mobile';
@@ -41,8 +41,9 @@ async function setup(first: JobDetail = detail()) {
   await settle();
   const posts = () => p.http.requests.filter((r) => r.method === 'POST');
   const gets = () => p.http.requests.filter((r) => r.method === 'GET' && r.url.endsWith('/jobs/7')).length;
+  /** One polling period of an open document. */
   const tick = async () => {
-    p.clock.advance(POLL_MS);
+    p.clock.advance(6000);
     await settle();
   };
   return { p, m, server, posts, gets, tick };
@@ -52,10 +53,15 @@ const body = (r: RecordedRequest) => new URLSearchParams(String(r.body));
 
 describe('JobModel loading and polling', () => {
   it('builds the working copy on entry and polls every 6000 ms', async () => {
-    const { m, gets, tick } = await setup();
+    const { p, m, gets, tick } = await setup();
     expect(m.snapshot.form?.lines[0]).toMatchObject({ total: '120', price: '30' });
     expect(gets()).toBe(1);
-    await tick();
+    p.clock.advance(5999);
+    await settle();
+    expect(gets()).toBe(1);
+    p.clock.advance(1);
+    await settle();
+    expect(gets()).toBe(2);
     await tick();
     expect(gets()).toBe(3);
   });
@@ -150,7 +156,6 @@ describe('JobModel after a reshoot', () => {
     expect(m.snapshot.form?.header.number).toBe('МД-1');
     expect(m.snapshot.form?.lines).toHaveLength(1);
     expect(m.snapshot.newer).toBe(true);
-    expect(NEWER_RECOGNITION).toMatch(/распознан заново/);
     m.takeNewer();
     expect(m.snapshot.form?.lines).toHaveLength(2);
     expect(m.snapshot.dirty).toBe(false);
