@@ -138,17 +138,31 @@ describe('capture', () => {
     expect(m.title).toBe('Пересъёмка документа');
   });
 
-  it('a failed upload alerts "Ошибка загрузки" and keeps the pages, kept on the phone too', async () => {
-    const { p, m, server, shoot } = await setup();
-    await shoot(2);
-    server.answer = { status: 500, body: '{"detail":"Хранилище недоступно"}' };
-    await m.finish();
-    expect(p.alerts.last()).toMatchObject({ title: 'Ошибка загрузки', message: 'Хранилище недоступно' });
-    expect(m.snapshot).toMatchObject({ uploading: false });
-    expect(m.snapshot.pages).toHaveLength(2);
-    expect(JSON.parse(p.files.readTextSync(PAGES_FILE)!).new).toHaveLength(2);
-    expect(p.camera.session?.active).toBe(true);
-  });
+  it.each([
+    ['a new document', null],
+    ['a reshoot', '7'],
+  ])(
+    'a failed upload of %s alerts "Ошибка загрузки" and keeps the pages, over a reload too',
+    async (_, reshoot) => {
+      const { p, m, shoot } = await setup({ reshoot });
+      await shoot(2);
+      const pages = m.snapshot.pages;
+      let fail!: (a: FakeAnswer) => void;
+      p.http.handler = () => new Promise<FakeAnswer>((r) => (fail = r));
+      const running = m.finish();
+      await settle();
+      // The app is closed while the upload is on its way, and the upload fails.
+      const reloaded = await setup({ files: p.files, reshoot });
+      expect(reloaded.m.snapshot.pages).toEqual(pages);
+      fail({ status: 500, body: '{"detail":"Хранилище недоступно"}' });
+      await running;
+      expect(p.alerts.last()).toMatchObject({ title: 'Ошибка загрузки', message: 'Хранилище недоступно' });
+      expect(m.snapshot).toMatchObject({ uploading: false, pages });
+      expect(p.camera.session?.active).toBe(true);
+      const again = await setup({ files: p.files, reshoot });
+      expect(again.m.snapshot.pages).toEqual(pages);
+    },
+  );
 
   it('a 401 on upload sends to pairing', async () => {
     const { p, m, server, shoot } = await setup();
