@@ -138,12 +138,16 @@ describe('test hooks', () => {
 
   it('delays an answer and a 401 fault reaches the phone as 401', async () => {
     await h.call('POST', '/__test/faults', {
-      json: { path: '/api/mobile/jobs', status: 401, body: '{"detail":"нет"}', delayMs: 30, times: 1 },
+      json: { path: '/api/mobile/jobs', status: 401, body: '{"detail":"нет"}', delayMs: 1500, times: 1 },
     });
-    const t0 = Date.now();
-    const res = await h.call('GET', '/api/mobile/jobs');
+    let delayed = false;
+    const slow = h.call('GET', '/api/mobile/jobs').then((r) => ((delayed = true), r));
+    // A request sent after it is answered first: the fault holds its answer back.
+    expect((await h.call('GET', '/api/mobile/config')).statusCode).toBe(200);
+    expect(delayed).toBe(false);
+    const res = await slow;
     expect(res.statusCode).toBe(401);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(25);
+    expect(res.json()).toEqual({ detail: 'нет' });
   });
 
   it('refuses a fault without a path', async () => {
