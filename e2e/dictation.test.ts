@@ -194,9 +194,24 @@ describe('dictation panel', () => {
 
       // A line's time code plays the recording from there; again, it pauses.
       const bri = card(panel, 'Сыр Бри').getByRole('button', { name: /^\d\d:\d\d–\d\d:\d\d$/ });
+      // The player's element, to see the sound really go on (it is not in the page).
+      await page.evaluate(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          (window as unknown as { __player: HTMLMediaElement }).__player = this;
+          return play.call(this);
+        };
+      });
       await bri.click();
       await expect.poll(() => bri.getAttribute('aria-pressed')).toBe('true');
-      await page.waitForTimeout(800);
+      // It goes on playing: the sound moves on by a third of a second, still not paused.
+      await page.waitForFunction(() => {
+        const w = window as unknown as { __player?: HTMLMediaElement; __from?: number };
+        const el = w.__player;
+        if (!el || el.paused) return false;
+        w.__from ??= el.currentTime;
+        return el.currentTime >= w.__from + 0.3;
+      });
       expect(await bri.getAttribute('aria-pressed')).toBe('true');
       expect(await panel.getByText('не проигрывается', { exact: false }).count()).toBe(0);
       await bri.click();

@@ -667,9 +667,12 @@ describe('a long list', () => {
     const n = Number((await tab.textContent())?.match(/\d+/)?.[0]);
     expect(n).toBeGreaterThan(20);
     const cards = page.getByTestId('job-card');
-    for (let tries = 0; (await cards.count()) < n && tries < 20; tries++) {
+    // Each scroll to the last card shows more of them, until all are there.
+    for (let shown = await cards.count(); shown < n;) {
       await cards.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(100);
+      const before = shown;
+      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(before);
+      shown = await cards.count();
     }
     expect(await cards.count()).toBe(n);
   });

@@ -171,7 +171,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async pairedPhone(opts = {}) {
       const page = await stack.phone(opts);
       const code = await stack.accessCode(opts.role);
-      await page.getByLabel('Ваше имя').fill(opts.name ?? 'Ирина');
+      const name = page.getByLabel('Ваше имя');
+      await name.waitFor().catch(async (e: unknown) => {
+        // Say what the phone shows instead, so that a failure here can be told apart.
+        const shown = await page
+          .locator('body')
+          .innerText()
+          .catch(() => '');
+        throw new Error(`no pairing screen at ${page.url()}, the page shows: ${shown.slice(0, 300)}`, {
+          cause: e,
+        });
+      });
+      await name.fill(opts.name ?? 'Ирина');
       await page.getByLabel('Код доступа').fill(code);
       await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
       return page;

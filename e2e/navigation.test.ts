@@ -25,8 +25,10 @@ async function backClosesIt(page: Page, window: Locator): Promise<void> {
   await window.waitFor({ state: 'hidden' });
   expect(pathOf(page)).toBe('/(tabs)/revision');
   await page.getByRole('button', { name: 'Новая ревизия' }).waitFor();
+  const at = await page.evaluate(() => (history.state as { i: number }).i);
   await page.goForward().catch(() => null);
-  await page.waitForTimeout(200);
+  // Forward onto the entry of a closed window: the app steps back off it.
+  await page.waitForFunction((at) => (history.state as { i?: number } | null)?.i === at, at);
   expect(await window.isVisible()).toBe(false);
   expect(pathOf(page)).toBe('/(tabs)/revision');
   await page.getByRole('button', { name: 'Новая ревизия' }).waitFor();

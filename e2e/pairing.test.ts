@@ -33,18 +33,23 @@ describe('pairing screen', () => {
 
   it('a one-letter name keeps the button dimmed and a full code does not start pairing', async () => {
     const page = await stack.phone();
+    const pairings: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/mobile/pair') pairings.push(r.method());
+    });
     const code = await stack.accessCode();
     await page.getByLabel('Ваше имя').fill(' Я ');
     await page.getByLabel('Код доступа').fill(code);
     await expect(page.getByTestId('pair-button').isDisabled()).resolves.toBe(true);
     await page.screenshot({ path: '.tmp/screens/login.png' });
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).pathname).toBe('/login');
     // The code was not spent: another phone can still pair with it.
     const other = await stack.phone();
     await other.getByLabel('Ваше имя').fill('Ирина');
     await other.getByLabel('Код доступа').fill(code);
     await other.getByRole('tablist').waitFor();
+    // All the while the first phone asked nothing and stayed on pairing.
+    expect(pairings).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/login');
   });
 
   it('a rejected code empties and focuses the field, keeps the name, says "Код отклонён"', async () => {

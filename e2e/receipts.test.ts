@@ -55,9 +55,13 @@ async function watchVibrations(page: Page): Promise<void> {
         log.push({ pattern: Array.isArray(p) ? p : [p], at: performance.now() });
         return real(p);
       };
+      window.__passes = 0;
+      let last = -1;
       const follow = (v) => {
         const each = () => {
           const n = readStamp();
+          if (n >= 0 && n < last) window.__passes++;
+          if (n >= 0) last = n;
           if (n >= 0 && !(n in shown)) shown[n] = performance.now();
           if (v.isConnected) v.requestVideoFrameCallback(each);
         };
@@ -75,6 +79,8 @@ async function watchVibrations(page: Page): Promise<void> {
 type Vibration = { pattern: number[]; at: number };
 const vibrations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __vibrations: Vibration[] }).__vibrations);
+/** How many times the preview has started the looping video over. */
+const videoPasses = (page: Page) => page.evaluate(() => (window as unknown as { __passes: number }).__passes);
 const frameShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { __frameShown: Record<number, number> }).__frameShown);
 
@@ -106,8 +112,10 @@ describe('receipts tab', () => {
 
     await expect.poll(() => counter(page).textContent(), { timeout: 30_000 }).toBe('2');
     await page.screenshot({ path: '.tmp/screens/receipts-scanner.png' });
-    // One more pass of the whole video: the repeat of A and the code without "fp=" add nothing.
-    await page.waitForTimeout((schedule.totalFrames / FPS) * 1000 + 500);
+    // One more whole pass of the video (two restarts from wherever it is now): the repeat of A
+    // and the code without "fp=" add nothing.
+    const passes = await videoPasses(page);
+    await expect.poll(() => videoPasses(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(passes + 2);
     expect(await counter(page).textContent()).toBe('2');
     const shaken = await vibrations(page);
     expect(shaken.map((v) => v.pattern)).toEqual([[60], [60]]);

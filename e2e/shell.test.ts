@@ -158,15 +158,23 @@ describe('update gate', () => {
     const page = await stack.pairedPhone();
     await untilControlled(page);
     await recordGateStatuses(page);
+    // The page's own clock (from the start of its load) at the first showing of the tabs.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tabsAt?: number };
+      new MutationObserver(() => {
+        if (w.__tabsAt === undefined && document.querySelector('[role="tablist"]'))
+          w.__tabsAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
     await stack.fault({ method: 'GET', path: '/sw.js', status: 0, delayMs: 25_000 });
     try {
-      const started = Date.now();
       await page.reload();
       await page.getByTestId('update-gate').waitFor();
       await page.screenshot({ path: '.tmp/screens/update-gate.png' });
       await expectUsable(page, 'update gate');
       await page.getByRole('tablist', { name: 'Разделы' }).waitFor({ timeout: 20_000 });
-      expect(Date.now() - started).toBeGreaterThanOrEqual(11_500);
+      const tabsAt = await page.evaluate(() => (window as unknown as { __tabsAt?: number }).__tabsAt);
+      expect(tabsAt).toBeGreaterThanOrEqual(12_000);
       expect(await gateStatuses(page)).toEqual(['Проверяю обновления…']);
     } finally {
       await stack.clearFaults();
