@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_DICTATION_SEC } from './recording';
 import { draftRowTitle, PANEL_TEXTS, recTime, recWarning } from './panelTexts';
 
 describe('recording faces', () => {
@@ -20,7 +19,7 @@ describe('recording faces', () => {
     [1740.1, PANEL_TEXTS.lastMinute],
     [1810, PANEL_TEXTS.lastMinute],
   ])('warning at %s s', (s, text) => {
-    expect(recWarning(s, MAX_DICTATION_SEC)).toBe(text);
+    expect(recWarning(s, 1800)).toBe(text);
   });
   it('spells the minutes left', () => {
     expect(PANEL_TEXTS.minutesLeft(4)).toBe('Осталось 4 мин из получаса');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MIC_CONFIG, startVoiceSession } from '../voice/liveListening';
 import { speechServices } from '../voice/speechTesting';
-import { MAX_DICTATION_SEC, startDictation } from './recording';
+import { startDictation } from './recording';
 
 const buffer = (v = 0, n = 4096) => new Int16Array(n).fill(v);
 
@@ -76,7 +76,7 @@ describe('startDictation', () => {
     const s = speechServices();
     const rec = await startDictation(s);
     const mic = s.platform.microphone!;
-    const cap = Math.ceil((MAX_DICTATION_SEC * 16000) / 4096);
+    const cap = Math.ceil((1800 * 16000) / 4096);
     for (let i = 0; i < cap + 10; i++) mic.push(buffer());
     expect(rec.seconds()).toBe((cap * 4096) / 16000);
     expect(rec.seconds()).toBeGreaterThanOrEqual(1800);
