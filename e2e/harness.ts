@@ -155,6 +155,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
+      page.on('crash', () => console.error('[page crashed]', page.url()));
       await page.goto('/');
       return page;
     },
