@@ -173,8 +173,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const page = await stack.phone(opts);
       const code = await stack.accessCode(opts.role);
       const name = page.getByLabel('Ваше имя');
-      // A fresh browser profile on a loaded machine may take long to open its storage; how
-      // fast the first screen comes is a benchmark's business, not this helper's.
+      // A browser just started on a loaded machine may be slow to show its first screen; how
+      // fast it comes is a benchmark's business, not this helper's.
       await name.waitFor({ timeout: 45_000 }).catch(async (e: unknown) => {
         // Say what the phone shows instead, so that a failure here can be told apart.
         const shown = await page
