@@ -17,7 +17,9 @@ let goods: Good[];
 beforeAll(async () => {
   stack = await startStack();
   const device = await stack.apiDevice();
-  const { groups } = (await device.call('GET', '/api/mobile/revision/groups')) as { groups: { rid: number }[] };
+  const { groups } = (await device.call('GET', '/api/mobile/revision/groups')) as {
+    groups: { rid: number }[];
+  };
   const res = (await device.call(
     'GET',
     `/api/mobile/revision/goods?group_rids=${groups.map((g) => g.rid).join(',')}`,
@@ -133,8 +135,14 @@ describe('amounts checked against the last audit of the division', () => {
     await page.waitForURL(/\/revision-doc\/\d+$/);
     await pick(page, kg);
     await qtyDialog(page).getByRole('textbox', { name: 'Количество' }).fill('2000');
-    await qtyDialog(page).getByRole('button', { name: /^Добавить 2000/ }).waitFor();
-    expect(await qtyDialog(page).getByText(/в прошлой ревизии/).count()).toBe(0);
+    await qtyDialog(page)
+      .getByRole('button', { name: /^Добавить 2000/ })
+      .waitFor();
+    expect(
+      await qtyDialog(page)
+        .getByText(/в прошлой ревизии/)
+        .count(),
+    ).toBe(0);
     expect(await page.getByRole('button', { name: /не посчитаны/ }).count()).toBe(0);
   });
 });
