@@ -81,7 +81,7 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
   const target = s.target;
   if (!target) return null;
   const form = s.form;
-  const v = qtyDialogView(target, form);
+  const v = qtyDialogView(target, form, model.previousTag);
   const add = () => model.applyQty('add');
   const unitChips = (
     <>
@@ -197,6 +197,8 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
           )}
         </>
       )}
+
+      {v.previous && <Tag warn>{v.previous}</Tag>}
 
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 16 }}>
         <Button testId="qty-add" onPress={add}>

@@ -29,6 +29,8 @@ import {
   type VoiceAction,
 } from './lines';
 import { addMark, dropMarks, hasMark, markKey, markPair, pairOfKey, type MarkPair } from './marksStore';
+import { P, type PreviousTotal } from './previousAudit';
+import { PreviousAuditModel } from './PreviousAuditModel';
 import { isArchived } from './revisionTexts';
 import { AuditStore } from './store';
 import type { AuditDoc, Catalog, Pack, RevisionLine } from './storeTypes';
@@ -151,6 +153,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   private lastAccepted: Scan = { code: '', at: 0 };
   private lastUnconfirmed: Scan = { code: '', at: 0 };
   private resolving = false;
+  /** The check against the division's previous audit; none for an archived audit. */
+  previous = new PreviousAuditModel([], null);
   private index: {
     catalog: Catalog;
     byCode: Map<string, Good>;
@@ -204,6 +208,9 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     const changed = id !== this.id;
     this.id = id;
     const doc = this.store.getDoc(id);
+    // Read once per opened audit: counting only looks totals up.
+    if (changed)
+      this.previous = new PreviousAuditModel(doc && !isArchived(doc) ? this.store.loadDocs() : [], doc);
     this.set(changed ? { doc, expanded: new Set() } : { doc });
     if (doc) void this.resolvePendingLookups();
   }
@@ -475,16 +482,48 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     });
   }
 
+  // ——— the previous audit of the division ———
+
+  /** The warning for a good's total against the previous audit, for the quantity dialog. */
+  previousTag = (goodRid: number, total: number): string | null => this.previous.tagFor(goodRid, total);
+
+  /** Goods of the previous audit not counted in this one, still in the catalogue. */
+  get forgotten(): PreviousTotal[] {
+    if (this.archived) return [];
+    return this.previous.forgotten(this.state.doc, this.hasGood);
+  }
+
+  private hasGood = (rid: number): boolean => this.goodOf(rid) !== undefined;
+
+  /** A row's warning marker was tapped. */
+  showLineWarning(line: RevisionLine): void {
+    const tag = this.previous.lineTag(line);
+    if (tag) void this.platform.alerts.alert(tag);
+  }
+
+  /** A good of the forgotten list: its sheet closes and its quantity dialog opens. */
+  countForgotten(item: PreviousTotal): void {
+    this.previous.closeSheet();
+    const good = this.goodOf(item.good_rid);
+    if (good) this.openQty(good);
+  }
+
   // ——— submission and deletion ———
 
   async submitDoc(): Promise<void> {
     const doc = this.state.doc;
     if (!doc || this.state.submitting || this.archived) return;
     const waiting = this.lines.filter((l) => l.pending_lookup).length;
-    const message = D.submitText + (waiting ? `\n\n${waitingText(waiting)}` : '');
+    const forgotten = this.forgotten.length;
+    const message =
+      D.submitText +
+      (waiting ? `\n\n${waitingText(waiting)}` : '') +
+      (forgotten ? `\n\n${P.forgotten(forgotten)}` : '');
     let go = false;
+    // The check only reminds: sending stays one tap away.
     await this.platform.alerts.alert(D.submitTitle, message, [
       { text: D.cancel, style: 'cancel' },
+      ...(forgotten ? [{ text: P.forgottenButton, onPress: () => this.previous.openSheet() }] : []),
       { text: D.send, onPress: () => (go = true) },
     ]);
     if (!go || this.state.submitting) return;

@@ -10,6 +10,8 @@ import { AddCircleIcon, BarcodeIcon, ClearIcon, CompareIcon } from './auditIcons
 import { amberTint, emptyText, field, iconButton, plainIconButton, secondaryText } from './auditStyles';
 import { D, archivedNote } from './docTexts';
 import { entriesOf, entryText, isExternal, lineKey, lineMarker, lineQtyText } from './lines';
+import { ForgottenSheet } from './ForgottenSheet';
+import { P } from './previousAudit';
 import { QtyCard } from './QtyCard';
 import { GoodPick, LinkCard } from './LinkCard';
 import { lineBlocks } from './lineBlocks';
@@ -50,13 +52,15 @@ interface LineRowProps {
   archived: boolean;
   canMatch: boolean;
   expanded: boolean;
+  /** The warning against the previous audit, shown as a marker that says it on a tap. */
+  warning: string | null;
 }
 
 /**
  * One line; it renders again only when its own props change, so a keystroke or a counted
  * line does not redraw the other hundreds of rows.
  */
-const LineRow = memo(function LineRow({ model, line, archived, canMatch, expanded }: LineRowProps) {
+const LineRow = memo(function LineRow({ model, line, archived, canMatch, expanded, warning }: LineRowProps) {
   const entries = entriesOf(line);
   const ext = isExternal(line);
   const marker = lineMarker(line, expanded);
@@ -141,6 +145,16 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
             </div>
           )}
         </div>
+        {warning && (
+          <button
+            type="button"
+            aria-label={warning}
+            onClick={() => model.showLineWarning(line)}
+            style={{ ...plainIconButton, color: colors.warning, fontSize: 18 }}
+          >
+            ⚠
+          </button>
+        )}
         <button
           type="button"
           data-testid="line-qty"
@@ -233,6 +247,7 @@ const LineList = memo(function LineList({ model, lines, archived, canMatch, expa
               archived={archived}
               canMatch={canMatch}
               expanded={expanded.has(lineKey(line))}
+              warning={archived ? null : model.previous.lineTag(line)}
             />
           ))}
         </div>
@@ -270,6 +285,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
   const archived = model.archived;
   const lines = Array.isArray(doc.lines) ? doc.lines : [];
   const suggestions = model.suggestions;
+  const forgotten = model.forgotten;
 
   return (
     <div style={page}>
@@ -286,6 +302,27 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
       >
         <div style={{ ...secondaryText, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {docSubtitle(doc)}
+          {forgotten.length > 0 && (
+            <button
+              type="button"
+              onClick={() => model.previous.openSheet()}
+              style={{
+                display: 'block',
+                minHeight: TARGET,
+                margin: '-6px 0 -12px',
+                padding: 0,
+                border: 'none',
+                background: 'none',
+                color: colors.blue,
+                font: 'inherit',
+                fontSize: 14,
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              {P.forgottenShort(forgotten.length)}
+            </button>
+          )}
         </div>
         {archived ? (
           <span
@@ -440,6 +477,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
       <Sheet open={!!s.link && !s.scannerOpen} onClose={() => model.skipLink()} label="Сопоставление">
         <LinkCard model={model} />
       </Sheet>
+      <ForgottenSheet check={model.previous} goods={forgotten} onPick={(g) => model.countForgotten(g)} />
       <RevisionScanner model={model} />
       {panels?.(model)}
     </div>

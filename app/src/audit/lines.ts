@@ -234,16 +234,21 @@ export function applyQtyToLines(
 }
 
 /** The total the buttons show: " 2,5 кг", " 3", or empty while it cannot be worked out. */
-export function confirmTotal(target: QtyTarget | null, form: QtyForm): string {
-  if (!target) return '';
+/** The amount the dialog's fields give in the good's unit, or null while they give none. */
+export function confirmAmount(target: QtyTarget | null, form: QtyForm): number | null {
+  if (!target) return null;
   const n = validAmount(form.qtyText);
-  if (n === null) return '';
-  let amount = n;
+  if (n === null) return null;
   if (form.mode === 'pack' && target.good) {
     const p = validAmount(form.packText);
-    if (p === null) return '';
-    amount = r3(n * p);
+    return p === null ? null : r3(n * p);
   }
+  return n;
+}
+
+export function confirmTotal(target: QtyTarget | null, form: QtyForm): string {
+  const amount = confirmAmount(target, form);
+  if (amount === null || !target) return '';
   const unit = target.good?.unit;
   return ` ${fmtQty(amount)}` + (target.good && unit ? ` ${unit}` : '');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Good } from './catalogTypes';
 import type { QtyForm, QtyTarget } from './lines';
+import { implausibleTag } from './previousAudit';
 import { qtyDialogView } from './qtyDialogView';
 import type { RevisionLine } from './storeTypes';
 
@@ -142,5 +143,47 @@ describe('quantity dialog rows', () => {
 
   it('an external total has no unit on the button', () => {
     expect(qtyDialogView(ext(), form({ mode: 'unit', qtyText: '3' })).buttons.add).toBe('Добавить 3');
+  });
+});
+
+describe('the warning against the previous audit', () => {
+  // The previous audit counted 1,5 л of the good.
+  const tagFor = (rid: number, total: number) =>
+    implausibleTag(rid === 1 ? { good_rid: 1, name: 'Сок', unit: 'л', qty: 1.5 } : undefined, total);
+
+  it.each<[string, QtyTarget, QtyForm, string | null]>([
+    ['nothing typed, no line', { good: good('л') }, form({ mode: 'unit' }), null],
+    ['a plausible amount', { good: good('л') }, form({ mode: 'unit', qtyText: '2' }), null],
+    [
+      'millilitres typed as litres',
+      { good: good('л') },
+      form({ mode: 'unit', qtyText: '1500' }),
+      '⚠ похоже на миллилитры вместо литров (в прошлой ревизии: 1,5 л)',
+    ],
+    [
+      'packs multiplied out',
+      { good: good('л') },
+      form({ qtyText: '100', packText: '0,5' }),
+      '⚠ в прошлой ревизии: 1,5 л',
+    ],
+    [
+      'the total «Добавить» leaves, with the line already there',
+      { good: good('л'), line: { ...line, qty: 14 } },
+      form({ mode: 'unit', qtyText: '1' }),
+      '⚠ в прошлой ревизии: 1,5 л',
+    ],
+    [
+      'a good the previous audit did not have',
+      { good: good('л', { rid: 2 }) },
+      form({ qtyText: '900' }),
+      null,
+    ],
+    ['an external code', ext(), form({ qtyText: '900' }), null],
+  ])('%s', (_, target, f, tag) => {
+    expect(qtyDialogView(target, f, tagFor).previous).toBe(tag);
+  });
+
+  it('is none without a previous audit', () => {
+    expect(qtyDialogView({ good: good('л') }, form({ qtyText: '1500' })).previous).toBeNull();
   });
 });

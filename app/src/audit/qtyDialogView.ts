@@ -10,7 +10,7 @@ import {
   replaceButton,
 } from './docTexts';
 import { fmtQty } from './fmtQty';
-import { confirmTotal, validAmount, type QtyForm, type QtyTarget } from './lines';
+import { confirmAmount, confirmTotal, validAmount, type QtyForm, type QtyTarget } from './lines';
 import { packLabel, unitFamily } from './units';
 
 /** What the quantity dialog shows, row by row, for a target and the fields. */
@@ -33,9 +33,14 @@ export interface QtyDialogView {
     askPack: { calc: string } | null;
   } | null;
   buttons: { add: string; set: string | null };
+  /** The warning against the previous audit of the division, shown before the buttons. */
+  previous: string | null;
 }
 
-export function qtyDialogView(target: QtyTarget, form: QtyForm): QtyDialogView {
+/** Looks a good's total up against the previous audit of the division. */
+export type PreviousTagFor = (goodRid: number, total: number) => string | null;
+
+export function qtyDialogView(target: QtyTarget, form: QtyForm, previousTag?: PreviousTagFor): QtyDialogView {
   const good = target.good;
   const tags: string[] = [];
   if (target.ext) tags.push(target.pendingLookup ? D.tagOffline : D.tagExternal);
@@ -83,6 +88,9 @@ export function qtyDialogView(target: QtyTarget, form: QtyForm): QtyDialogView {
   }
 
   const total = confirmTotal(target, form);
+  // Judged on the total «Добавить» would leave, or on the line as it stands while nothing is typed.
+  const amount = confirmAmount(target, form) ?? 0;
+  const previous = good && previousTag ? previousTag(good.rid, (line?.qty ?? 0) + amount) : null;
   return {
     title: good ? good.name : (target.ext?.name ?? ''),
     tags,
@@ -94,5 +102,6 @@ export function qtyDialogView(target: QtyTarget, form: QtyForm): QtyDialogView {
     buttons: line
       ? { add: addMoreButton(total), set: replaceButton(total) }
       : { add: addButton(total), set: null },
+    previous,
   };
 }
