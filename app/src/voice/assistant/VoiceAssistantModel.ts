@@ -65,6 +65,9 @@ export interface AssistantState {
   packs: VoicePack[];
 }
 
+/** Marked when the recogniser hands a phrase over, so a measurement can start there. */
+export const PHRASE_MARK = 'voice-phrase';
+
 const FEED_SIZE = 12;
 const BUZZ_MS = 60;
 const MINUS = '\u2212';
@@ -216,6 +219,7 @@ export class VoiceAssistantModel extends Model<AssistantState> {
 
   /** A finished phrase from the recogniser. */
   phrase(text: string, info?: Partial<PhraseInfo>): Promise<void> {
+    performance.mark(PHRASE_MARK);
     if (info?.engine) this.set({ engineLine: engineLine(info.engine, info.ms) });
     return this.handlePhrase(text);
   }
