@@ -169,6 +169,13 @@ const CASES: Case[] = [
     actions: [[4, 3]],
   },
   {
+    name: 'a stored pack of no size converts nothing',
+    packs: { 4: [can(0)] },
+    say: ['томаты 3 банки'],
+    feed: ['✓ Томаты консервированные +3 кг  ⚠ сказано в шт'],
+    actions: [[4, 3]],
+  },
+  {
     name: '«2 кг» for a piece good warns',
     say: ['лимон 2 кг'],
     feed: ['✓ Лимон +2 шт  ⚠ сказано в кг'],

@@ -402,7 +402,8 @@ export class VoiceAssistantModel extends Model<AssistantState> {
     let packValue = q.packValue;
     let shownPacks: VoicePack[] | null = null;
     const weighed = family === 'l' || family === 'kg';
-    if (q.packValue !== undefined && weighed) {
+    // A pack of no size is no pack: it would turn every later count of pieces into nothing.
+    if (q.packValue !== undefined && q.packValue > 0 && weighed) {
       shownPacks = await this.deps.store.saveGoodPack(good.rid, {
         value: q.packValue,
         unit: q.unit ?? family,
@@ -410,7 +411,7 @@ export class VoiceAssistantModel extends Model<AssistantState> {
       });
     } else if (q.unit === 'pcs' && weighed) {
       const stored = (await this.deps.store.loadGoodPacks())[String(good.rid)]?.[0];
-      if (stored && Number.isFinite(stored.value)) {
+      if (stored && Number.isFinite(stored.value) && stored.value > 0) {
         amount = r3(q.qty * stored.value);
         unit = stored.unit === 'l' ? 'l' : 'kg';
         terms = [amount];
