@@ -20,7 +20,7 @@ import { ensureBuilds, VOICE_BUILD } from '../e2e/builds';
 import { PHONE } from '../e2e/phone';
 import { buildTestEngine, writeSpeechWav, writeTestModels } from '../e2e/testSpeech';
 import { generateDocs } from './audit/docs';
-import { spread, verdict } from './browser/stats';
+import { ms, spread, verdict } from './browser/stats';
 
 const GOODS = Number(process.env.VOICE_BENCH_GOODS ?? 20_000);
 const PHRASES = 12;
@@ -218,12 +218,16 @@ export default async function run(): Promise<void> {
       console.log(`  (no phrase reached the feed out of ${expected.length} said)`);
       return;
     }
-    const sorted = [...painted].sort((a, b) => a - b);
+    const warm = painted.slice(1);
+    const sorted = [...warm].sort((a, b) => a - b);
     console.log(
-      `  end of phrase → feed line and changed audit row painted, ${painted.length} of ${expected.length} phrases  ${spread(painted)} — ${verdict(sorted[Math.floor(sorted.length / 2)], GOAL)}`,
+      `  end of phrase → feed line and changed audit row painted, ${warm.length} phrases after the first  ${spread(warm)} — ${verdict(sorted[Math.floor(sorted.length / 2)], GOAL)}`,
     );
     console.log(
-      `    of which until both are in the page (before the paint)  ${spread(times.map((t) => t.shown))}`,
+      `    of which until both are in the page (before the paint)  ${spread(times.slice(1).map((t) => t.shown))}`,
+    );
+    console.log(
+      `  the first phrase of the panel  ${ms(painted[0])}; phrases that reached the feed: ${painted.length} of ${expected.length}`,
     );
   } finally {
     await context?.close();

@@ -175,6 +175,8 @@ export class VoiceAssistantModel extends Model<AssistantState> {
       });
       if (!live()) return;
       this.set({ bootText: VA.starting });
+      // The search over the goods is built now, behind the spinner, not at the first phrase.
+      voiceCandidates('', this.goods, 0);
       const session = await this.deps.speech.startVoiceSession(this.callbacks(live));
       if (!live()) {
         await session.stop().catch(() => undefined);
