@@ -131,7 +131,7 @@ export class VoiceAssistantModel extends Model<AssistantState> {
       this.set({ visible: true });
       void this.start(this.showing);
     } else {
-      this.set({ visible: false, partial: '' });
+      this.set({ visible: false, partial: '', helpOpen: false });
       this.stopSession();
     }
   }
