@@ -116,4 +116,28 @@ describe('voice assistant', () => {
     expect(page.url()).toBe(url);
     await page.getByRole('button', { name: 'Голосовой ввод' }).waitFor();
   });
+
+  it('a model server that fails leaves the panel in its error face with the message', async () => {
+    await voice.fault({
+      method: 'GET',
+      path: '/api/mobile/revision/voice-model-info',
+      status: 500,
+      times: 1,
+    });
+    const page = await voice.pairedPhone();
+    await openAudits(page);
+    await createAudit(page);
+    await page.getByRole('button', { name: 'Голосовой ввод' }).click();
+    const panel = page.getByRole('dialog', { name: 'Голосовой ввод' });
+    const ask = page.getByRole('alertdialog').filter({ hasText: 'Микрофон' });
+    const failed = panel.getByTestId('va-boot').getByText('сервер моделей недоступен', { exact: true });
+    await Promise.race([ask.waitFor({ timeout: 30_000 }), failed.waitFor({ timeout: 30_000 })]);
+    if (await ask.isVisible()) await ask.getByRole('button', { name: 'Разрешить' }).click();
+    await failed.waitFor();
+    expect(await panel.getByTestId('va-prompt').count()).toBe(0);
+    await expectUsable(page, 'voice assistant, error');
+    await page.screenshot({ path: '.tmp/screens/voice-error.png' });
+    await panel.getByRole('button', { name: 'Закрыть' }).click();
+    await panel.waitFor({ state: 'hidden' });
+  });
 });
