@@ -98,7 +98,8 @@ export default defineConfig({
       },
     }),
     preloadFonts(),
-    precompress(),
+    // The browser tests' second build skips it: the server compresses what is not precompressed.
+    ...(process.env.KAVLUMEN_PRECOMPRESS === '0' ? [] : [precompress()]),
   ],
   define: buildDefines({
     apiBase: process.env.API_BASE ?? '',

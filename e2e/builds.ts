@@ -22,6 +22,6 @@ const builtAt = (dir: string) => statSync(join(dir, 'index.html')).mtimeMs;
 export function ensureBuilds(): void {
   if (!existsSync(join(APP_BUILD, 'index.html'))) build();
   if (!existsSync(join(VOICE_BUILD, 'index.html')) || builtAt(VOICE_BUILD) < builtAt(APP_BUILD)) {
-    build({ VOICE_ASSISTANT_ENABLED: 'true', KAVLUMEN_OUT_DIR: VOICE_BUILD });
+    build({ VOICE_ASSISTANT_ENABLED: 'true', KAVLUMEN_OUT_DIR: VOICE_BUILD, KAVLUMEN_PRECOMPRESS: '0' });
   }
 }
