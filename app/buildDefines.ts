@@ -5,6 +5,8 @@ export interface BuildSettings {
   serviceHost: string;
   updatePage: string;
   buildTime: string;
+  /** The live voice assistant's button; off unless a build turns it on. */
+  voiceAssistant?: boolean;
 }
 
 /** Vite's `define` for the settings: every build of app code (app, unit tests, test pages) names them here. */
@@ -14,5 +16,6 @@ export function buildDefines(s: BuildSettings): Record<string, string> {
     __SERVICE_HOST__: JSON.stringify(s.serviceHost),
     __UPDATE_PAGE__: JSON.stringify(s.updatePage),
     __BUILD_TIME__: JSON.stringify(s.buildTime),
+    __VOICE_ASSISTANT_ENABLED__: JSON.stringify(s.voiceAssistant ?? false),
   };
 }

@@ -9,7 +9,8 @@ import zlib from 'node:zlib';
 import { buildDefines } from './buildDefines.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const outDir = fileURLToPath(new URL('../dist/app', import.meta.url));
+// A second build (the browser tests' one with the voice assistant on) goes to a folder of its own.
+const outDir = process.env.KAVLUMEN_OUT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url));
 
 /**
  * The three faces of the app's text, asked for by index.html itself: otherwise the browser
@@ -97,13 +98,15 @@ export default defineConfig({
       },
     }),
     preloadFonts(),
-    precompress(),
+    // The browser tests' second build skips it: the server compresses what is not precompressed.
+    ...(process.env.KAVLUMEN_PRECOMPRESS === '0' ? [] : [precompress()]),
   ],
   define: buildDefines({
     apiBase: process.env.API_BASE ?? '',
     serviceHost: process.env.SERVICE_HOST ?? 'kavlumen.ru',
     updatePage: process.env.UPDATE_PAGE ?? `https://${process.env.SERVICE_HOST ?? 'kavlumen.ru'}/app`,
     buildTime: process.env.KAVLUMEN_BUILD_TIME ?? new Date().toISOString(),
+    voiceAssistant: process.env.VOICE_ASSISTANT_ENABLED === 'true',
   }),
   build: {
     outDir,

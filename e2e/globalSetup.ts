@@ -1,9 +1,6 @@
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { ensureBuilds } from './builds';
 
-/** The browser tests run against the production build; build it when it is missing. */
+/** The browser tests run against the production build and its twin with the voice assistant on. */
 export default function setup(): void {
-  if (!existsSync('dist/app/index.html')) {
-    execSync('npx vite build --config app/vite.config.ts --logLevel warn', { stdio: 'inherit' });
-  }
+  ensureBuilds();
 }

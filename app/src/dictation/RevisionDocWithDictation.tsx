@@ -3,6 +3,8 @@ import { iconButton } from '../audit/auditStyles';
 import { RevisionDocScreen } from '../audit/RevisionDocScreen';
 import { useServices } from '../shell/services';
 import { sherpaAvailable } from '../voice/speechServices';
+import { VoiceAssistant, VoiceAssistantButton } from '../voice/assistant/VoiceAssistant';
+import { VOICE_ASSISTANT_ENABLED } from '../voice/assistant/enabled';
 import { MicIcon } from './dictIcons';
 import { DictationPanel } from './DictationPanel';
 import { dropRecording } from './recordings';
@@ -14,6 +16,7 @@ export function RevisionDocWithDictation({ id }: { id: string }) {
   const services = useServices();
   const { platform } = services;
   const [open, setOpen] = useState(false);
+  const [voice, setVoice] = useState(false);
   const [options] = useState(() => ({ dropRecordings: (key: string) => dropRecording(platform.files, key) }));
   const available = sherpaAvailable(services);
   // The engine's presence is decided beside the first screen: the button shows once it is known.
@@ -29,28 +32,40 @@ export function RevisionDocWithDictation({ id }: { id: string }) {
     <RevisionDocScreen
       id={id}
       options={options}
-      addRowButtons={() =>
-        available ? (
-          <button
-            type="button"
-            aria-label="Диктовка"
-            style={{ ...iconButton, minWidth: 48, minHeight: 48, borderRadius: '50%' }}
-            onClick={() => setOpen(true)}
-          >
-            <MicIcon />
-          </button>
-        ) : null
-      }
+      addRowButtons={() => (
+        <>
+          {VOICE_ASSISTANT_ENABLED && <VoiceAssistantButton onPress={() => setVoice(true)} />}
+          {available && (
+            <button
+              type="button"
+              aria-label="Диктовка"
+              style={{ ...iconButton, minWidth: 48, minHeight: 48, borderRadius: '50%' }}
+              onClick={() => setOpen(true)}
+            >
+              <MicIcon />
+            </button>
+          )}
+        </>
+      )}
       panels={(model) => {
         const s = model.snapshot;
         return (
-          <DictationPanel
-            visible={open}
-            docId={s.doc?.id ?? id}
-            goods={s.catalog?.goods ?? EMPTY}
-            onApply={(records) => model.applyDictation(records)}
-            onClose={() => setOpen(false)}
-          />
+          <>
+            <VoiceAssistant
+              visible={voice}
+              goods={s.catalog?.goods ?? EMPTY}
+              onAction={(action) => model.applyVoiceAction(action)}
+              onUndo={(action) => model.applyVoiceUndo(action)}
+              onClose={() => setVoice(false)}
+            />
+            <DictationPanel
+              visible={open}
+              docId={s.doc?.id ?? id}
+              goods={s.catalog?.goods ?? EMPTY}
+              onApply={(records) => model.applyDictation(records)}
+              onClose={() => setOpen(false)}
+            />
+          </>
         );
       }}
     />
