@@ -126,6 +126,8 @@ describe('import without a recipient', () => {
     expect(m.snapshot).toMatchObject({ recipientOpen: true, importAfterChoice: true });
     expect(w.p.nav.current).toBe('/job/7');
     m.chooseRecipient(2);
+    expect(w.posts()).toHaveLength(0);
+    m.windowsClosed();
     await settle();
     expect(w.posts().map((r) => new URL(r.url).pathname)).toEqual([`${P}/jobs/7/import`]);
     expect(body(w.posts()[0]).get('selected_legal_entity_id')).toBe('2');
@@ -139,6 +141,7 @@ describe('import without a recipient', () => {
     m.closeRecipients();
     m.openRecipients();
     m.chooseRecipient(1);
+    m.windowsClosed();
     await settle();
     expect(w.posts()).toHaveLength(0);
     expect(w.p.nav.current).toBe('/job/7');

@@ -40,6 +40,11 @@ export interface JobState {
   recipientOpen: boolean;
   /** The import waits for the recipient the user is choosing in the open sheet. */
   importAfterChoice: boolean;
+  /**
+   * A recipient was chosen for that import: it goes once the sheet's window is closed, or the
+   * editor's own close would only close the sheet.
+   */
+  importReady: boolean;
   /** The working copy was brought back from the phone's files with its unsaved edits. */
   restored: boolean;
   vatLine: number | null;
@@ -71,6 +76,7 @@ export class JobModel extends Model<JobState> {
       newer: false,
       recipientOpen: false,
       importAfterChoice: false,
+      importReady: false,
       restored: false,
       vatLine: null,
       matchLine: null,
@@ -268,6 +274,7 @@ export class JobModel extends Model<JobState> {
    */
   importDoc(): void {
     if (this.state.running !== null || this.closed) return;
+    if (this.state.importReady) this.set({ importReady: false });
     if (this.recipientMissing) {
       if (this.editable) this.set({ recipientOpen: true, importAfterChoice: true });
       return;
@@ -341,9 +348,17 @@ export class JobModel extends Model<JobState> {
   }
 
   chooseRecipient(id: Id): void {
-    const importNext = this.state.importAfterChoice;
-    this.edit((f) => ({ ...f, recipient: id }), { recipientOpen: false, importAfterChoice: false });
-    if (importNext) this.importDoc();
+    const importReady = this.state.importAfterChoice;
+    this.edit((f) => ({ ...f, recipient: id }), {
+      recipientOpen: false,
+      importAfterChoice: false,
+      importReady,
+    });
+  }
+
+  /** The windows of the screen are closed: an import waiting for them goes now. */
+  windowsClosed(): void {
+    if (this.state.importReady && !this.state.recipientOpen) this.importDoc();
   }
 
   editLineField(i: number, field: LineField, value: string): void {

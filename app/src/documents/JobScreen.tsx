@@ -400,6 +400,10 @@ export function JobScreen({ id }: { id: string }) {
     return () => model.dispose();
   }, [model]);
   useFocusEffect(() => model.resume());
+  // After the sheets' own effects: their windows are closed by then.
+  useEffect(() => {
+    if (!s.recipientOpen) model.windowsClosed();
+  }, [model, s.recipientOpen, s.importReady]);
 
   const back = () => platform.nav.back();
   const { detail, form } = s;
