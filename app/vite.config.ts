@@ -11,26 +11,6 @@ import { buildDefines } from './buildDefines.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../dist/app', import.meta.url));
 
-/**
- * The three faces of the app's text, asked for by index.html itself: otherwise the browser
- * finds them only after the script has run and the first screen waits on them.
- */
-function preloadFonts(): Plugin {
-  const face = /golos-text-cyrillic-(400|500|600)-normal-[\w-]+\.woff2$/;
-  return {
-    name: 'kavlumen-preload-fonts',
-    apply: 'build',
-    transformIndexHtml(_, ctx) {
-      const files = Object.keys(ctx.bundle ?? {}).filter((f) => face.test(f));
-      return files.sort().map((f) => ({
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
-        injectTo: 'head' as const,
-      }));
-    },
-  };
-}
-
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -96,7 +76,6 @@ export default defineConfig({
         ],
       },
     }),
-    preloadFonts(),
     precompress(),
   ],
   define: buildDefines({
