@@ -145,31 +145,47 @@ describe('update gate', () => {
       await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
       await openProfile(page);
       expect(await profileRows(page)).toContainEqual(['Обновлено', BUILD_B.shown]);
-      expect(await gateStatuses(page)).toEqual(
-        expect.arrayContaining(['Проверяю обновления…', 'Загружаю обновление…']),
-      );
+      expect(await gateStatuses(page)).toEqual(expect.arrayContaining(['Загружаю обновление…']));
       await page.screenshot({ path: '.tmp/screens/profile.png' });
     } finally {
       serve(buildA);
     }
   });
 
-  it('a hanging update check opens the app after 12 s with the status unchanged', async () => {
+  it('a hanging update check holds nothing: the installed build shows at once', async () => {
     const page = await stack.pairedPhone();
     await untilControlled(page);
     await recordGateStatuses(page);
     await stack.fault({ method: 'GET', path: '/sw.js', status: 0, delayMs: 25_000 });
     try {
-      const started = Date.now();
+      await page.reload();
+      // The check hangs on the worker's script, and nothing covers the app meanwhile.
+      await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
+      await openProfile(page);
+      expect(await gateStatuses(page)).toEqual([]);
+    } finally {
+      await stack.clearFaults();
+    }
+  });
+
+  it('a newer build whose files do not come covers the app for 12 s, then lets it go', async () => {
+    const page = await stack.pairedPhone();
+    await untilControlled(page);
+    await recordGateStatuses(page);
+    serve(buildB);
+    // The new build's worker is found, but its precache never completes.
+    await stack.fault({ method: 'GET', path: '/assets/*', status: 0, delayMs: 60_000 });
+    try {
       await page.reload();
       await page.getByTestId('update-gate').waitFor();
       await page.screenshot({ path: '.tmp/screens/update-gate.png' });
       await expectUsable(page, 'update gate');
-      await page.getByRole('tablist', { name: 'Разделы' }).waitFor({ timeout: 20_000 });
-      expect(Date.now() - started).toBeGreaterThanOrEqual(11_500);
-      expect(await gateStatuses(page)).toEqual(['Проверяю обновления…']);
+      await page.getByTestId('update-gate').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
+      expect(await gateStatuses(page)).toEqual(['Загружаю обновление…']);
     } finally {
       await stack.clearFaults();
+      serve(buildA);
     }
   });
 });
