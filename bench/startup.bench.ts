@@ -103,6 +103,26 @@ async function pair(page: Page, code: string): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
 }
 
+/** What Chromium says of the app as an installable one, and the icons it would use. */
+async function installability(context: BrowserContext, page: Page): Promise<string> {
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  const manifest = (await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()))) as {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  const icons: string[] = [];
+  for (const i of manifest.icons) {
+    const res = await page.request.get(i.src);
+    icons.push(
+      `${i.sizes} ${i.type} ${i.purpose ?? 'any'} (${res.ok() ? `${res.headers()['content-type']}` : res.status()})`,
+    );
+  }
+  const errors = installabilityErrors.map((e) => e.errorId);
+  return `${errors.length ? `errors ${errors.join(', ')}` : 'no errors'}; icons ${icons.join('; ')}`;
+}
+
 /** Lighthouse's mobile scores of one address, in a browser that holds the phone's storage. */
 async function lighthouseScores(port: number, url: string): Promise<string> {
   const { default: lighthouse } = await import('lighthouse');
@@ -158,6 +178,9 @@ export default async function run(): Promise<void> {
     );
 
     const { context, page } = await newPhone(browser, url);
+    await page.goto('/');
+    await page.getByLabel('Код доступа').waitFor();
+    console.log(`  installable: ${await installability(context, page)}`);
     await pair(page, server.createAccessCode().code);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
