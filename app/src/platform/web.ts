@@ -21,6 +21,9 @@ import { WebUpdateService } from './update/web';
 /** The browser's platform; the file mirror is loaded before anything reads a file. */
 export async function createWebPlatform(): Promise<Platform> {
   const opening = WebFileStore.open();
+  // The session is read right after: its database and key open while the file mirror loads.
+  const secureStore = new WebSecureStore();
+  secureStore.warmUp();
   // The engine's presence is found once the first screen is up: its worker and its scripts cost
   // round trips and main-thread time that the first screen must not share.
   const speech = afterFirstScreen().then(() => loadWebSpeechEngine(opening).catch(() => null));
@@ -31,7 +34,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const worker = import.meta.env.MODE === 'production' && 'serviceWorker' in navigator;
   const platform: Platform = {
     http: new WebHttp(files),
-    secureStore: new WebSecureStore(),
+    secureStore,
     files,
     nav,
     alerts,
