@@ -178,9 +178,6 @@ export default async function run(): Promise<void> {
     );
 
     const { context, page } = await newPhone(browser, url);
-    await page.goto('/');
-    await page.getByLabel('Код доступа').waitFor();
-    console.log(`  installable: ${await installability(context, page)}`);
     await pair(page, server.createAccessCode().code);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -197,18 +194,24 @@ export default async function run(): Promise<void> {
     await browser.close();
   }
 
-  if (process.env.LIGHTHOUSE === '1') {
-    // Lighthouse drives a browser of its own over the DevTools port; a persistent profile lets the
-    // same browser first be paired, so the audit tab can be scored as a paired phone shows it.
-    const port = 9300 + Math.floor(Math.random() * 500);
-    const profile = mkdtempSync(join(tmpdir(), 'kavlumen-bench-lh-'));
-    const lh = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      args: [...args, `--remote-debugging-port=${port}`],
-      ...PHONE,
-      baseURL: url,
-    });
-    try {
+  // A persistent profile, as an installed phone has (an incognito one is never installable).
+  // Lighthouse drives this browser over the DevTools port; the same browser is first paired, so
+  // the audit tab can be scored as a paired phone shows it.
+  const port = 9300 + Math.floor(Math.random() * 500);
+  const profile = mkdtempSync(join(tmpdir(), 'kavlumen-bench-lh-'));
+  const lh = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: [...args, `--remote-debugging-port=${port}`],
+    ...PHONE,
+    baseURL: url,
+  });
+  try {
+    const first = lh.pages()[0] ?? (await lh.newPage());
+    await first.goto('/');
+    await first.getByLabel('Код доступа').waitFor();
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    console.log(`  installable: ${await installability(lh, first)}`);
+    if (process.env.LIGHTHOUSE === '1') {
       console.log(`  Lighthouse (mobile), first screen: ${await lighthouseScores(port, `${url}/`)}`);
       const page = lh.pages()[0] ?? (await lh.newPage());
       await pair(page, server.createAccessCode().code);
@@ -217,11 +220,11 @@ export default async function run(): Promise<void> {
       console.log(
         `  Lighthouse (mobile), audit tab of a paired phone: ${await lighthouseScores(port, `${url}/(tabs)/revision`)}`,
       );
-    } finally {
-      await lh.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
-  } else console.log('  (Lighthouse scores: run with LIGHTHOUSE=1)');
+    } else console.log('  (Lighthouse scores: run with LIGHTHOUSE=1)');
+  } finally {
+    await lh.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
