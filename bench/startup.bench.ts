@@ -124,14 +124,14 @@ async function installability(context: BrowserContext, page: Page): Promise<stri
 }
 
 /** Lighthouse's mobile scores of one address, in a browser that holds the phone's storage. */
-async function lighthouseScores(port: number, url: string): Promise<string> {
+async function lighthouseScores(port: number, url: string, keepStorage: boolean): Promise<string> {
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
-    // The paired phone's session and files are what the screen needs: keep them.
-    disableStorageReset: true,
+    // A paired phone's session and files are what its screens need: kept for those.
+    disableStorageReset: keepStorage,
     formFactor: 'mobile',
     onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
   });
@@ -206,19 +206,21 @@ export default async function run(): Promise<void> {
     baseURL: url,
   });
   try {
+    // The first screen as a first visit: nothing stored, nothing cached.
+    const firstVisit = process.env.LIGHTHOUSE === '1' ? await lighthouseScores(port, `${url}/`, false) : null;
     const first = lh.pages()[0] ?? (await lh.newPage());
     await first.goto('/');
     await first.getByLabel('Код доступа').waitFor();
     await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
     console.log(`  installable: ${await installability(lh, first)}`);
     if (process.env.LIGHTHOUSE === '1') {
-      console.log(`  Lighthouse (mobile), first screen: ${await lighthouseScores(port, `${url}/`)}`);
+      console.log(`  Lighthouse (mobile), first screen, a first visit: ${firstVisit}`);
       const page = lh.pages()[0] ?? (await lh.newPage());
       await pair(page, server.createAccessCode().code);
       await page.getByRole('tab', { name: 'Ревизия' }).click();
       await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 60_000 });
       console.log(
-        `  Lighthouse (mobile), audit tab of a paired phone: ${await lighthouseScores(port, `${url}/(tabs)/revision`)}`,
+        `  Lighthouse (mobile), audit tab of a paired phone: ${await lighthouseScores(port, `${url}/(tabs)/revision`, true)}`,
       );
     } else console.log('  (Lighthouse scores: run with LIGHTHOUSE=1)');
   } finally {
