@@ -106,6 +106,21 @@ describe('unsaved edits kept on the phone', () => {
     },
   );
 
+  it('opened offline, the first poll that gets through brings them back', async () => {
+    const w = world();
+    const first = await w.open();
+    first.editLineField(0, 'qnt', '12');
+    first.dispose();
+    w.server.answer = (k) => (k === 'GET /jobs/7' ? { status: 503, body: '{"detail":"нет сети"}' } : null);
+    const again = await w.open();
+    expect(again.snapshot.form).toBeNull();
+    w.server.answer = null;
+    w.p.clock.advance(POLL_MS);
+    await settle();
+    expect(again.snapshot.form?.lines[0].qnt).toBe('12');
+    expect(again.snapshot.restored).toBe(true);
+  });
+
   it('a damaged file of kept edits opens the server copy', async () => {
     const w = world();
     w.p.files.writeTextSync(DRAFTS_FILE, JSON.stringify({ 7: { base: 'x', form: { header: 1 } } }));

@@ -165,7 +165,9 @@ export class JobModel extends Model<JobState> {
     try {
       const detail = await this.api.client.fetchJobDetail<JobDetail>(this.id);
       if (this.closed) return null;
-      if (reset && !this.entered) this.enter(detail);
+      // The first detail to arrive builds the working copy, a poll's too when the entry's
+      // request failed (opened offline): else the screen would wait for it forever.
+      if (!this.entered) this.enter(detail);
       else if (reset) this.applyJobDetail(detail);
       else this.takePolled(detail);
       return detail;
