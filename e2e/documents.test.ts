@@ -629,6 +629,18 @@ describe('page capture', () => {
     expect(new URL(page.url()).pathname).toBe('/(tabs)');
   });
 
+  it('pages shot before Back are offered again when the capture opens next', async () => {
+    const page = await stack.pairedPhone({ videoFile: video });
+    await page.getByTestId('job-card').first().waitFor();
+    await openCapture(page);
+    await shoot(page, 1);
+    await page.goBack();
+    await page.getByRole('radiogroup', { name: 'Вид документов' }).waitFor();
+    await openCapture(page);
+    await page.getByRole('button', { name: 'Готово (1)' }).waitFor();
+    await page.getByText('Страницы прошлой съёмки сохранены: 1').waitFor();
+  });
+
   it('a failed document is shot again and comes back recognised anew', async () => {
     const page = await stack.pairedPhone({ videoFile: video });
     const jobs = await jobsOnServer();
