@@ -12,26 +12,6 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 // A second build (the browser tests' one with the voice assistant on) goes to a folder of its own.
 const outDir = process.env.KAVLUMEN_OUT_DIR ?? fileURLToPath(new URL('../dist/app', import.meta.url));
 
-/**
- * The three faces of the app's text, asked for by index.html itself: otherwise the browser
- * finds them only after the script has run and the first screen waits on them.
- */
-function preloadFonts(): Plugin {
-  const face = /golos-text-cyrillic-(400|500|600)-normal-[\w-]+\.woff2$/;
-  return {
-    name: 'kavlumen-preload-fonts',
-    apply: 'build',
-    transformIndexHtml(_, ctx) {
-      const files = Object.keys(ctx.bundle ?? {}).filter((f) => face.test(f));
-      return files.sort().map((f) => ({
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
-        injectTo: 'head' as const,
-      }));
-    },
-  };
-}
-
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -97,7 +77,6 @@ export default defineConfig({
         ],
       },
     }),
-    preloadFonts(),
     // The browser tests' second build skips it: the server compresses what is not precompressed.
     ...(process.env.KAVLUMEN_PRECOMPRESS === '0' ? [] : [precompress()]),
   ],

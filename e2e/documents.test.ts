@@ -82,6 +82,20 @@ async function jobsOnServer(): Promise<ListedJob[]> {
   return res.jobs;
 }
 
+/**
+ * Taps the import; a recognition that read no buyer leaves the recipient open (the server's
+ * detail says so), and then the editor asks for it first.
+ */
+async function startImport(page: Page, id: string): Promise<void> {
+  const d = (await detailOnServer(id)) as { selected_legal_entity_id?: unknown; legal_entities?: unknown[] };
+  await page.getByRole('button', { name: 'Импортировать в SH5' }).click();
+  if (d.selected_legal_entity_id == null && (d.legal_entities ?? []).length > 1) {
+    const sheet = page.getByRole('dialog', { name: 'Получатель' });
+    await sheet.getByRole('status').waitFor();
+    await sheet.getByRole('button').first().click();
+  }
+}
+
 const card = (page: Page, text: string | RegExp) => page.getByTestId('job-card').filter({ hasText: text });
 
 describe('documents list', () => {
@@ -177,7 +191,7 @@ describe('an invoice from the gallery', () => {
     expect(await save.count()).toBe(0);
     expect(await line.getByLabel('С НДС (итог)').inputValue()).toBe('250');
 
-    await page.getByRole('button', { name: 'Импортировать в SH5' }).click();
+    await startImport(page, job.id);
     await page.getByRole('radiogroup', { name: 'Вид документов' }).waitFor();
     await mine.filter({ hasText: /Импортируем|Импортирован/ }).waitFor({ timeout: 15_000 });
     await mine.filter({ hasText: 'Импортирован' }).waitFor({ timeout: 15_000 });
@@ -544,7 +558,7 @@ describe('import refused and discard', () => {
       body: '{"detail":"Документ изменился на сервере"}',
       times: 1,
     });
-    await editor.getByRole('button', { name: 'Импортировать в SH5' }).click();
+    await startImport(page, job.id);
     expect(await alertText(page)).toEqual({
       title: 'Импорт не запустился',
       message: 'Документ изменился на сервере',
@@ -613,6 +627,18 @@ describe('page capture', () => {
     await page.goBack();
     await page.getByRole('tab', { name: 'Документы', selected: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/(tabs)');
+  });
+
+  it('pages shot before Back are offered again when the capture opens next', async () => {
+    const page = await stack.pairedPhone({ videoFile: video });
+    await page.getByTestId('job-card').first().waitFor();
+    await openCapture(page);
+    await shoot(page, 1);
+    await page.goBack();
+    await page.getByRole('radiogroup', { name: 'Вид документов' }).waitFor();
+    await openCapture(page);
+    await page.getByRole('button', { name: 'Готово (1)' }).waitFor();
+    await page.getByText('Страницы прошлой съёмки сохранены: 1').waitFor();
   });
 
   it('a failed document is shot again and comes back recognised anew', async () => {

@@ -17,7 +17,7 @@ describe('pairing screen', () => {
   it('an unpaired start opens pairing; a pasted "123-456" form pairs at once into the tabs', async () => {
     const page = await stack.phone();
     await page.getByRole('heading', { name: 'Привязка устройства' }).waitFor();
-    await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('login-code');
+    await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('login-name');
     const code = await stack.accessCode();
     await page.getByLabel('Ваше имя').fill('Ян');
     await page.getByLabel('Код доступа').fill(`${code.slice(0, 3)}-${code.slice(3)}`);
@@ -50,6 +50,24 @@ describe('pairing screen', () => {
     // All the while the first phone asked nothing and stayed on pairing.
     expect(pairings).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('six digits typed before the name say why nothing happens and send the focus to the name', async () => {
+    const page = await stack.phone();
+    const button = page.getByTestId('pair-button');
+    await expect(button.getAttribute('aria-describedby')).resolves.toBe('login-dim');
+    expect(await page.locator('#login-dim').textContent()).toBe('Введите имя и код из 6 цифр');
+    const code = await stack.accessCode();
+    await page.getByLabel('Код доступа').fill(code);
+    await page.getByRole('alert').filter({ hasText: 'Укажите ваше имя — оно попадёт в ревизию' }).waitFor();
+    await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('login-name');
+    await page.screenshot({ path: '.tmp/screens/login-name-first.png' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.screenshot({ path: '.tmp/screens/login-name-first-360.png' });
+    await page.keyboard.type('Ирина');
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await button.click();
+    await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
   });
 
   it('a rejected code empties and focuses the field, keeps the name, says "Код отклонён"', async () => {

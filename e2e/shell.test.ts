@@ -145,39 +145,57 @@ describe('update gate', () => {
       await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
       await openProfile(page);
       expect(await profileRows(page)).toContainEqual(['Обновлено', BUILD_B.shown]);
-      expect(await gateStatuses(page)).toEqual(
-        expect.arrayContaining(['Проверяю обновления…', 'Загружаю обновление…']),
-      );
+      expect(await gateStatuses(page)).toEqual(expect.arrayContaining(['Загружаю обновление…']));
       await page.screenshot({ path: '.tmp/screens/profile.png' });
     } finally {
       serve(buildA);
     }
   });
 
-  it('a hanging update check opens the app after 12 s with the status unchanged', async () => {
+  it('a hanging update check holds nothing: the installed build shows at once', async () => {
     const page = await stack.pairedPhone();
     await untilControlled(page);
     await recordGateStatuses(page);
-    // The page's own clock (from the start of its load) at the first showing of the tabs.
+    await stack.fault({ method: 'GET', path: '/sw.js', status: 0, delayMs: 25_000 });
+    try {
+      await page.reload();
+      // The check hangs on the worker's script, and nothing covers the app meanwhile.
+      await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
+      await openProfile(page);
+      expect(await gateStatuses(page)).toEqual([]);
+    } finally {
+      await stack.clearFaults();
+    }
+  });
+
+  it('a newer build whose files do not come covers the app for 12 s, then lets it go', async () => {
+    const page = await stack.pairedPhone();
+    await untilControlled(page);
+    await recordGateStatuses(page);
+    // The page's own clock (from the start of its load) when the gate goes away.
     await page.addInitScript(() => {
-      const w = window as unknown as { __tabsAt?: number };
+      const w = window as unknown as { __gateSeen?: boolean; __gateGoneAt?: number };
       new MutationObserver(() => {
-        if (w.__tabsAt === undefined && document.querySelector('[role="tablist"]'))
-          w.__tabsAt = performance.now();
+        if (document.querySelector('[data-testid="update-gate"]')) w.__gateSeen = true;
+        else if (w.__gateSeen && w.__gateGoneAt === undefined) w.__gateGoneAt = performance.now();
       }).observe(document, { subtree: true, childList: true });
     });
-    await stack.fault({ method: 'GET', path: '/sw.js', status: 0, delayMs: 25_000 });
+    serve(buildB);
+    // The new build's worker is found, but its precache never completes.
+    await stack.fault({ method: 'GET', path: '/assets/*', status: 0, delayMs: 60_000 });
     try {
       await page.reload();
       await page.getByTestId('update-gate').waitFor();
       await page.screenshot({ path: '.tmp/screens/update-gate.png' });
       await expectUsable(page, 'update gate');
-      await page.getByRole('tablist', { name: 'Разделы' }).waitFor({ timeout: 20_000 });
-      const tabsAt = await page.evaluate(() => (window as unknown as { __tabsAt?: number }).__tabsAt);
-      expect(tabsAt).toBeGreaterThanOrEqual(12_000);
-      expect(await gateStatuses(page)).toEqual(['Проверяю обновления…']);
+      await page.getByTestId('update-gate').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
+      const goneAt = await page.evaluate(() => (window as unknown as { __gateGoneAt?: number }).__gateGoneAt);
+      expect(goneAt).toBeGreaterThanOrEqual(12_000);
+      expect(await gateStatuses(page)).toEqual(['Загружаю обновление…']);
     } finally {
       await stack.clearFaults();
+      serve(buildA);
     }
   });
 });

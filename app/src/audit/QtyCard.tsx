@@ -61,6 +61,11 @@ function NumberField({
       autoCorrect="off"
       spellCheck={false}
       autoFocus={autoFocus}
+      // Also as the attribute: a sheet's dialog, opened after the card mounts, gives the focus to
+      // the element that carries it rather than to its first chip.
+      ref={(el) => {
+        if (el && autoFocus) el.setAttribute('autofocus', '');
+      }}
       value={value}
       placeholder={placeholder}
       onChange={(e) => onChange(e.target.value)}

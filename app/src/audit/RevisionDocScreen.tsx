@@ -92,7 +92,12 @@ const LineRow = memo(function LineRow({ model, line, archived, canMatch, expande
               overflowWrap: 'anywhere',
               whiteSpace: 'pre-wrap',
               cursor: 'pointer',
-              padding: '4px 0',
+              // A fingertip-sized target that takes no more room than the text: the margins
+              // give back what the padding adds, into the row's own height.
+              boxSizing: 'border-box',
+              minHeight: TARGET,
+              padding: '14px 0',
+              margin: '-10px 0',
             }}
           >
             {line.name}
@@ -401,10 +406,30 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
                 spellCheck={false}
                 enterKeyHint="search"
                 placeholder={D.searchPlaceholder}
+                className="kv-wrapped-placeholder"
                 value={s.search}
                 onChange={(e) => model.setSearch(e.target.value)}
                 style={{ ...field, paddingLeft: 40, paddingRight: s.search ? 44 : 14 }}
               />
+              {!s.search && (
+                // The field is narrow beside its buttons: the hint wraps rather than being cut.
+                <span
+                  aria-hidden
+                  style={{
+                    position: 'absolute',
+                    left: 40,
+                    right: 8,
+                    top: '50%',
+                    transform: 'translateY(-50%)',
+                    fontSize: 14,
+                    lineHeight: 1.2,
+                    color: colors.textSecondary,
+                    pointerEvents: 'none',
+                  }}
+                >
+                  {D.searchPlaceholder}
+                </span>
+              )}
               {s.search && (
                 <button
                   type="button"

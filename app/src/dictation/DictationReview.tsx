@@ -1,3 +1,4 @@
+import { nearTarget } from './nearTarget';
 import { memo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { fmtQty } from '../audit/fmtQty';
 import { colors, radius } from '../shell/theme';
@@ -75,7 +76,13 @@ const Transcript = memo(function Transcript({
   markFirst: number | null;
 }) {
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    const el = (e.target as HTMLElement).closest<HTMLElement>('[data-seg]');
+    const box = e.currentTarget;
+    const segAt = (x: number, y: number) => {
+      const found = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-seg]');
+      return found && box.contains(found) ? found : null;
+    };
+    const el =
+      (e.target as HTMLElement).closest<HTMLElement>('[data-seg]') ?? nearTarget(segAt, e.clientX, e.clientY);
     if (el) model.tapSegment(segments[Number(el.dataset.seg)]);
   };
   if (segments.length === 0) return <p style={{ ...small, fontSize: 15 }}>{T.silence}</p>;

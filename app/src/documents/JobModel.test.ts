@@ -268,6 +268,7 @@ describe('JobModel actions', () => {
     const slow = deferred();
     server.answer = (_r, key) => (key === 'POST /jobs/7/import' ? slow.promise : null);
     m.editLineField(0, 'total', '110');
+    m.chooseRecipient(1);
     m.importDoc();
     expect(p.nav.current).toBe('/(tabs)');
     await settle();

@@ -19,6 +19,7 @@ import {
   type LineField,
   type WorkingCopy,
 } from './jobForm';
+import { JobDrafts, recognitionKey } from './jobDrafts';
 import { jobRoute, type Id, type JobDetail, type MatchCandidate } from './jobTypes';
 
 export type ActionName = 'save' | 'add' | 'del' | 'inn';
@@ -37,6 +38,15 @@ export interface JobState {
   /** A newer recognition arrived while the working copy held edits of the older one. */
   newer: boolean;
   recipientOpen: boolean;
+  /** The import waits for the recipient the user is choosing in the open sheet. */
+  importAfterChoice: boolean;
+  /**
+   * A recipient was chosen for that import: it goes once the sheet's window is closed, or the
+   * editor's own close would only close the sheet.
+   */
+  importReady: boolean;
+  /** The working copy was brought back from the phone's files with its unsaved edits. */
+  restored: boolean;
   vatLine: number | null;
   matchLine: number | null;
 }
@@ -45,7 +55,12 @@ export interface JobState {
 export class JobModel extends Model<JobState> {
   private timer: TimerHandle | null = null;
   private closed = false;
-  private pollAlertOpen = false;
+  /** Alerts of this editor on screen: while one is, no other error piles on top of it. */
+  private alertsOpen = 0;
+  private entered = false;
+  /** `recognitionKey` of the detail the working copy was built from. */
+  private base = '';
+  private readonly drafts: JobDrafts;
   private totalsMemo: { form: WorkingCopy; detail: JobDetail | null; totals: DocTotals } | null = null;
 
   constructor(
@@ -60,9 +75,13 @@ export class JobModel extends Model<JobState> {
       running: null,
       newer: false,
       recipientOpen: false,
+      importAfterChoice: false,
+      importReady: false,
+      restored: false,
       vatLine: null,
       matchLine: null,
     });
+    this.drafts = new JobDrafts(platform.files);
   }
 
   /** Entry: the first load rebuilds the working copy; polling keeps the detail current. */
@@ -106,28 +125,56 @@ export class JobModel extends Model<JobState> {
     return jobFormFields(this.state.form, this.state.detail);
   }
 
+  /** Rebuilds the working copy; unsaved edits kept on the phone are given up with it. */
   applyJobDetail(detail: JobDetail): void {
-    this.set({ detail, form: workingCopyOf(detail), dirty: false, newer: false });
+    const form = workingCopyOf(detail);
+    this.base = recognitionKey(form);
+    this.drafts.drop(this.id);
+    this.set({ detail, form, dirty: false, newer: false, restored: false });
   }
 
-  async loadJobDetail(reset: boolean, fromPoll = false): Promise<JobDetail | null> {
+  /**
+   * Entry: edits kept from an earlier visit come back while the document is still the one they
+   * were made on and can still be edited; otherwise they belong to something that is gone.
+   */
+  private enter(detail: JobDetail): void {
+    this.entered = true;
+    const draft = this.drafts.get(this.id);
+    const fresh = workingCopyOf(detail);
+    if (draft && isEditable(detail.status) && draft.base === recognitionKey(fresh)) {
+      this.base = draft.base;
+      this.set({ detail, form: draft.form, dirty: true, newer: false, restored: true });
+    } else this.applyJobDetail(detail);
+  }
+
+  private keepDraft(): void {
+    if (this.state.dirty && this.state.form)
+      this.drafts.put(this.id, { base: this.base, form: this.state.form });
+  }
+
+  /** One alert of this editor at a time; errors arriving while one is shown are not stacked. */
+  private showError(message: string): void {
+    if (this.alertsOpen > 0) return;
+    this.alertsOpen++;
+    void this.platform.alerts.alert('Ошибка', message).finally(() => {
+      this.alertsOpen--;
+    });
+  }
+
+  async loadJobDetail(reset: boolean): Promise<JobDetail | null> {
     try {
       const detail = await this.api.client.fetchJobDetail<JobDetail>(this.id);
       if (this.closed) return null;
-      if (reset) this.applyJobDetail(detail);
+      // The first detail to arrive builds the working copy, a poll's too when the entry's
+      // request failed (opened offline): else the screen would wait for it forever.
+      if (!this.entered) this.enter(detail);
+      else if (reset) this.applyJobDetail(detail);
       else this.takePolled(detail);
       return detail;
     } catch (e) {
       if (this.closed) return null;
       if (isAuthError(e)) this.toLogin();
-      else if (!fromPoll) void this.platform.alerts.alert('Ошибка', errorMessage(e));
-      else if (!this.pollAlertOpen) {
-        // An unreachable server would otherwise stack one alert per poll.
-        this.pollAlertOpen = true;
-        void this.platform.alerts.alert('Ошибка', errorMessage(e)).finally(() => {
-          this.pollAlertOpen = false;
-        });
-      }
+      else this.showError(errorMessage(e));
       return null;
     }
   }
@@ -150,7 +197,7 @@ export class JobModel extends Model<JobState> {
   }
 
   private async poll(): Promise<void> {
-    const d = await this.loadJobDetail(false, true);
+    const d = await this.loadJobDetail(false);
     if (d && FINAL.includes(d.status)) this.stopPolling();
   }
 
@@ -183,7 +230,7 @@ export class JobModel extends Model<JobState> {
       if (reload && !this.closed) await this.loadJobDetail(true);
     } catch (e) {
       if (isAuthError(e)) this.toLogin();
-      else if (!this.closed) void this.platform.alerts.alert('Ошибка', errorMessage(e));
+      else if (!this.closed) this.showError(errorMessage(e));
     } finally {
       this.set({ running: null });
     }
@@ -211,25 +258,42 @@ export class JobModel extends Model<JobState> {
         // An answer without a name must not wipe the name the user has.
         if (!form || typeof party?.name !== 'string') return;
         this.set({ form: { ...form, header: { ...form.header, supplier_name: party.name } }, dirty: true });
+        this.keepDraft();
       },
       false,
     );
   }
 
-  /** Sent with the edits as they stand; the editor closes without waiting for the answer. */
+  /** Several legal entities and none chosen: the server would refuse such an import. */
+  get recipientMissing(): boolean {
+    const entities = this.state.detail?.legal_entities ?? [];
+    return entities.length > 1 && (this.state.form?.recipient ?? null) === null;
+  }
+
+  /**
+   * Sent with the edits as they stand; the editor closes without waiting for the answer. The
+   * kept edits go only once the server has taken the import.
+   */
   importDoc(): void {
     if (this.state.running !== null || this.closed) return;
-    const { platform, api, id } = this;
+    if (this.state.importReady) this.set({ importReady: false });
+    if (this.recipientMissing) {
+      if (this.editable) this.set({ recipientOpen: true, importAfterChoice: true });
+      return;
+    }
+    const { platform, api, id, drafts } = this;
     const sent = api.client.importJob(id, this.formFields());
     this.close();
-    sent.catch((e) => {
-      if (isAuthError(e)) platform.nav.replace('/login');
-      else
-        void platform.alerts.alert('Импорт не запустился', errorMessage(e), [
-          { text: 'Открыть документ', onPress: () => platform.nav.push(jobRoute(id)) },
-          { text: 'Понятно', style: 'cancel' },
-        ]);
-    });
+    sent
+      .then(() => drafts.drop(id))
+      .catch((e) => {
+        if (isAuthError(e)) platform.nav.replace('/login');
+        else
+          void platform.alerts.alert('Импорт не запустился', errorMessage(e), [
+            { text: 'Открыть документ', onPress: () => platform.nav.push(jobRoute(id)) },
+            { text: 'Понятно', style: 'cancel' },
+          ]);
+      });
   }
 
   askDiscard(): void {
@@ -247,6 +311,7 @@ export class JobModel extends Model<JobState> {
   async discard(): Promise<void> {
     try {
       await this.api.client.discardJob(this.id);
+      this.drafts.drop(this.id);
       if (!this.closed) this.close();
     } catch (e) {
       if (isAuthError(e)) this.toLogin();
@@ -269,6 +334,7 @@ export class JobModel extends Model<JobState> {
     const form = this.state.form;
     if (!form || !this.editable) return;
     this.set({ form: change(form), dirty: true, ...patch });
+    this.keepDraft();
   }
 
   private editLineAt(i: number, change: (l: JobLineForm) => JobLineForm, patch: Partial<JobState> = {}) {
@@ -284,7 +350,17 @@ export class JobModel extends Model<JobState> {
   }
 
   chooseRecipient(id: Id): void {
-    this.edit((f) => ({ ...f, recipient: id }), { recipientOpen: false });
+    const importReady = this.state.importAfterChoice;
+    this.edit((f) => ({ ...f, recipient: id }), {
+      recipientOpen: false,
+      importAfterChoice: false,
+      importReady,
+    });
+  }
+
+  /** The windows of the screen are closed: an import waiting for them goes now. */
+  windowsClosed(): void {
+    if (this.state.importReady && !this.state.recipientOpen) this.importDoc();
   }
 
   editLineField(i: number, field: LineField, value: string): void {
@@ -309,7 +385,7 @@ export class JobModel extends Model<JobState> {
     if (this.editable) this.set({ recipientOpen: true });
   }
   closeRecipients(): void {
-    this.set({ recipientOpen: false });
+    this.set({ recipientOpen: false, importAfterChoice: false });
   }
   openVat(i: number): void {
     if (this.editable) this.set({ vatLine: i });

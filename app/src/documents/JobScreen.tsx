@@ -20,6 +20,7 @@ import {
 } from './docIcons';
 import { card, iconButton, secondaryText, sheetRow, sheetTitle } from './docStyles';
 import { jobOffers, VAT_RATES, type JobLineForm, type LineField } from './jobForm';
+import { RESTORED_NOTE } from './jobDrafts';
 import { JobModel, NEWER_RECOGNITION } from './JobModel';
 import { DOC_TYPE_LABEL, type JobDetail } from './jobTypes';
 import { fmtMoney, parseNum } from './numbers';
@@ -291,6 +292,11 @@ function Windows({ model }: { model: JobModel }) {
       <Sheet open={s.recipientOpen} onClose={() => model.closeRecipients()} label="Получатель">
         <h2 style={sheetTitle}>Получатель</h2>
         <p style={{ ...secondaryText, margin: '0 0 12px' }}>На какое юр. лицо ресторана оформить приход</p>
+        {s.importAfterChoice && (
+          <p role="status" style={{ margin: '0 0 12px', fontSize: 14, color: colors.warning }}>
+            Без получателя импорт не пройдёт — выберите юр. лицо, и документ уйдёт в SH5
+          </p>
+        )}
         {entities.map((e) => {
           const on = String(e.id) === String(form.recipient);
           return (
@@ -394,6 +400,10 @@ export function JobScreen({ id }: { id: string }) {
     return () => model.dispose();
   }, [model]);
   useFocusEffect(() => model.resume());
+  // After the sheets' own effects: their windows are closed by then.
+  useEffect(() => {
+    if (!s.recipientOpen) model.windowsClosed();
+  }, [model, s.recipientOpen, s.importReady]);
 
   const back = () => platform.nav.back();
   const { detail, form } = s;
@@ -441,6 +451,11 @@ export function JobScreen({ id }: { id: string }) {
             {NEWER_RECOGNITION}
           </button>
         )}
+        {s.restored && s.dirty && (
+          <p role="status" style={{ ...secondaryText, margin: '0 4px', fontSize: 14 }}>
+            {RESTORED_NOTE}
+          </p>
+        )}
         <section style={card} aria-label="Документ">
           <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
             <div
@@ -464,28 +479,27 @@ export function JobScreen({ id }: { id: string }) {
             onChange={(v) => model.editHeader('supplier_name', v)}
             editable={editable}
           />
+          <Field
+            label="ИНН"
+            value={h.supplier_inn}
+            inputMode="numeric"
+            onChange={(v) => model.editHeader('supplier_inn', v)}
+            editable={editable}
+            after={
+              editable && (
+                <button
+                  type="button"
+                  aria-label="Найти по ИНН"
+                  disabled={busy}
+                  onClick={() => void model.doInnLookup()}
+                  style={{ ...iconButton, minWidth: 48, opacity: busy && s.running !== 'inn' ? 0.4 : 1 }}
+                >
+                  {s.running === 'inn' ? <Spinner size={18} /> : <SearchIcon size={20} />}
+                </button>
+              )
+            }
+          />
           <div style={{ display: 'flex', gap: 8 }}>
-            <Field
-              label="ИНН"
-              value={h.supplier_inn}
-              inputMode="numeric"
-              onChange={(v) => model.editHeader('supplier_inn', v)}
-              editable={editable}
-              flex={1.5}
-              after={
-                editable && (
-                  <button
-                    type="button"
-                    aria-label="Найти по ИНН"
-                    disabled={busy}
-                    onClick={() => void model.doInnLookup()}
-                    style={{ ...iconButton, minWidth: 48, opacity: busy && s.running !== 'inn' ? 0.4 : 1 }}
-                  >
-                    {s.running === 'inn' ? <Spinner size={18} /> : <SearchIcon size={20} />}
-                  </button>
-                )
-              }
-            />
             <Field
               label="Номер"
               value={h.number}

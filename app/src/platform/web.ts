@@ -21,9 +21,12 @@ import { WebUpdateService } from './update/web';
 /** The browser's platform; the file mirror is loaded before anything reads a file. */
 export async function createWebPlatform(): Promise<Platform> {
   const opening = WebFileStore.open();
-  // The engine's presence is found while the file mirror loads and the first screen shows: its
-  // worker and its scripts cost round trips that the pairing screen must not wait for.
-  const speech = loadWebSpeechEngine(opening).catch(() => null);
+  // The session is read right after: its database and key open while the file mirror loads.
+  const secureStore = new WebSecureStore();
+  secureStore.warmUp();
+  // The engine's presence is found once the first screen is up: its worker and its scripts cost
+  // round trips and main-thread time that the first screen must not share.
+  const speech = afterFirstScreen().then(() => loadWebSpeechEngine(opening).catch(() => null));
   const files = await opening;
   const nav = new HistoryNavigator();
   const alerts = new DialogAlerts(nav);
@@ -31,7 +34,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const worker = import.meta.env.MODE === 'production' && 'serviceWorker' in navigator;
   const platform: Platform = {
     http: new WebHttp(files),
-    secureStore: new WebSecureStore(),
+    secureStore,
     files,
     nav,
     alerts,
@@ -52,4 +55,15 @@ export async function createWebPlatform(): Promise<Platform> {
     picker: new WebImagePicker(files),
   };
   return platform;
+}
+
+/** The first idle moment after the first frames, or a second at the latest. */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      'requestIdleCallback' in window
+        ? window.requestIdleCallback(() => resolve(), { timeout: 1000 })
+        : setTimeout(resolve, 200);
+    requestAnimationFrame(() => setTimeout(idle, 0));
+  });
 }

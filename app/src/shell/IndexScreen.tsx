@@ -8,11 +8,14 @@ export function startRoute(token: string | null): string {
 
 /**
  * Where a cold start at an address goes before the first screen: without a stored session only
- * the start and pairing screens can show; null keeps the address.
+ * pairing can show; the start address goes where the start screen would send it, read from the
+ * token already in hand rather than after a second read and a frame of nothing. Null keeps the
+ * address.
  */
 export function coldStartRoute(token: string | null, path: string): string | null {
   const bare = path.split('?')[0];
-  if (token || bare === '/' || bare === '/login') return null;
+  if (bare === '/') return startRoute(token);
+  if (token || bare === '/login') return null;
   return '/login';
 }
 

@@ -3,7 +3,7 @@ import { createApi } from '../api';
 import { TENANT_KEY, TOKEN_KEY } from '../api/session';
 import { makeFakePlatform } from '../platform/fake';
 import type { FakeAnswer } from '../platform/http/fake';
-import { CODE_REJECTED, LoginModel, NAME_TOO_SHORT, cleanCode } from './LoginModel';
+import { CODE_REJECTED, LoginModel, NAME_TOO_SHORT, NEED_BOTH, NEED_CODE, cleanCode } from './LoginModel';
 import { PERMISSIONS_FILE } from './permissions';
 
 function setup(
@@ -81,7 +81,7 @@ describe('pairing', () => {
       code: '',
       name: 'Ирина',
       pairing: false,
-      focusCode: 1,
+      focus: 'code',
     });
     expect(p.nav.calls).toEqual([]);
   });
@@ -103,5 +103,43 @@ describe('pairing', () => {
     release();
     await until(() => p.nav.calls.length > 0);
     expect(p.nav.calls).toEqual(['replace /(tabs)']);
+  });
+});
+
+describe('the first empty field and the dimmed button', () => {
+  it('the name has the focus first; six digits typed before it say why nothing happens', () => {
+    const { p, model } = setup({ status: 200, body: '{"token":"T"}' });
+    expect(model.snapshot.focus).toBe('name');
+    const tick = model.snapshot.focusTick;
+    model.setCode('123456');
+    expect(p.http.requests).toHaveLength(0);
+    expect(model.snapshot).toMatchObject({ error: NAME_TOO_SHORT, focus: 'name' });
+    expect(model.snapshot.focusTick).toBeGreaterThan(tick);
+    model.setName('Ирина');
+    expect(model.snapshot.error).toBe('');
+    expect(model.canPair).toBe(true);
+  });
+
+  it.each([
+    ['', '', NEED_BOTH],
+    ['Я', '12', NEED_BOTH],
+    ['Ирина', '123', NEED_CODE],
+    // The error under the field says it already.
+    ['Я', '123456', ''],
+    // Pairing runs.
+    ['Ирина', '123456', ''],
+  ])('name %j and code %j: %j', (name, code, reason) => {
+    const { model } = setup({ status: 200, body: '{"token":"T"}' });
+    model.setName(name);
+    model.setCode(code);
+    expect(model.dimReason).toBe(reason);
+  });
+
+  it('a name made too short again after a full code says so under the button', () => {
+    const { model } = setup({ status: 200, body: '{"token":"T"}' });
+    model.setCode('123456');
+    model.setName('Ирина');
+    model.setName('И');
+    expect(model.dimReason).toBe(NAME_TOO_SHORT);
   });
 });

@@ -7,14 +7,18 @@ import { clearPermissions, refreshPermissions } from './permissions';
 export const CODE_LENGTH = 6;
 export const NAME_TOO_SHORT = 'Укажите ваше имя — оно попадёт в ревизию';
 export const CODE_REJECTED = 'Код отклонён';
+export const NEED_BOTH = 'Введите имя и код из 6 цифр';
+export const NEED_CODE = 'Введите код из 6 цифр';
 
 export interface LoginState {
   name: string;
   code: string;
   pairing: boolean;
   error: string;
-  /** Bumped whenever the code field must take the focus again. */
-  focusCode: number;
+  /** The field that takes the focus: the first one still empty, or the code after a refusal. */
+  focus: 'name' | 'code';
+  /** Bumped whenever `focus` must be applied again. */
+  focusTick: number;
 }
 
 /** Keeps only the digits of what was typed or pasted, at most six. */
@@ -33,7 +37,22 @@ export class LoginModel extends Model<LoginState> {
     /** Local data that belongs to the previous pairing (catalogue, code links). */
     private readonly resetLocalData: () => void = () => {},
   ) {
-    super({ name: '', code: '', pairing: false, error: '', focusCode: 0 });
+    super({ name: '', code: '', pairing: false, error: '', focus: 'name', focusTick: 0 });
+  }
+
+  /** Why the button is dimmed, in a few words; empty while it can be pressed or pairing runs. */
+  get dimReason(): string {
+    const s = this.state;
+    if (s.pairing || this.canPair) return '';
+    const name = nameIsEnough(s.name);
+    const code = s.code.length === CODE_LENGTH;
+    if (!name && !code) return NEED_BOTH;
+    if (!name) return s.error === NAME_TOO_SHORT ? '' : NAME_TOO_SHORT;
+    return NEED_CODE;
+  }
+
+  private focusOn(field: 'name' | 'code'): Partial<LoginState> {
+    return { focus: field, focusTick: this.state.focusTick + 1 };
   }
 
   get canPair(): boolean {
@@ -42,13 +61,17 @@ export class LoginModel extends Model<LoginState> {
   }
 
   setName(name: string): void {
-    this.set({ name });
+    const fixed = this.state.error === NAME_TOO_SHORT && nameIsEnough(name);
+    this.set({ name, ...(fixed ? { error: '' } : {}) });
   }
 
+  /** A full code typed before the name: say so and send the person up to the name. */
   setCode(text: string): void {
     const code = cleanCode(text);
     this.set({ code });
-    if (code.length === CODE_LENGTH && nameIsEnough(this.state.name)) void this.pair();
+    if (code.length !== CODE_LENGTH) return;
+    if (nameIsEnough(this.state.name)) void this.pair();
+    else this.set({ error: NAME_TOO_SHORT, ...this.focusOn('name') });
   }
 
   async pair(): Promise<void> {
@@ -75,7 +98,7 @@ export class LoginModel extends Model<LoginState> {
       this.set({
         error: isAuthError(e) ? CODE_REJECTED : errorMessage(e),
         code: '',
-        focusCode: this.state.focusCode + 1,
+        ...this.focusOn('code'),
       });
     } finally {
       this.set({ pairing: false });

@@ -22,10 +22,12 @@ export function LoginScreen({ resetLocalData }: { resetLocalData?: () => void })
   const [model] = useState(() => new LoginModel(platform, api, resetLocalData));
   const s = useModel(model);
   const codeRef = useRef<HTMLInputElement>(null);
+  const nameRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    codeRef.current?.focus();
-  }, [s.focusCode]);
+    (s.focus === 'name' ? nameRef : codeRef).current?.focus();
+  }, [s.focus, s.focusTick]);
+  const dim = model.dimReason;
 
   return (
     <main
@@ -53,6 +55,7 @@ export function LoginScreen({ resetLocalData }: { resetLocalData?: () => void })
       </label>
       <input
         id="login-name"
+        ref={nameRef}
         style={field}
         value={s.name}
         placeholder="Например, Ирина"
@@ -100,9 +103,22 @@ export function LoginScreen({ resetLocalData }: { resetLocalData?: () => void })
         )}
       </div>
 
-      <Button testId="pair-button" disabled={!model.canPair} onPress={() => void model.pair()}>
+      <Button
+        testId="pair-button"
+        disabled={!model.canPair}
+        describedBy={dim ? 'login-dim' : undefined}
+        onPress={() => void model.pair()}
+      >
         Привязать
       </Button>
+      {dim && (
+        <p
+          id="login-dim"
+          style={{ margin: '10px 0 0', fontSize: 14, textAlign: 'center', color: colors.textSecondary }}
+        >
+          {dim}
+        </p>
+      )}
     </main>
   );
 }

@@ -1,25 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { CrashCatcher } from './CrashCatcher';
-import { loadFonts } from './fonts';
+import './fonts';
 import { UpdateGate } from './UpdateGate';
 import { VersionGate } from './VersionGate';
 
-/** Holds the splash (drawn by index.html) until the fonts are in, then shows the app. */
+/**
+ * Shows the app in its first frame: the faces of the app's font swap in when they arrive
+ * (the fallback's metrics are close), so a slow network never holds the first screen for them.
+ */
 export function RootLayout({ children }: { children: ReactNode }) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void loadFonts().then((result) => {
-      if (!live) return;
-      document.documentElement.dataset.fonts = result;
-      document.getElementById('splash')?.remove();
-      setReady(true);
-    });
-    return () => {
-      live = false;
-    };
+  useLayoutEffect(() => {
+    document.getElementById('splash')?.remove();
   }, []);
-  if (!ready) return null;
   // Outside in: a drawing failure anywhere, the gates included, reaches the crash catcher.
   return (
     <CrashCatcher>

@@ -6,17 +6,34 @@ import { UpdateGateModel } from './UpdateGateModel';
 import { useModel } from './useModel';
 import { versionLabel } from './version';
 
-/** Holds the app back until the update check is over (at most 12 s). */
+/**
+ * The app shows at once; a newer build found by the check covers it while it is fetched and
+ * applied (at most 12 s). The app stays mounted under the cover, so nothing typed is lost when
+ * the limit uncovers it again.
+ */
 export function UpdateGate({ children }: { children: ReactNode }) {
   const { platform } = useServices();
   const [model] = useState(() => new UpdateGateModel(platform.updates, platform.clock));
   const s = useModel(model);
   useEffect(() => model.start(), [model]);
-  if (s.open) return <>{children}</>;
+  return (
+    <>
+      <div inert={!s.open} style={{ display: 'contents' }}>
+        {children}
+      </div>
+      {!s.open && <Cover status={s.status} />}
+    </>
+  );
+}
+
+function Cover({ status }: { status: string }) {
   return (
     <main
       data-testid="update-gate"
       style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
         minHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
@@ -34,7 +51,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       <Spinner />
       <div style={{ textAlign: 'center' }}>
         <p role="status" style={{ margin: 0, fontSize: 16, color: colors.text }}>
-          {s.status}
+          {status}
         </p>
         <p style={{ margin: '6px 0 0', fontSize: 13, color: colors.textSecondary }}>{versionLabel()}</p>
       </div>

@@ -7,9 +7,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 function setup() {
   const p = makeFakePlatform();
   const gate = new UpdateGateModel(p.updates, p.clock);
-  const statuses: string[] = [];
-  gate.subscribe(() => statuses.push(gate.snapshot.status));
-  return { p, gate, statuses };
+  const seen: string[] = [];
+  gate.subscribe(() => seen.push(`${gate.snapshot.open ? 'open' : 'closed'}: ${gate.snapshot.status}`));
+  return { p, gate, seen };
 }
 
 describe('update gate', () => {
@@ -21,61 +21,64 @@ describe('update gate', () => {
       (u: ReturnType<typeof setup>['p']['updates']) => (u.failCheck = new Error('offline')),
       ['check'],
     ],
-  ])('opens at once when %s', async (_what, arrange, calls) => {
-    const { p, gate } = setup();
+    ['the check hangs', (u: ReturnType<typeof setup>['p']['updates']) => (u.hold.check = true), ['check']],
+  ])('shows the installed app from the first frame and never closes when %s', async (_w, arrange, calls) => {
+    const { p, gate, seen } = setup();
     arrange(p.updates);
+    expect(gate.snapshot.open).toBe(true);
     gate.start();
     await settle();
-    expect(gate.snapshot).toEqual({ open: true, status: UPDATE_STATUS.checking });
+    p.clock.advance(60_000);
+    await settle();
+    expect(gate.snapshot.open).toBe(true);
+    expect(seen.filter((s) => s.startsWith('closed'))).toEqual([]);
     expect(p.updates.calls).toEqual(calls);
     expect(p.clock.pending()).toBe(0);
   });
 
-  it.each([
-    [true, false],
-    [false, true],
-  ])('with the service enabled %s, is open before any check: %s', (enabled, open) => {
-    const p = makeFakePlatform();
-    p.updates.enabled = enabled;
-    expect(new UpdateGateModel(p.updates, p.clock).snapshot.open).toBe(open);
-  });
-
-  it('downloads and restarts into an available update, saying so on the way', async () => {
-    const { p, gate, statuses } = setup();
+  it('a newer build found closes the gate, downloads and restarts into it, saying so', async () => {
+    const { p, gate, seen } = setup();
     p.updates.available = true;
     gate.start();
     await settle();
     expect(p.updates.calls).toEqual(['check', 'download', 'restart']);
-    expect(statuses.slice(0, 2)).toEqual([UPDATE_STATUS.downloading, UPDATE_STATUS.applying]);
+    expect(seen.slice(0, 2)).toEqual([
+      `closed: ${UPDATE_STATUS.downloading}`,
+      `closed: ${UPDATE_STATUS.applying}`,
+    ]);
   });
 
-  it('a hanging check opens the gate after 12000 ms with the status unchanged', async () => {
-    const { p, gate, statuses } = setup();
-    p.updates.hold.check = true;
-    gate.start();
-    await settle();
-    p.clock.advance(11999);
-    expect(gate.snapshot.open).toBe(false);
-    p.clock.advance(1);
-    expect(gate.snapshot).toEqual({ open: true, status: UPDATE_STATUS.checking });
-    expect(statuses).toEqual([UPDATE_STATUS.checking]);
-  });
-
-  it('opens once, and a download finishing after the limit still restarts the app', async () => {
-    const { p, gate } = setup();
+  it('a found build that does not arrive reopens after 12000 ms, and still restarts once it does', async () => {
+    const { p, gate, seen } = setup();
     p.updates.available = true;
     p.updates.hold.download = true;
-    const openStates: boolean[] = [];
-    gate.subscribe(() => openStates.push(gate.snapshot.open));
     gate.start();
     gate.start();
     await settle();
-    p.clock.advance(12000);
-    expect(gate.snapshot.open).toBe(true);
+    expect(gate.snapshot).toEqual({ open: false, status: UPDATE_STATUS.downloading });
+    p.clock.advance(11_999);
+    expect(gate.snapshot.open).toBe(false);
+    p.clock.advance(1);
+    expect(gate.snapshot).toEqual({ open: true, status: UPDATE_STATUS.downloading });
     p.updates.holdDownload?.resolve();
     await settle();
     expect(p.updates.calls).toEqual(['check', 'download', 'restart']);
-    // Status changes while open never close the gate again.
-    expect(openStates.slice(openStates.indexOf(true))).not.toContain(false);
+    // Once reopened, status changes never close it again.
+    expect(seen.slice(seen.indexOf(`open: ${UPDATE_STATUS.downloading}`))).not.toContainEqual(
+      expect.stringMatching(/^closed/),
+    );
+  });
+
+  it('a download that fails reopens at once', async () => {
+    const { p, gate } = setup();
+    p.updates.available = true;
+    p.updates.hold.download = true;
+    gate.start();
+    await settle();
+    p.updates.holdDownload?.reject(new Error('обновление не установилось'));
+    await settle();
+    expect(gate.snapshot.open).toBe(true);
+    expect(p.updates.calls).toEqual(['check', 'download']);
+    expect(p.clock.pending()).toBe(0);
   });
 });

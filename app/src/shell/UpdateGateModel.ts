@@ -10,13 +10,16 @@ export const UPDATE_STATUS = {
 } as const;
 
 export interface UpdateGateState {
+  /** The app shows; false while a newer build found by the check is fetched and applied. */
   open: boolean;
   status: string;
 }
 
 /**
- * Applies an over-the-air update before work starts, within a time limit. Opening happens once;
- * a check that outlives the limit goes on, and a download that finishes later restarts the app.
+ * Keeps a stale build from running without holding every start: the installed build shows at
+ * once while the check runs beside it; only a newer build that is really there closes the gate,
+ * and then for at most the time limit. Closing and reopening happen once each; a download that
+ * finishes after the limit still restarts the app.
  */
 export class UpdateGateModel extends Model<UpdateGateState> {
   private started = false;
@@ -27,14 +30,12 @@ export class UpdateGateModel extends Model<UpdateGateState> {
     private readonly clock: Clock,
     private readonly limitMs: number = UPDATE_LIMIT_MS,
   ) {
-    // Where no update can arrive the gate is open from the first frame: not even a flash of it.
-    super({ open: !updates.enabled, status: UPDATE_STATUS.checking });
+    super({ open: true, status: UPDATE_STATUS.checking });
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.limit = this.clock.setTimeout(() => this.openGate(), this.limitMs);
     void this.run();
   }
 
@@ -42,7 +43,8 @@ export class UpdateGateModel extends Model<UpdateGateState> {
     try {
       if (!this.updates.enabled) return;
       if (!(await this.updates.check())) return;
-      this.set({ status: UPDATE_STATUS.downloading });
+      this.set({ open: false, status: UPDATE_STATUS.downloading });
+      this.limit = this.clock.setTimeout(() => this.openGate(), this.limitMs);
       await this.updates.download();
       this.set({ status: UPDATE_STATUS.applying });
       this.stopLimit();

@@ -39,6 +39,11 @@ export class WebSecureStore implements SecureStore {
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {}
 
+  /** Opens the database ahead of the first read, beside other start-up work. */
+  warmUp(): void {
+    void this.inTurn(() => this.database()).catch(() => undefined);
+  }
+
   getItem(name: string): Promise<string | null> {
     return this.inTurn(async () => {
       const db = await this.database();

@@ -8,6 +8,8 @@ export interface ButtonProps {
   variant?: 'primary' | 'secondary' | 'danger';
   style?: CSSProperties;
   testId?: string;
+  /** Id of the text that says why the button is dimmed. */
+  describedBy?: string;
 }
 
 const base: CSSProperties = {
@@ -30,11 +32,20 @@ const variants: Record<NonNullable<ButtonProps['variant']>, CSSProperties> = {
 };
 
 /** Disabled buttons stay visible, dimmed, as the user expects on a form. */
-export function Button({ children, onPress, disabled, variant = 'primary', style, testId }: ButtonProps) {
+export function Button({
+  children,
+  onPress,
+  disabled,
+  variant = 'primary',
+  style,
+  testId,
+  describedBy,
+}: ButtonProps) {
   return (
     <button
       type="button"
       data-testid={testId}
+      aria-describedby={describedBy}
       disabled={disabled}
       onClick={disabled ? undefined : onPress}
       style={{ ...base, ...variants[variant], opacity: disabled ? 0.4 : 1, ...style }}
