@@ -1,10 +1,18 @@
 // Phone-sized camera frames with a sample photograph placed in them, as the app's frame reader
 // gets them (the brightness plane of a YUV frame).
 import type { FrameLike } from '../../app/src/platform/camera/frameReader';
+import { frameOfLuma } from '../../app/src/platform/camera/testing/nodeReader';
 import type { Grey } from './png';
 
 /** The photograph scaled to `width` pixels across, its centre at (cx, cy), on a plain surface. */
-export function placed(img: Grey, frameW: number, frameH: number, width: number, cx: number, cy: number): Grey {
+export function placed(
+  img: Grey,
+  frameW: number,
+  frameH: number,
+  width: number,
+  cx: number,
+  cy: number,
+): Grey {
   const data = new Uint8Array(frameW * frameH).fill(170);
   const k = img.width / width;
   const height = Math.round(img.height / k);
@@ -29,22 +37,7 @@ export function placed(img: Grey, frameW: number, frameH: number, width: number,
 }
 
 /** The frame as a camera's I420 VideoFrame shows itself to the frame reader. */
-export function yuvFrame(g: Grey): FrameLike {
-  return {
-    format: 'I420',
-    visibleRect: { x: 0, y: 0, width: g.width, height: g.height },
-    allocationSize: ({ rect }) => rect.width! * rect.height! * 1.5,
-    copyTo: async (dest, { rect, format }) => {
-      // Node has no colour conversion, as older browsers: the reader takes the Y plane.
-      if (format) throw new TypeError('format conversion not supported');
-      const { x, y, width, height } = rect as Required<DOMRectInit>;
-      for (let r = 0; r < height; r++)
-        dest.set(g.data.subarray((y + r) * g.width + x, (y + r) * g.width + x + width), r * width);
-      dest.fill(128, width * height);
-      return [{ offset: 0, stride: width }];
-    },
-  };
-}
+export const yuvFrame = (g: Grey): FrameLike => frameOfLuma(g.width, g.height, g.data);
 
 /** RGBA pixels of a grey picture, for a reader given the whole frame. */
 export function rgbaOf(g: Grey): { width: number; height: number; data: Uint8ClampedArray<ArrayBuffer> } {

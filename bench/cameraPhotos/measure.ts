@@ -40,7 +40,11 @@ export const SETS: { format: CodeFormat; prefix: string; asked: CodeFormat[] }[]
 export const FRAME = { width: 1080, height: 1920 };
 export const VIEW = { width: 390, height: 844 };
 export const PLACEMENTS = [0.5, 0.3, 0.18].flatMap((at) =>
-  [1 / 2, 1 / 3].map((across) => ({ at, across, name: `${Math.round(at * 100)} % high, ${across === 0.5 ? '1/2' : '1/3'} wide` })),
+  [1 / 2, 1 / 3].map((across) => ({
+    at,
+    across,
+    name: `${Math.round(at * 100)} % high, ${across === 0.5 ? '1/2' : '1/3'} wide`,
+  })),
 );
 
 export interface Sample {
@@ -72,7 +76,11 @@ export function samples(dir: string, prefix: string, limit: number): Sample[] {
     } catch {
       continue;
     }
-    out.push({ file, image, expected: existsSync(txt) ? readFileSync(txt, 'utf8').replace(/\r?\n$/, '') : null });
+    out.push({
+      file,
+      image,
+      expected: existsSync(txt) ? readFileSync(txt, 'utf8').replace(/\r?\n$/, '') : null,
+    });
   }
   return out;
 }
@@ -83,15 +91,26 @@ const readsAs = (codes: ScannedCode[], s: Sample) =>
   codes.some((c) => c.rawValue !== undefined && norm(c.rawValue) === norm(s.expected ?? ''));
 
 export async function wholeFrame(frame: Grey, asked: readonly CodeFormat[]): Promise<ScannedCode[]> {
-  const found = await readBarcodes(rgbaOf(frame) as ImageData, readerOptions(asked.map((f) => ZXING_FORMAT[f])));
+  const found = await readBarcodes(
+    rgbaOf(frame) as ImageData,
+    readerOptions(asked.map((f) => ZXING_FORMAT[f])),
+  );
   return found.map((r) => fromReader(r, undefined, asked)).filter((c) => c !== null);
 }
 
 /** Codes of one cycle of the app's alternation over the frame's parts. */
-export async function appReads(app: AppPath, frame: Grey, asked: readonly CodeFormat[]): Promise<ScannedCode[]> {
+export async function appReads(
+  app: AppPath,
+  frame: Grey,
+  asked: readonly CodeFormat[],
+): Promise<ScannedCode[]> {
   const out: ScannedCode[] = [];
-  for (const part of app.parts(frame.width, frame.height, VIEW.width, VIEW.height))
-    out.push(...(await app.read(yuvFrame(frame), part, asked)));
+  // A part read again later in the cycle (the middle square) gives the same codes.
+  const parts = app.parts(frame.width, frame.height, VIEW.width, VIEW.height);
+  const distinct = parts.filter(
+    (p, i) => parts.findIndex((q) => JSON.stringify(q) === JSON.stringify(p)) === i,
+  );
+  for (const part of distinct) out.push(...(await app.read(yuvFrame(frame), part, asked)));
   return out;
 }
 
@@ -113,9 +132,25 @@ export async function readRates(app: AppPath, dir: string, limit: number, log: (
   for (const set of SETS) {
     const list = samples(dir, set.prefix, limit).filter((s) => s.expected !== null);
     for (const p of PLACEMENTS) {
-      const row: PlacementRow = { format: set.format, placement: p.name, at: p.at, images: list.length, whole: 0, app: 0, wrong: 0, twelve: 0 };
+      const row: PlacementRow = {
+        format: set.format,
+        placement: p.name,
+        at: p.at,
+        images: list.length,
+        whole: 0,
+        app: 0,
+        wrong: 0,
+        twelve: 0,
+      };
       for (const s of list) {
-        const frame = placed(s.image, FRAME.width, FRAME.height, Math.round(FRAME.width * p.across), FRAME.width / 2, FRAME.height * p.at);
+        const frame = placed(
+          s.image,
+          FRAME.width,
+          FRAME.height,
+          Math.round(FRAME.width * p.across),
+          FRAME.width / 2,
+          FRAME.height * p.at,
+        );
         if (readsAs(await wholeFrame(frame, set.asked), s)) row.whole++;
         const codes = await appReads(app, frame, set.asked);
         if (readsAs(codes, s)) row.app++;
@@ -123,8 +158,11 @@ export async function readRates(app: AppPath, dir: string, limit: number, log: (
         if (codes.some((c) => c.format === 'upc-a' && /^\d{12}$/.test(c.rawValue ?? ''))) row.twelve++;
       }
       rows.push(row);
-      log(`  ${set.format.padEnd(11)} ${p.name.padEnd(18)} whole frame ${String(row.whole).padStart(3)}/${row.images}  app ${String(row.app).padStart(3)}` +
-        (row.wrong ? `  (${row.wrong} other texts)` : '') + (set.format === 'upc-a' ? `  12-digit UPC-A ${row.twelve}` : ''));
+      log(
+        `  ${set.format.padEnd(11)} ${p.name.padEnd(18)} whole frame ${String(row.whole).padStart(3)}/${row.images}  app ${String(row.app).padStart(3)}` +
+          (row.wrong ? `  (${row.wrong} other texts)` : '') +
+          (set.format === 'upc-a' ? `  12-digit UPC-A ${row.twelve}` : ''),
+      );
     }
   }
   return rows;
@@ -139,7 +177,14 @@ export async function falseReads(app: AppPath, dir: string, limit: number) {
   for (const s of list)
     for (const p of PLACEMENTS)
       for (const asked of [AUDIT, ['qr'] as CodeFormat[]]) {
-        const frame = placed(s.image, FRAME.width, FRAME.height, Math.round(FRAME.width * p.across), FRAME.width / 2, FRAME.height * p.at);
+        const frame = placed(
+          s.image,
+          FRAME.width,
+          FRAME.height,
+          Math.round(FRAME.width * p.across),
+          FRAME.width / 2,
+          FRAME.height * p.at,
+        );
         frames++;
         if ((await appReads(app, frame, asked)).length > 0) app_++;
         if ((await wholeFrame(frame, asked)).length > 0) whole++;
@@ -188,7 +233,12 @@ export interface Timing {
 }
 
 /** Median time per 1280×720 landscape frame (portrait preview), both readers on the same parts. */
-export async function decodeTimes(app: AppPath, dir: string, perSet: number, runs: number): Promise<Record<string, Timing>> {
+export async function decodeTimes(
+  app: AppPath,
+  dir: string,
+  perSet: number,
+  runs: number,
+): Promise<Record<string, Timing>> {
   const W = 1280;
   const H = 720;
   const view = { width: 393, height: 650 };
@@ -226,7 +276,13 @@ export async function decodeTimes(app: AppPath, dir: string, perSet: number, run
       }
     }
     const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
-    out[set.format] = { frames, oursMs: sum(ours) / frames, peerMs: sum(peer) / frames, oursReads, peerReads };
+    out[set.format] = {
+      frames,
+      oursMs: sum(ours) / frames,
+      peerMs: sum(peer) / frames,
+      oursReads,
+      peerReads,
+    };
   }
   return out;
 }

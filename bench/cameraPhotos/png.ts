@@ -78,7 +78,10 @@ export function decodePng(file: Uint8Array): Grey {
       if (depth < 8) {
         const bit = x * depth;
         const sample = (row[bit >> 3] >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
-        v = colour === 3 && palette ? grey(palette[sample * 3], palette[sample * 3 + 1], palette[sample * 3 + 2]) : Math.round((sample * 255) / ((1 << depth) - 1));
+        v =
+          colour === 3 && palette
+            ? grey(palette[sample * 3], palette[sample * 3 + 1], palette[sample * 3 + 2])
+            : Math.round((sample * 255) / ((1 << depth) - 1));
       } else if (colour === 3 && palette) {
         const k = row[x] * 3;
         v = grey(palette[k], palette[k + 1], palette[k + 2]);

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { readBarcodes } from 'zxing-wasm/reader';
 import { LumaFrame, drawCode } from '../../../../e2e/fakeCamera';
 import { ZXING_FORMAT, fromNative, fromReader } from './formats';
 import { readerOptions } from './readerOptions';
+import { prepareReaderInNode } from './testing/nodeReader';
 import type { CodeFormat } from './types';
 
 function rgba(f: LumaFrame): ImageData {
@@ -12,14 +12,7 @@ function rgba(f: LumaFrame): ImageData {
   return { data, width: f.width, height: f.height, colorSpace: 'srgb' } as ImageData;
 }
 
-beforeAll(() => {
-  const wasm = readFileSync(
-    new URL('../../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url),
-  );
-  prepareZXingModule({
-    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  });
-});
+beforeAll(prepareReaderInNode);
 
 const GS = '\u001d';
 const RECEIPT = 't=20240115T1230&s=1234.50&fn=7380440700076549&i=41979&fp=2667446463&n=1';

@@ -1,10 +1,8 @@
 import { UnsupportedFrameError, type FrameDecoder, type FramePixels } from './decoder';
 import { GS, NATIVE_FORMAT, ZXING_FORMAT, fromNative, fromReader, type ReaderSymbol } from './formats';
+import { ANALYSIS_MAX_PIXELS } from './frameReader';
 import type { Rect } from './geometry';
 import type { CodeFormat, ScannedCode } from './types';
-
-/** Longer side of what the reader sees: small enough to be quick, large enough for a receipt QR. */
-export const ANALYSIS_MAX_SIDE = 800;
 
 type Answer = {
   id: number;
@@ -52,7 +50,7 @@ export class WorkerCodeReader implements FrameDecoder {
         kind: 'frame',
         frame,
         crop,
-        maxSide: ANALYSIS_MAX_SIDE,
+        maxPixels: ANALYSIS_MAX_PIXELS,
         formats: formats.map((f) => ZXING_FORMAT[f]),
       },
       [frame as unknown as Transferable],
