@@ -69,8 +69,9 @@ export default async function run(): Promise<void> {
   );
   const times = await decodeTimes(APP, DIR, 6, 5);
   console.log(
-    'decode time per 1280×720 frame in Node (portrait preview; both readers on the same parts, ' +
-      'in turn; zxing-js asked for the same formats, trying harder as ours does):',
+    'decode time per 1280×720 frame in Node (393×650 preview), medians of 5 alternating runs; ' +
+      'both readers on the same parts the app reads in turn, asked for the same formats; ' +
+      'zxing-js at its quickest (the verdict) and trying harder as ours does:',
   );
   let ours = 0;
   let peer = 0;
@@ -79,11 +80,12 @@ export default async function run(): Promise<void> {
     peer += t.peerMs * t.frames;
     console.log(
       `  ${format.padEnd(11)} ${t.frames} parts: ours ${t.oursMs.toFixed(1)} ms (read ${t.oursReads}), ` +
-        `zxing-js ${t.peerMs.toFixed(1)} ms (read ${t.peerReads}), ratio ${(t.oursMs / t.peerMs).toFixed(2)}`,
+        `zxing-js ${t.peerMs.toFixed(1)} ms (read ${t.peerReads}), ratio ${(t.oursMs / t.peerMs).toFixed(2)}; ` +
+        `trying harder ${t.harderMs.toFixed(1)} ms (read ${t.harderReads}), ratio ${(t.oursMs / t.harderMs).toFixed(2)}`,
     );
   }
   const ratio = ours / peer;
   console.log(
-    `  all frames: ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.time}: ${ratio <= GOALS.time ? 'within' : 'OVER'})`,
+    `  all parts: ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.time}: ${ratio <= GOALS.time ? 'within' : 'OVER'})`,
   );
 }

@@ -80,9 +80,10 @@ function widen(l: LumaImage): ImageData {
 async function run(set: FrameSet): Promise<Row[]> {
   const worker = new WorkerCodeReader();
   const parts = analysisParts(set.width, set.height, set.view.width, set.view.height, ANALYSIS_MAX_PIXELS);
+  // zxing-js at its quickest sensible set-up: grey pixels as they are, the QR reader alone,
+  // without trying harder (ours tries harder).
   const hints = new Map<DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]],
-    [DecodeHintType.TRY_HARDER, true],
   ]);
   const peerReader = new QRCodeReader();
   const rows: Row[] = [];

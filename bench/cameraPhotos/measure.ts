@@ -208,13 +208,13 @@ function cut(g: Grey, r: Rect): Uint8ClampedArray {
   return out;
 }
 
-/** zxing-js at its quickest sensible set-up on one part: grey pixels as they are, only the asked formats. */
-function zxingJs(g: Grey, part: Rect, asked: readonly CodeFormat[]): string | null {
+/** zxing-js on one part: grey pixels as they are, only the asked formats; trying harder as ours does, or not. */
+function zxingJs(g: Grey, part: Rect, asked: readonly CodeFormat[], harder: boolean): string | null {
   const reader = new MultiFormatReader();
   const hints = new Map<DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, asked.map((f) => JS_FORMAT[f])],
-    [DecodeHintType.TRY_HARDER, true],
   ]);
+  if (harder) hints.set(DecodeHintType.TRY_HARDER, true);
   reader.setHints(hints);
   try {
     const source = new RGBLuminanceSource(cut(g, part), part.width, part.height);
@@ -227,9 +227,13 @@ function zxingJs(g: Grey, part: Rect, asked: readonly CodeFormat[]): string | nu
 export interface Timing {
   frames: number;
   oursMs: number;
+  /** zxing-js at its quickest: not trying harder. */
   peerMs: number;
+  /** zxing-js trying harder, as ours does. */
+  harderMs: number;
   oursReads: number;
   peerReads: number;
+  harderReads: number;
 }
 
 /** Median time per 1280×720 landscape frame (portrait preview), both readers on the same parts. */
@@ -248,8 +252,10 @@ export async function decodeTimes(
     const parts = app.parts(W, H, view.width, view.height);
     const ours: number[] = [];
     const peer: number[] = [];
+    const harder: number[] = [];
     let oursReads = 0;
     let peerReads = 0;
+    let harderReads = 0;
     let frames = 0;
     for (const s of list) {
       const frame = placed(s.image, W, H, Math.round(H * 0.6), W / 2, H / 2);
@@ -257,22 +263,29 @@ export async function decodeTimes(
         frames++;
         const a: number[] = [];
         const b: number[] = [];
+        const c: number[] = [];
         let got: ScannedCode[] = [];
         let text: string | null = null;
+        let hard: string | null = null;
         for (let r = 0; r < runs; r++) {
           // Alternating, so that neither gets warmer caches.
           let t0 = performance.now();
           got = await app.read(yuvFrame(frame), part, set.asked as CodeFormat[]);
           a.push(performance.now() - t0);
           t0 = performance.now();
-          text = zxingJs(frame, part, set.asked as CodeFormat[]);
+          text = zxingJs(frame, part, set.asked as CodeFormat[], false);
           b.push(performance.now() - t0);
+          t0 = performance.now();
+          hard = zxingJs(frame, part, set.asked as CodeFormat[], true);
+          c.push(performance.now() - t0);
         }
         const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
         ours.push(median(a));
         peer.push(median(b));
+        harder.push(median(c));
         if (got.length > 0) oursReads++;
         if (text !== null) peerReads++;
+        if (hard !== null) harderReads++;
       }
     }
     const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
@@ -280,8 +293,10 @@ export async function decodeTimes(
       frames,
       oursMs: sum(ours) / frames,
       peerMs: sum(peer) / frames,
+      harderMs: sum(harder) / frames,
       oursReads,
       peerReads,
+      harderReads,
     };
   }
   return out;
