@@ -1,0 +1,38 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeY4m } from './fakeCamera';
+import { startStack, type Stack } from './harness';
+
+const RECEIPT = 't=20240115T1230&s=1234.50&fn=7380440700076549&i=41979&fp=2667446463&n=1';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('the camera reads what the preview shows, not only its middle', () => {
+  // An upright phone's camera: 540×960 frames. The middle square of what the preview shows
+  // reaches about a fifth of the height from either end; the code lies wholly outside it.
+  it.each([
+    ['near the top', 0.16],
+    ['near the bottom', 0.84],
+  ])('a receipt QR %s of the preview is read', async (_where, at) => {
+    const video = join(mkdtempSync(join(tmpdir(), 'kavlumen-cam-')), 'off-centre.y4m');
+    writeY4m(video, { width: 540, height: 960, fps: 10 }, [
+      { frames: 10, codes: [{ bcid: 'qrcode', text: RECEIPT, module: 4, cy: 960 * at }] },
+    ]);
+    const page = await stack.pairedPhone({ videoFile: video });
+    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Сканер' }).click();
+    const allow = page.getByRole('button', { name: 'Разрешить камеру' });
+    const frame = page.getByTestId('scan-frame');
+    await Promise.race([allow.waitFor(), frame.waitFor()]);
+    if (await allow.isVisible()) await allow.click();
+    await expect.poll(() => page.getByTestId('batch-count').textContent(), { timeout: 30_000 }).toBe('1');
+    await page.close();
+  });
+});
