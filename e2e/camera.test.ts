@@ -16,8 +16,8 @@ afterAll(async () => {
 });
 
 describe('the camera reads what the preview shows, not only its middle', () => {
-  // An upright phone's camera: 540×960 frames. The middle square of what the preview shows
-  // reaches about a fifth of the height from either end; the code lies wholly outside it.
+  // An upright phone's camera: 540×960 frames. The code lies, by most of its height or wholly
+  // (as the preview's shape decides), outside the middle square of what the preview shows.
   it.each([
     ['near the top', 0.16],
     ['near the bottom', 0.84],
