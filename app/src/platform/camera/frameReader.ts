@@ -68,6 +68,13 @@ export async function lumaOfFrame(
   const [plane] = await frame.copyTo(buf, { rect });
   const { offset, stride } = plane;
   const { width, height } = rect;
+  const size = fitArea(width, height, maxPixels);
+  const whole = size.width === width && size.height === height;
+  // Planes copied out of a rectangle come packed: the Y plane is then the grey picture as it is.
+  if (!packed && whole && offset === 0 && stride === width)
+    return { width, height, data: buf.subarray(0, width * height) };
+  if (!packed && !whole)
+    return { ...size, data: shrink(buf, width, height, size.width, size.height, offset, stride) };
   const full = new Uint8Array(width * height);
   if (!packed) {
     for (let r = 0; r < height; r++)
@@ -80,16 +87,24 @@ export async function lumaOfFrame(
         full[r * width + c] = (buf[p + R] + 2 * buf[p + G] + buf[p + B]) >> 2;
     }
   }
-  const size = fitArea(width, height, maxPixels);
-  if (size.width === width && size.height === height) return { width, height, data: full };
-  return { ...size, data: shrink(full, width, height, size.width, size.height) };
+  return whole
+    ? { width, height, data: full }
+    : { ...size, data: shrink(full, width, height, size.width, size.height) };
 }
 
 /**
  * Averages the source pixels under each target pixel. The factor is the exact one: a part of
  * 887 px brought to 800 keeps 800, where a whole factor would halve it and lose fine bars.
  */
-export function shrink(src: Uint8Array, sw: number, sh: number, dw: number, dh: number): Uint8Array {
+export function shrink(
+  src: Uint8Array,
+  sw: number,
+  sh: number,
+  dw: number,
+  dh: number,
+  offset = 0,
+  stride = sw,
+): Uint8Array {
   const edges = (from: number, to: number) => {
     const e = new Int32Array(to + 1);
     for (let i = 0; i <= to; i++) e[i] = Math.floor((i * from) / to);
@@ -106,7 +121,7 @@ export function shrink(src: Uint8Array, sw: number, sh: number, dw: number, dh: 
       const x1 = Math.max(x0 + 1, xs[c + 1]);
       let sum = 0;
       for (let y = y0; y < y1; y++) {
-        const row = y * sw;
+        const row = offset + y * stride;
         for (let x = x0; x < x1; x++) sum += src[row + x];
       }
       out[r * dw + c] = (sum / ((y1 - y0) * (x1 - x0))) | 0;
