@@ -3,7 +3,10 @@ import type { Good } from './catalogTypes';
 export interface NormalizedScan {
   /** The code the scan is looked up under. */
   code: string;
-  /** The scan was a GS1 element string with a GTIN and a serial number (a marking code). */
+  /**
+   * The scan was a marking code: a GS1 element string with a GTIN and a serial number, or a
+   * cigarette pack's mark.
+   */
   datamatrix: boolean;
 }
 
