@@ -1,5 +1,5 @@
 // Decode time per 1280×720 camera frame in headless Chromium with the CPU slowed 4×: our path
-// (visible part of the frame, scaled down, zxing-wasm in its worker) against zxing-js.
+// (the parts of the frame the app reads in turn, zxing-wasm) against zxing-js on the same parts.
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -95,8 +95,9 @@ export default async function run(): Promise<void> {
     const read = (v: string | null) => (v === null ? 'nothing' : v === RECEIPT ? 'read' : 'WRONG TEXT');
     const cell = (t: Timing) => `${ms(t.ms)} (${read(t.found)})`;
     console.log(
-      `decode per ${W}×${H} frame on the page, CPU slowed 4×, medians of ${set.runs} alternating runs ` +
-        `(ours: the middle square of a 393×650 preview's view, read by zxing-wasm; zxing-js: the whole frame):`,
+      `decode per ${W}×${H} frame on the page, CPU slowed 4×, medians of ${set.runs} alternating runs; ` +
+        `both readers on the same parts the app reads in turn (the middle square and all a ` +
+        `393×650 preview shows), time per part:`,
     );
     const pad = ''.padEnd(24);
     for (const r of rows) {
@@ -106,8 +107,8 @@ export default async function run(): Promise<void> {
           `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'within' : 'OVER'})`,
       );
       console.log(
-        `${pad}for scale: our reader on the whole frame ${cell(r.oursFull)}, ratio ${(r.oursFull.ms / r.peer.ms).toFixed(2)}; ` +
-          `zxing-js on our square ${cell(r.peerSquare)}`,
+        `${pad}of ours, the part out of the frame ${ms(r.oursCopy.ms)}; grey widened to RGBA for the ` +
+          `library's own entry instead ${cell(r.oursRgba)}, ratio ${(r.oursRgba.ms / r.peer.ms).toFixed(2)}`,
       );
       console.log(
         `${pad}the app's path through its worker ${cell(r.oursWorker)} (Chromium does not slow workers)`,

@@ -1,5 +1,5 @@
 // Runs in headless Chromium. Both readers work on the page's main thread here, where the CPU
-// slowdown applies (Chromium does not slow workers), on the same 1280×720 frames.
+// slowdown applies (Chromium does not slow workers), on the same parts of the same 1280×720 frames.
 import {
   BarcodeFormat,
   BinaryBitmap,
@@ -11,9 +11,10 @@ import {
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { fromReader } from '../../app/src/platform/camera/formats';
-import { pixelsOfFrame, rgbaOfLuma } from '../../app/src/platform/camera/frameReader';
-import { analysisRect } from '../../app/src/platform/camera/geometry';
-import { ANALYSIS_MAX_SIDE, WorkerCodeReader } from '../../app/src/platform/camera/reader';
+import { ANALYSIS_MAX_PIXELS, lumaOfFrame, type LumaImage } from '../../app/src/platform/camera/frameReader';
+import { analysisParts, type Rect } from '../../app/src/platform/camera/geometry';
+import { readLuma } from '../../app/src/platform/camera/readPart';
+import { WorkerCodeReader } from '../../app/src/platform/camera/reader';
 import { readerOptions } from '../../app/src/platform/camera/readerOptions';
 
 prepareZXingModule({
@@ -39,13 +40,14 @@ export interface Timing {
 
 export interface Row {
   name: string;
-  /** The visible part's brightness from a YUV camera frame, read: what the app does with each frame. */
+  /** What the app does with each camera frame: the part's brightness from the YUV frame, read. */
   ours: Timing;
-  /** Our reader on the whole frame, for scale. */
-  oursFull: Timing;
+  /** Of that: taking the part's brightness out of the frame (copy and scaling). */
+  oursCopy: Timing;
+  /** The same grey part widened to RGBA and handed to the library's own entry, as before. */
+  oursRgba: Timing;
+  /** zxing-js on the same part, cut out for it beforehand. */
   peer: Timing;
-  /** zxing-js given the same square as ours, cut out for it beforehand. */
-  peerSquare: Timing;
   /** The app's real hand-over to the reader's worker (not slowed: Chromium slows only the page). */
   oursWorker: Timing;
 }
@@ -59,9 +61,27 @@ function cameraFrame(luma: Uint8Array, width: number, height: number): VideoFram
   return new VideoFrame(buf, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 });
 }
 
+function cut(luma: Uint8Array, width: number, r: Rect): Uint8Array {
+  const out = new Uint8Array(r.width * r.height);
+  for (let y = 0; y < r.height; y++)
+    out.set(luma.subarray((r.y + y) * width + r.x, (r.y + y) * width + r.x + r.width), y * r.width);
+  return out;
+}
+
+function widen(l: LumaImage): ImageData {
+  const data = new Uint8ClampedArray(l.width * l.height * 4);
+  for (let i = 0, p = 0; i < l.data.length; i++, p += 4) {
+    data[p] = data[p + 1] = data[p + 2] = l.data[i];
+    data[p + 3] = 255;
+  }
+  return new ImageData(data, l.width, l.height);
+}
+
 async function run(set: FrameSet): Promise<Row[]> {
   const worker = new WorkerCodeReader();
-  const crop = analysisRect(set.width, set.height, set.view.width, set.view.height);
+  const parts = analysisParts(set.width, set.height, set.view.width, set.view.height, ANALYSIS_MAX_PIXELS);
+  // zxing-js at its quickest sensible set-up: grey pixels as they are, the QR reader alone,
+  // without trying harder (ours tries harder).
   const hints = new Map<DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]],
   ]);
@@ -72,50 +92,59 @@ async function run(set: FrameSet): Promise<Row[]> {
     const luma = new Uint8Array(await (await fetch(frame.url)).arrayBuffer());
     // Made once: the camera hands the app finished frames; each run takes its own handle.
     const camera = cameraFrame(luma, set.width, set.height);
-    const full = new ImageData(
-      rgbaOfLuma({ width: set.width, height: set.height, data: luma }).data,
-      set.width,
-      set.height,
-    );
-    const read = async (img: ImageData) => {
-      const found = await readBarcodes(img, readerOptions(['QRCode']));
-      return found.map((r) => fromReader(r)?.rawValue ?? null)[0] ?? null;
+    const cutParts = parts.map((p) => cut(luma, set.width, p));
+    const first = (texts: (string | null)[]) => texts.find((t) => t !== null) ?? null;
+    const copy = async (part: Rect) => {
+      const f = camera.clone();
+      try {
+        return (await lumaOfFrame(f, part, ANALYSIS_MAX_PIXELS))!;
+      } finally {
+        f.close();
+      }
     };
-    const square = new Uint8Array(crop.width * crop.height);
-    for (let r = 0; r < crop.height; r++)
-      square.set(
-        luma.subarray((crop.y + r) * set.width + crop.x, (crop.y + r) * set.width + crop.x + crop.width),
-        r * crop.width,
-      );
+    // Each side reads every part of the app's cycle once; the time is per frame.
     const sides = {
-      // What the reader's worker does with each camera frame, here on the slowed page.
       ours: async () => {
-        const frame = camera.clone();
-        const img = (await pixelsOfFrame(frame, crop, ANALYSIS_MAX_SIDE))!;
-        frame.close();
-        return read(new ImageData(img.data, img.width, img.height));
+        const texts = [];
+        for (const part of parts) {
+          const reading = await readLuma(await copy(part), ['QRCode']);
+          texts.push(reading.symbols.map((s) => fromReader(s)?.rawValue ?? null)[0] ?? null);
+        }
+        return first(texts);
       },
-      oursFull: () => read(full),
-      // zxing-js at its fastest sensible set-up: grey pixels as they are, the QR reader alone.
+      oursCopy: async () => {
+        for (const part of parts) await copy(part);
+        return null;
+      },
+      oursRgba: async () => {
+        const texts = [];
+        for (const part of parts) {
+          const found = await readBarcodes(widen(await copy(part)), readerOptions(['QRCode']));
+          texts.push(found.map((r) => fromReader(r)?.rawValue ?? null)[0] ?? null);
+        }
+        return first(texts);
+      },
       peer: async () => {
-        try {
-          const source = new RGBLuminanceSource(new Uint8ClampedArray(luma), set.width, set.height);
-          return peerReader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText();
-        } catch {
-          return null;
+        const texts = [];
+        for (const [i, part] of parts.entries()) {
+          try {
+            const source = new RGBLuminanceSource(
+              new Uint8ClampedArray(cutParts[i]),
+              part.width,
+              part.height,
+            );
+            texts.push(peerReader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText());
+          } catch {
+            texts.push(null);
+          }
         }
-      },
-      peerSquare: async () => {
-        try {
-          const source = new RGBLuminanceSource(new Uint8ClampedArray(square), crop.width, crop.height);
-          return peerReader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText();
-        } catch {
-          return null;
-        }
+        return first(texts);
       },
       oursWorker: async () => {
-        const codes = await worker.decodeFrame(camera.clone(), crop, ['qr']);
-        return codes[0]?.rawValue ?? null;
+        const texts = [];
+        for (const part of parts)
+          texts.push((await worker.decodeFrame(camera.clone(), part, ['qr']))[0]?.rawValue ?? null);
+        return first(texts);
       },
     };
     const keys = Object.keys(sides) as (keyof typeof sides)[];
@@ -130,7 +159,7 @@ async function run(set: FrameSet): Promise<Row[]> {
       for (const k of keys) {
         const t0 = performance.now();
         await sides[k]();
-        times[k].push(performance.now() - t0);
+        times[k].push((performance.now() - t0) / parts.length);
       }
     }
     camera.close();
@@ -138,9 +167,9 @@ async function run(set: FrameSet): Promise<Row[]> {
     rows.push({
       name: frame.name,
       ours: timing('ours'),
-      oursFull: timing('oursFull'),
+      oursCopy: timing('oursCopy'),
+      oursRgba: timing('oursRgba'),
       peer: timing('peer'),
-      peerSquare: timing('peerSquare'),
       oursWorker: timing('oursWorker'),
     });
   }

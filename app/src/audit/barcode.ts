@@ -3,7 +3,10 @@ import type { Good } from './catalogTypes';
 export interface NormalizedScan {
   /** The code the scan is looked up under. */
   code: string;
-  /** The scan was a GS1 element string with a GTIN and a serial number (a marking code). */
+  /**
+   * The scan was a marking code: a GS1 element string with a GTIN and a serial number, or a
+   * cigarette pack's mark.
+   */
   datamatrix: boolean;
 }
 
@@ -13,6 +16,21 @@ export interface Sh5InternalCode {
 }
 
 const SYMBOLOGY_IDS = [']d2', ']Q3', ']C1'];
+
+/**
+ * The mark of a cigarette pack carries no application identifiers: GTIN-14, seven characters of
+ * serial, eight of check code, 29 in all, from the characters GS1 allows in element strings.
+ * The GTIN's check digit must hold, so that other 29-character labels are not taken for one.
+ */
+const PACK_MARK = /^(\d{14})([!"%-?A-Z_a-z]{7})[!"%-?A-Z_a-z]{8}$/;
+
+/** GTIN-14 and serial of a cigarette pack's mark, or null. */
+export function packMarkParts(text: string): { gtin: string; serial: string } | null {
+  // "01" and fourteen digits open a GS1 element string, which keeps its own reading.
+  if (/^01\d{14}/.test(text)) return null;
+  const m = PACK_MARK.exec(text);
+  return m && eanChecksumOk(m[1]) ? { gtin: m[1], serial: m[2] } : null;
+}
 
 /**
  * Scanners hand marking codes over with leading separators or a symbology identifier; the
@@ -28,6 +46,8 @@ export function normalizeScan(raw: string): NormalizedScan {
     const gtin = s.slice(2, 16);
     return { code: gtin[0] === '0' ? gtin.slice(1) : gtin, datamatrix: true };
   }
+  const pack = packMarkParts(s);
+  if (pack) return { code: pack.gtin[0] === '0' ? pack.gtin.slice(1) : pack.gtin, datamatrix: true };
   return { code: s, datamatrix: false };
 }
 

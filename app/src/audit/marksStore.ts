@@ -1,4 +1,5 @@
 import { docPath, type FileStore } from '../platform/files/types';
+import { packMarkParts } from './barcode';
 import { deleteQuietly, readList, writeJson } from './jsonFile';
 
 /**
@@ -20,7 +21,7 @@ export function markPair(raw: string): MarkPair | null {
   let s = raw.trim();
   while (s.startsWith(GS)) s = s.slice(1);
   if (SYMBOLOGY_IDS.includes(s.slice(0, 3))) s = s.slice(3);
-  if (!/^01\d{14}21/.test(s)) return null;
+  if (!/^01\d{14}21/.test(s)) return packMarkParts(s);
   const rest = s.slice(18);
   const end = rest.indexOf(GS);
   const serial = (end >= 0 ? rest.slice(0, end) : rest).slice(0, MAX_SERIAL);

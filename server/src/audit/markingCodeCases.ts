@@ -13,6 +13,8 @@ export interface MarkingCodeCase {
 
 const GS = '\u001d';
 const MARKING = `01046012345678932151sEr1al${GS}91EE06${GS}92abc=`;
+/** A pack's mark as cash-register driver documentation shows it. */
+const PACK = '00000046198488X?io+qCABm8wAYa';
 
 export const MARKING_CODE_CASES: MarkingCodeCase[] = [
   { name: 'two leading separators', raw: `${GS}${GS}${MARKING}`, code: '4601234567893', marking: true },
@@ -72,4 +74,43 @@ export const MARKING_CODE_CASES: MarkingCodeCase[] = [
   },
   { name: 'only one identifier is removed', raw: `]d2]d2${MARKING}`, code: `]d2${MARKING}`, marking: false },
   { name: 'empty text', raw: '', code: '', marking: false },
+  {
+    name: 'a cigarette pack mark: GTIN, serial and check code, no identifiers',
+    raw: PACK,
+    code: '0000046198488',
+    marking: true,
+  },
+  { name: 'a pack mark after separators', raw: `${GS}${PACK}\n`, code: '0000046198488', marking: true },
+  {
+    name: 'a pack mark whose GTIN check digit fails is text',
+    raw: '00000046198487X?io+qCABm8wAYa',
+    code: '00000046198487X?io+qCABm8wAYa',
+    marking: false,
+  },
+  {
+    name: 'one character short of a pack mark',
+    raw: PACK.slice(0, 28),
+    code: PACK.slice(0, 28),
+    marking: false,
+  },
+  { name: 'one character more than a pack mark', raw: `${PACK}a`, code: `${PACK}a`, marking: false },
+  {
+    name: 'a pack mark with a character outside the GS1 set',
+    raw: '00000046198488X?io+qCABm8w#Ya',
+    code: '00000046198488X?io+qCABm8w#Ya',
+    marking: false,
+  },
+  {
+    // Its first fourteen characters are digits with a valid check digit, as in a pack mark.
+    name: 'a 29-character GS1 string keeps its GS1 reading',
+    raw: '010460123456779321ABCDEFGHIJK',
+    code: '4601234567793',
+    marking: true,
+  },
+  {
+    name: 'a 29-character GS1 string with a batch stays text',
+    raw: '010460123456779310ABCDEFGHIJK',
+    code: '010460123456779310ABCDEFGHIJK',
+    marking: false,
+  },
 ];

@@ -37,15 +37,25 @@ export interface ReaderSymbol {
   position?: Record<'topLeft' | 'topRight' | 'bottomRight' | 'bottomLeft', { x: number; y: number }>;
 }
 
+/** Symbology identifiers of a DataMatrix holding GS1 data: square symbols, and rectangular (DMRE) ones. */
+const GS1_MATRIX_IDS = new Set([']d2', ']d8']);
+
 /**
  * A native scanner reports a GS1 DataMatrix with its symbology identifier "]d2" in front (the
  * reader's plain text keeps the GS separators) and a UPC-A as 12 digits; everything else as its text.
+ * `asked` are the formats the reader was asked for: with EAN-13 among them the reader names a
+ * UPC-A an EAN-13 with a leading 0, and the same product must not get two codes by the phone.
  */
-export function fromReader(symbol: ReaderSymbol, scale = { x: 1, y: 1 }): ScannedCode | null {
-  const format = FROM_ZXING.get(symbol.format);
+export function fromReader(
+  symbol: ReaderSymbol,
+  scale = { x: 1, y: 1 },
+  asked: readonly CodeFormat[] = [],
+): ScannedCode | null {
+  let format = FROM_ZXING.get(symbol.format);
   if (!format || symbol.isValid === false) return null;
   let rawValue = symbol.text;
-  if (format === 'data-matrix' && symbol.symbologyIdentifier === ']d2') rawValue = `]d2${rawValue}`;
+  if (format === 'data-matrix' && GS1_MATRIX_IDS.has(symbol.symbologyIdentifier)) rawValue = `]d2${rawValue}`;
+  if (format === 'ean-13' && asked.includes('upc-a') && /^0\d{12}$/.test(rawValue)) format = 'upc-a';
   // The reader writes a UPC-A as the EAN-13 it is part of (a leading 0).
   if (format === 'upc-a' && /^0\d{12}$/.test(rawValue)) rawValue = rawValue.slice(1);
   const p = symbol.position;

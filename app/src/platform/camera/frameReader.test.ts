@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lumaOfFrame, pixelsOfFrame, rgbaOfLuma, type FrameLike } from './frameReader';
-import { analysisRect, coverCrop, frameToView, viewToFrame } from './geometry';
+import { lumaOfFrame, shrink, type FrameLike } from './frameReader';
+import { analysisParts, analysisRect, coverCrop, fitArea, frameToView, viewToFrame } from './geometry';
 
 /** A frame of W×H whose brightness at (x, y) is `value(x, y)`, with padded rows as a camera gives. */
 function yuvFrame(
@@ -66,15 +66,29 @@ describe('lumaOfFrame', () => {
 
   it('averages whole blocks when the part is larger than the reader wants', async () => {
     const f = yuvFrame(40, 40, (x, y) => (((x >> 1) + (y >> 1)) % 2 === 0 ? 0 : 200));
-    const img = await lumaOfFrame(f, { x: 0, y: 0, width: 40, height: 40 }, 20);
+    const img = await lumaOfFrame(f, { x: 0, y: 0, width: 40, height: 40 }, 400);
     expect(img).toMatchObject({ width: 20, height: 20 });
     expect([...img!.data.slice(0, 4)]).toEqual([0, 200, 0, 200]);
     const blur = await lumaOfFrame(
       yuvFrame(40, 40, (x) => (x % 2 ? 100 : 0)),
       { x: 0, y: 0, width: 40, height: 40 },
-      20,
+      400,
     );
     expect(blur!.data[0]).toBe(50);
+  });
+
+  it('scales by the exact factor, not a whole one', async () => {
+    // 900 px down to 800: a whole factor would halve it to 450 and merge bars of 1–2 px.
+    const f = yuvFrame(900, 900, (x) => (x % 9 < 4 ? 0 : 200));
+    const img = await lumaOfFrame(f, { x: 0, y: 0, width: 900, height: 900 }, 800 * 800);
+    expect(img).toMatchObject({ width: 800, height: 800 });
+    const row = [...img!.data.slice(0, 16)];
+    expect(row.filter((v) => v === 0).length).toBeGreaterThanOrEqual(6);
+    expect(row.filter((v) => v === 200).length).toBeGreaterThanOrEqual(6);
+    expect(await lumaOfFrame(f, { x: 0, y: 0, width: 900, height: 900 }, 900 * 900)).toMatchObject({
+      width: 900,
+      height: 900,
+    });
   });
 
   it('weighs the colours of packed frames and answers null for formats it does not know', async () => {
@@ -94,30 +108,18 @@ describe('lumaOfFrame', () => {
   });
 });
 
-describe('pixelsOfFrame', () => {
-  it('lets the browser convert when nothing needs scaling, and converts itself where it cannot', async () => {
-    const crop = { x: 0, y: 0, width: 8, height: 4 };
-    const native = yuvFrame(8, 4, gradient, { rgba: true });
-    const a = await pixelsOfFrame(native, crop, 800);
-    expect(native.asked).toEqual([{ rect: crop, format: 'RGBA' }]);
-    const old = yuvFrame(8, 4, gradient);
-    const b = await pixelsOfFrame(old, crop, 800);
-    expect(old.asked).toHaveLength(2);
-    expect([...b!.data]).toEqual([...a!.data]);
-    expect([...b!.data.slice(4, 8)]).toEqual([gradient(1, 0), gradient(1, 0), gradient(1, 0), 255]);
+describe('shrink', () => {
+  it.each([
+    ['three pixels into two: the second takes two', [0, 90, 180], 3, 2, [0, 135]],
+    ['a whole factor averages blocks', [10, 20, 30, 40], 4, 2, [15, 35]],
+    ['a row kept at its size', [7, 8, 9], 3, 3, [7, 8, 9]],
+  ])('%s', (_what, src, sw, dw, out) => {
+    expect([...shrink(new Uint8Array(src), sw, 1, dw, 1)]).toEqual(out);
   });
 
-  it('scales itself when the part is too large', async () => {
-    const f = yuvFrame(40, 40, gradient, { rgba: true });
-    const img = await pixelsOfFrame(f, { x: 0, y: 0, width: 40, height: 40 }, 10);
-    expect(img).toMatchObject({ width: 10, height: 10 });
-    expect(f.asked).toEqual([{ rect: { x: 0, y: 0, width: 40, height: 40 } }]);
-  });
-
-  it('widens grey to opaque RGBA', () => {
-    expect([...rgbaOfLuma({ width: 2, height: 1, data: new Uint8Array([9, 250]) }).data]).toEqual([
-      9, 9, 9, 255, 250, 250, 250, 255,
-    ]);
+  it('keeps the shape within the pixel budget', () => {
+    expect(fitArea(887, 1920, 1024 * 1024)).toEqual({ width: 696, height: 1506 });
+    expect(fitArea(887, 887, 1024 * 1024)).toEqual({ width: 887, height: 887 });
   });
 });
 
@@ -141,6 +143,34 @@ describe('preview geometry', () => {
   it('reads the middle square of what the preview shows', () => {
     expect(analysisRect(1280, 720, 393, 650)).toEqual({ x: 422, y: 142, width: 435, height: 435 });
     expect(analysisRect(1080, 1920, 393, 650)).toEqual({ x: 0, y: 420, width: 1080, height: 1080 });
+  });
+
+  it.each([
+    [
+      'a tall preview: the square, then each overlapping half after the square again',
+      [1080, 1920, 390, 844, 1024 * 1024],
+      [
+        { x: 96, y: 516, width: 887, height: 887 },
+        { x: 96, y: 0, width: 887, height: 1056 },
+        { x: 96, y: 516, width: 887, height: 887 },
+        { x: 96, y: 864, width: 887, height: 1056 },
+      ],
+    ],
+    [
+      'a preview within the budget: the square, then all of it',
+      [1280, 720, 393, 650, 1024 * 1024],
+      [
+        { x: 422, y: 142, width: 435, height: 435 },
+        { x: 422, y: 0, width: 435, height: 720 },
+      ],
+    ],
+    [
+      'a square preview: only the square',
+      [1000, 1000, 400, 400, 1024 * 1024],
+      [{ x: 0, y: 0, width: 1000, height: 1000 }],
+    ],
+  ])('parts read in turn: %s', (_what, [fw, fh, vw, vh, max], parts) => {
+    expect(analysisParts(fw, fh, vw, vh, max)).toEqual(parts);
   });
 
   it('maps view points to the frame and back', () => {

@@ -1,4 +1,10 @@
-import type { Rect } from './geometry';
+import { fitArea, type Rect } from './geometry';
+
+/**
+ * Most pixels the reader is given of one part. The parts of a 1080×1920 portrait frame are read
+ * at full size: shrunk, thin bars of a Code 128 held at the top merge and it is lost.
+ */
+export const ANALYSIS_MAX_PIXELS = 1024 * 1024;
 
 /** Grey pixels, one byte each, row after row. */
 export interface LumaImage {
@@ -42,15 +48,17 @@ function frameRect(frame: FrameLike, crop: Rect): Rect | null {
   return rect.width > 0 && rect.height > 0 ? rect : null;
 }
 
-const factorFor = (rect: Rect, maxSide: number) =>
-  Math.max(1, Math.ceil(Math.max(rect.width, rect.height) / maxSide));
-
 /**
- * The brightness of a part of a camera frame, reduced by a whole factor so that its longer side
- * is at most `maxSide`. Camera frames come as YUV: their Y plane is the grey picture the reader
- * wants, so nothing is converted, only copied and averaged. Null for formats it does not know.
+ * The brightness of a part of a camera frame, scaled down by the exact factor that brings it to
+ * at most `maxPixels` (never up). Camera frames come as YUV: their Y plane is the grey picture
+ * the reader wants, so nothing is converted, only copied and averaged. Null for formats it does
+ * not know.
  */
-export async function lumaOfFrame(frame: FrameLike, crop: Rect, maxSide: number): Promise<LumaImage | null> {
+export async function lumaOfFrame(
+  frame: FrameLike,
+  crop: Rect,
+  maxPixels: number,
+): Promise<LumaImage | null> {
   const format = frame.format;
   const packed = format ? PACKED[format] : undefined;
   if (!format || (!PLANAR.has(format) && !packed)) return null;
@@ -58,87 +66,68 @@ export async function lumaOfFrame(frame: FrameLike, crop: Rect, maxSide: number)
   if (!rect) return null;
   const buf = new Uint8Array(frame.allocationSize({ rect }));
   const [plane] = await frame.copyTo(buf, { rect });
-  const k = factorFor(rect, maxSide);
-  const width = Math.floor(rect.width / k);
-  const height = Math.floor(rect.height / k);
-  const out = new Uint8Array(width * height);
   const { offset, stride } = plane;
-  const area = k * k;
+  const { width, height } = rect;
+  const size = fitArea(width, height, maxPixels);
+  const whole = size.width === width && size.height === height;
+  // Planes copied out of a rectangle come packed: the Y plane is then the grey picture as it is.
+  if (!packed && whole && offset === 0 && stride === width)
+    return { width, height, data: buf.subarray(0, width * height) };
+  if (!packed && !whole)
+    return { ...size, data: shrink(buf, width, height, size.width, size.height, offset, stride) };
+  const full = new Uint8Array(width * height);
   if (!packed) {
-    if (k === 1) {
-      for (let r = 0; r < height; r++)
-        out.set(buf.subarray(offset + r * stride, offset + r * stride + width), r * width);
-    } else {
-      for (let r = 0; r < height; r++)
-        for (let c = 0; c < width; c++) {
-          let sum = 0;
-          for (let i = 0; i < k; i++) {
-            const row = offset + (r * k + i) * stride + c * k;
-            for (let j = 0; j < k; j++) sum += buf[row + j];
-          }
-          out[r * width + c] = (sum / area) | 0;
-        }
-    }
+    for (let r = 0; r < height; r++)
+      full.set(buf.subarray(offset + r * stride, offset + r * stride + width), r * width);
   } else {
     const [R, G, B] = packed;
-    for (let r = 0; r < height; r++)
-      for (let c = 0; c < width; c++) {
-        let sum = 0;
-        for (let i = 0; i < k; i++) {
-          const row = offset + (r * k + i) * stride + c * k * 4;
-          for (let j = 0; j < k; j++) {
-            const p = row + j * 4;
-            sum += (buf[p + R] + 2 * buf[p + G] + buf[p + B]) >> 2;
-          }
-        }
-        out[r * width + c] = (sum / area) | 0;
-      }
+    for (let r = 0; r < height; r++) {
+      const row = offset + r * stride;
+      for (let c = 0, p = row; c < width; c++, p += 4)
+        full[r * width + c] = (buf[p + R] + 2 * buf[p + G] + buf[p + B]) >> 2;
+    }
   }
-  return { width, height, data: out };
+  return whole
+    ? { width, height, data: full }
+    : { ...size, data: shrink(full, width, height, size.width, size.height) };
 }
 
-/** The grey picture as the RGBA pixels the wasm reader takes. */
-export function rgbaOfLuma(luma: LumaImage): {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray<ArrayBuffer>;
-} {
-  const data = new Uint8ClampedArray(luma.width * luma.height * 4);
-  const src = luma.data;
-  for (let i = 0, p = 0; i < src.length; i++, p += 4) {
-    const v = src[i];
-    data[p] = v;
-    data[p + 1] = v;
-    data[p + 2] = v;
-    data[p + 3] = 255;
+/**
+ * Averages the source pixels under each target pixel. The factor is the exact one: a part of
+ * 887 px brought to 800 keeps 800, where a whole factor would halve it and lose fine bars.
+ */
+export function shrink(
+  src: Uint8Array,
+  sw: number,
+  sh: number,
+  dw: number,
+  dh: number,
+  offset = 0,
+  stride = sw,
+): Uint8Array {
+  const edges = (from: number, to: number) => {
+    const e = new Int32Array(to + 1);
+    for (let i = 0; i <= to; i++) e[i] = Math.floor((i * from) / to);
+    return e;
+  };
+  const xs = edges(sw, dw);
+  const ys = edges(sh, dh);
+  const out = new Uint8Array(dw * dh);
+  for (let r = 0; r < dh; r++) {
+    const y0 = ys[r];
+    const y1 = Math.max(y0 + 1, ys[r + 1]);
+    for (let c = 0; c < dw; c++) {
+      const x0 = xs[c];
+      const x1 = Math.max(x0 + 1, xs[c + 1]);
+      let sum = 0;
+      for (let y = y0; y < y1; y++) {
+        const row = offset + y * stride;
+        for (let x = x0; x < x1; x++) sum += src[row + x];
+      }
+      out[r * dw + c] = (sum / ((y1 - y0) * (x1 - x0))) | 0;
+    }
   }
-  return { width: luma.width, height: luma.height, data };
+  return out;
 }
 
 export type RgbaImage = { width: number; height: number; data: Uint8ClampedArray<ArrayBuffer> };
-
-/**
- * RGBA pixels of a part of a camera frame for the reader. Where nothing needs scaling, the
- * browser converts the colours itself (much quicker than a script); otherwise, or where it
- * cannot convert, the brightness is averaged down and widened to RGBA.
- */
-export async function pixelsOfFrame(
-  frame: FrameLike,
-  crop: Rect,
-  maxSide: number,
-): Promise<RgbaImage | null> {
-  const rect = frameRect(frame, crop);
-  if (!rect) return null;
-  if (factorFor(rect, maxSide) === 1) {
-    try {
-      const data = new Uint8ClampedArray(frame.allocationSize({ rect, format: 'RGBA' }));
-      const [plane] = await frame.copyTo(data as unknown as Uint8Array, { rect, format: 'RGBA' });
-      if (plane.offset === 0 && plane.stride === rect.width * 4)
-        return { width: rect.width, height: rect.height, data };
-    } catch {
-      // Browsers before colour conversion in copyTo: the script does it.
-    }
-  }
-  const luma = await lumaOfFrame(frame, crop, maxSide);
-  return luma && rgbaOfLuma(luma);
-}

@@ -15,10 +15,11 @@ export function coverCrop(frameW: number, frameH: number, viewW: number, viewH: 
   return { x: Math.floor((frameW - width) / 2), y: Math.floor((frameH - height) / 2), width, height };
 }
 
-/** Scales a crop down so that its longer side is at most `maxSide`; never up. */
-export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
-  const k = Math.min(1, maxSide / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
+/** A size of at most `maxPixels` with the same shape; never larger than the one given. */
+export function fitArea(width: number, height: number, maxPixels: number): { width: number; height: number } {
+  if (width * height <= maxPixels) return { width, height };
+  const k = Math.sqrt(maxPixels / (width * height));
+  return { width: Math.max(1, Math.floor(width * k)), height: Math.max(1, Math.floor(height * k)) };
 }
 
 /** A point of the view in the frame's normalised coordinates (0..1), under `object-fit: cover`. */
@@ -35,11 +36,7 @@ export function viewToFrame(
   };
 }
 
-/**
- * The part of the frame the reader looks at: the middle square of what the preview shows, as
- * wide as the preview. Screens put their aiming frame there; a code at the far top or bottom of
- * a tall preview is not one the user aims at, and leaving it out nearly halves the work.
- */
+/** The middle square of what the preview shows, as wide as the preview. */
 export function analysisRect(frameW: number, frameH: number, viewW: number, viewH: number): Rect {
   const seen = coverCrop(frameW, frameH, viewW, viewH);
   const side = Math.min(seen.width, seen.height);
@@ -49,6 +46,35 @@ export function analysisRect(frameW: number, frameH: number, viewW: number, view
     width: side,
     height: side,
   };
+}
+
+/**
+ * The parts of the frame read on successive frames, in turn: the middle square, where the
+ * screens put their aiming frame, and everything else the preview shows. A person aims at the
+ * code on the screen, not at its exact middle, so a code held near the top must be read too.
+ * What the preview shows is read whole when it fits `maxPixels`; otherwise as its two halves
+ * (overlapping, so a code across the middle lies whole in one), each after the square again,
+ * so that the middle is still read on every other frame and no frame is larger than the budget.
+ */
+export function analysisParts(
+  frameW: number,
+  frameH: number,
+  viewW: number,
+  viewH: number,
+  maxPixels: number,
+): Rect[] {
+  const square = analysisRect(frameW, frameH, viewW, viewH);
+  const seen = coverCrop(frameW, frameH, viewW, viewH);
+  if (seen.width === square.width && seen.height === square.height) return [square];
+  if (seen.width * seen.height <= maxPixels) return [square, seen];
+  const tall = seen.height >= seen.width;
+  const long = tall ? seen.height : seen.width;
+  const half = Math.ceil(long * 0.55);
+  const first = tall ? { ...seen, height: half } : { ...seen, width: half };
+  const second = tall
+    ? { ...seen, y: seen.y + long - half, height: half }
+    : { ...seen, x: seen.x + long - half, width: half };
+  return [square, first, square, second];
 }
 
 /** A point of the frame (in its pixels) in the view's points, under `object-fit: cover`. */

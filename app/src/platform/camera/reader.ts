@@ -1,10 +1,8 @@
 import { UnsupportedFrameError, type FrameDecoder, type FramePixels } from './decoder';
 import { GS, NATIVE_FORMAT, ZXING_FORMAT, fromNative, fromReader, type ReaderSymbol } from './formats';
+import { ANALYSIS_MAX_PIXELS } from './frameReader';
 import type { Rect } from './geometry';
 import type { CodeFormat, ScannedCode } from './types';
-
-/** Longer side of what the reader sees: small enough to be quick, large enough for a receipt QR. */
-export const ANALYSIS_MAX_SIDE = 800;
 
 type Answer = {
   id: number;
@@ -18,6 +16,7 @@ type Answer = {
 interface Pending {
   resolve: (c: ScannedCode[]) => void;
   reject: (e: Error) => void;
+  formats: readonly CodeFormat[];
 }
 
 /**
@@ -41,6 +40,7 @@ export class WorkerCodeReader implements FrameDecoder {
         formats: formats.map((f) => ZXING_FORMAT[f]),
       },
       [data.buffer],
+      formats,
     );
   }
 
@@ -50,10 +50,11 @@ export class WorkerCodeReader implements FrameDecoder {
         kind: 'frame',
         frame,
         crop,
-        maxSide: ANALYSIS_MAX_SIDE,
+        maxPixels: ANALYSIS_MAX_PIXELS,
         formats: formats.map((f) => ZXING_FORMAT[f]),
       },
       [frame as unknown as Transferable],
+      formats,
     );
   }
 
@@ -64,11 +65,15 @@ export class WorkerCodeReader implements FrameDecoder {
     this.pending.clear();
   }
 
-  private send(message: Record<string, unknown>, transfer: Transferable[]): Promise<ScannedCode[]> {
+  private send(
+    message: Record<string, unknown>,
+    transfer: Transferable[],
+    formats: readonly CodeFormat[],
+  ): Promise<ScannedCode[]> {
     const worker = this.ensure();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, formats });
       try {
         worker.postMessage({ ...message, id }, transfer);
       } catch (e) {
@@ -90,7 +95,7 @@ export class WorkerCodeReader implements FrameDecoder {
       else if (a.error !== undefined) p.reject(new Error(`scanner: ${a.error}`));
       else {
         const scale = { x: 1 / (a.width || 1), y: 1 / (a.height || 1) };
-        p.resolve((a.symbols ?? []).map((s) => fromReader(s, scale)).filter((c) => c !== null));
+        p.resolve((a.symbols ?? []).map((s) => fromReader(s, scale, p.formats)).filter((c) => c !== null));
       }
     };
     w.onerror = (e) => {

@@ -1,8 +1,7 @@
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Rect } from './geometry';
-import { pixelsOfFrame } from './frameReader';
-import { readerOptions } from './readerOptions';
+import { readFramePart, readPicture } from './readPart';
 
 // The wasm is one of our own built files (precached for offline use), never a CDN's.
 prepareZXingModule({
@@ -13,7 +12,7 @@ prepareZXingModule({
 
 export type ReadRequest = { id: number; formats: string[] } & (
   | { kind: 'pixels'; width: number; height: number; data: Uint8ClampedArray<ArrayBuffer> }
-  | { kind: 'frame'; frame: VideoFrame; crop: Rect; maxSide: number }
+  | { kind: 'frame'; frame: VideoFrame; crop: Rect; maxPixels: number }
 );
 
 // The DOM typings stand in for the worker's: only onmessage and postMessage are used.
@@ -25,34 +24,21 @@ const scope = self as unknown as {
 scope.onmessage = async (e: MessageEvent<ReadRequest>) => {
   const req = e.data;
   try {
-    let image: { width: number; height: number; data: Uint8ClampedArray<ArrayBuffer> };
+    let reading;
     if (req.kind === 'frame') {
-      let pixels;
       try {
-        pixels = await pixelsOfFrame(req.frame, req.crop, req.maxSide);
+        reading = await readFramePart(req.frame, req.crop, req.formats, req.maxPixels);
       } finally {
         req.frame.close();
       }
-      if (!pixels) {
+      if (!reading) {
         scope.postMessage({ id: req.id, unsupported: true });
         return;
       }
-      image = pixels;
     } else {
-      image = req;
+      reading = await readPicture(req, req.formats);
     }
-    const results = await readBarcodes(
-      new ImageData(image.data, image.width, image.height),
-      readerOptions(req.formats),
-    );
-    const symbols = results.map((r) => ({
-      format: r.format,
-      text: r.text,
-      symbologyIdentifier: r.symbologyIdentifier,
-      isValid: r.isValid,
-      position: r.position,
-    }));
-    scope.postMessage({ id: req.id, symbols, width: image.width, height: image.height });
+    scope.postMessage({ id: req.id, ...reading });
   } catch (err) {
     scope.postMessage({ id: req.id, error: err instanceof Error ? err.message : String(err) });
   }

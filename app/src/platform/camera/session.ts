@@ -1,6 +1,6 @@
 import { UnsupportedFrameError, type FrameDecoder } from './decoder';
-import { analysisRect, fitWithin, frameToView, viewToFrame, type Rect } from './geometry';
-import { ANALYSIS_MAX_SIDE } from './reader';
+import { ANALYSIS_MAX_PIXELS } from './frameReader';
+import { analysisParts, fitArea, frameToView, viewToFrame, type Rect } from './geometry';
 import type {
   CameraControls,
   CameraSession,
@@ -348,6 +348,9 @@ export class WebCameraSession implements CameraSession {
     return new Promise((r) => setTimeout(r, 100));
   }
 
+  /** Counts analysed frames, which take the parts of the frame in turn. */
+  private turn = 0;
+
   /** Frames go to the reader whole while it can take them; pixels from a canvas otherwise. */
   private framesUnreadable = false;
 
@@ -357,7 +360,14 @@ export class WebCameraSession implements CameraSession {
     if (!v || v.readyState < 2 || v.videoWidth === 0) return [];
     const view = { width: v.clientWidth, height: v.clientHeight };
     const frameSize = { width: v.videoWidth, height: v.videoHeight };
-    const crop = analysisRect(frameSize.width, frameSize.height, view.width, view.height);
+    const parts = analysisParts(
+      frameSize.width,
+      frameSize.height,
+      view.width,
+      view.height,
+      ANALYSIS_MAX_PIXELS,
+    );
+    const crop = parts[this.turn++ % parts.length];
     const decoder = this.decoder();
     let codes: ScannedCode[] | null = null;
     const frame = decoder.decodeFrame && !this.framesUnreadable ? this.frameOf(v) : null;
@@ -401,7 +411,7 @@ export class WebCameraSession implements CameraSession {
     v: HTMLVideoElement,
     crop: Rect,
   ): { width: number; height: number; data: Uint8ClampedArray } | null {
-    const size = fitWithin(crop.width, crop.height, ANALYSIS_MAX_SIDE);
+    const size = fitArea(crop.width, crop.height, ANALYSIS_MAX_PIXELS);
     if (!this.canvas) {
       this.canvas =
         typeof OffscreenCanvas !== 'undefined'

@@ -1,0 +1,132 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { LumaFrame, drawCode } from '../../../../e2e/fakeCamera';
+import { ZXING_FORMAT, fromReader } from './formats';
+import { ANALYSIS_MAX_PIXELS } from './frameReader';
+import { analysisParts } from './geometry';
+import { readFramePart } from './readPart';
+import { frameOfLuma, prepareReaderInNode } from './testing/nodeReader';
+import type { CodeFormat, ScannedCode } from './types';
+
+beforeAll(prepareReaderInNode);
+
+const AUDIT: CodeFormat[] = ['ean-13', 'ean-8', 'upc-a', 'code-128', 'data-matrix'];
+const RECEIPT = 't=20240115T1230&s=1234.50&fn=7380440700076549&i=41979&fp=2667446463&n=1';
+/** A phone held upright: 1080×1920 frames in a full-screen 390×844 preview. */
+const W = 1080;
+const H = 1920;
+
+/** What the app reads of the frame over one turn of its parts, as the worker and the page do it. */
+async function readAsTheApp(frame: LumaFrame, asked: CodeFormat[]): Promise<ScannedCode[]> {
+  const out: ScannedCode[] = [];
+  for (const part of analysisParts(W, H, 390, 844, ANALYSIS_MAX_PIXELS)) {
+    const reading = await readFramePart(
+      frameOfLuma(W, H, frame.y),
+      part,
+      asked.map((f) => ZXING_FORMAT[f]),
+      ANALYSIS_MAX_PIXELS,
+    );
+    for (const s of reading?.symbols ?? []) {
+      const code = fromReader(s, { x: 1 / reading!.width, y: 1 / reading!.height }, asked);
+      if (code) out.push(code);
+    }
+  }
+  return out;
+}
+
+/** A lit surface with rows of print, so the reader has something else to look at. */
+function scene(): LumaFrame {
+  const f = new LumaFrame(W, H);
+  let seed = 7;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  for (let i = 0; i < f.y.length; i++) f.y[i] = 185 + Math.floor(rnd() * 30);
+  for (let row = 60; row < H - 40; row += 90)
+    for (let x = 80; x < W - 80;) {
+      const w = 8 + Math.floor(rnd() * 14);
+      if (rnd() > 0.2) f.fillRect(x, row, w, 16, 50 + Math.floor(rnd() * 40));
+      x += w + 6;
+    }
+  return f;
+}
+
+describe('codes where a person holds them in an upright phone frame', () => {
+  it.each<
+    [string, string, string, number, number, CodeFormat[], CodeFormat, string, Record<string, unknown>?]
+  >([
+    // Whole factors halved the 887 px square: bars of one pixel merged.
+    [
+      'an EAN-13 of fine bars in the middle',
+      'ean13',
+      '460123456789',
+      1,
+      0.5,
+      AUDIT,
+      'ean-13',
+      '4601234567893',
+    ],
+    [
+      'a receipt QR half the width across, at 30 % of the height',
+      'qrcode',
+      RECEIPT,
+      13,
+      0.3,
+      ['qr'],
+      'qr',
+      RECEIPT,
+    ],
+    [
+      'a marking DataMatrix a third of the width across, at 18 %',
+      'gs1datamatrix',
+      '(01)04601234567893(21)abc123',
+      14,
+      0.18,
+      AUDIT,
+      'data-matrix',
+      ']d2010460123456789321abc123',
+    ],
+    // Read from the whole preview shrunk, its bars of two pixels merged.
+    [
+      'a Code 128 of fine bars at 18 %',
+      'code128',
+      'AB-1234-XYZ-5678',
+      2,
+      0.18,
+      AUDIT,
+      'code-128',
+      'AB-1234-XYZ-5678',
+    ],
+    [
+      'a UPC-A at 30 %, among the audit formats',
+      'upca',
+      '03600029145',
+      3,
+      0.3,
+      AUDIT,
+      'upc-a',
+      '036000291452',
+    ],
+    [
+      'a rectangular GS1 DataMatrix at 82 %',
+      'gs1datamatrix',
+      '(01)04601234567893(21)abc123',
+      10,
+      0.82,
+      AUDIT,
+      'data-matrix',
+      ']d2010460123456789321abc123',
+      { version: '16x64', dmre: true },
+    ],
+  ])('%s', async (_what, bcid, text, module, at, asked, format, expected, options) => {
+    const frame = scene();
+    const cy = H * at;
+    // A clear margin around the symbol, as printed labels have.
+    frame.fillRect(W / 2 - 350, cy - 310, 700, 620, 235);
+    drawCode(frame, { bcid, text, module, cy, barHeight: 200, options });
+    const codes = await readAsTheApp(frame, asked);
+    expect(codes.map((c) => [c.format, c.rawValue])).toContainEqual([format, expected]);
+  });
+
+  it('finds nothing in print without codes', async () => {
+    expect(await readAsTheApp(scene(), AUDIT)).toEqual([]);
+    expect(await readAsTheApp(scene(), ['qr'])).toEqual([]);
+  });
+});
