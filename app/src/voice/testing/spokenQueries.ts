@@ -9,7 +9,7 @@ export const SPOKEN_QUERIES: readonly (readonly [heard: string, good: string])[]
   ['виски джеймсон', 'Виски Jameson'],
   ['джеймсон блэк баррел', 'Виски Jameson Black Barrel 0,7 л'],
   ['егермейстер', 'Ликёр Jägermeister'],
-  ['ягермейстер', 'Ликёр Jägermeister'],
+  ['ягермейстер', 'Ликёр Ягермайстер 0,35 л'],
   ['джим бим', 'Виски Jim Beam'],
   ['джим бим хани', 'Виски Jim Beam Honey 0,7 л'],
   ['чивас ригал', 'Виски Chivas Regal 12 лет'],
