@@ -1,6 +1,7 @@
 // What staff say when they name a good of the real-goods table, as a Russian recogniser writes
 // it, and the good meant. A name ending before its package size («Виски Jameson») stands for
-// any of its sizes. Typed in by hand.
+// any of its sizes; one ending in «…» for every name it begins, where the words said are common
+// to all of them («чивас»: any Chivas Regal). Typed in by hand.
 // prettier-ignore
 export const SPOKEN_QUERIES: readonly (readonly [heard: string, good: string])[] = [
   // Brands written in Latin letters, said in Russian
@@ -12,9 +13,9 @@ export const SPOKEN_QUERIES: readonly (readonly [heard: string, good: string])[]
   ['ягермейстер', 'Ликёр Ягермайстер 0,35 л'],
   ['джим бим', 'Виски Jim Beam'],
   ['джим бим хани', 'Виски Jim Beam Honey 0,7 л'],
-  ['чивас ригал', 'Виски Chivas Regal 12 лет'],
-  ['чивас', 'Виски Chivas Regal 12 лет'],
-  ['бушмилс', 'Виски Bushmills Original'],
+  ['чивас ригал', 'Виски Chivas Regal…'],
+  ['чивас', 'Виски Chivas Regal…'],
+  ['бушмилс', 'Виски Bushmills…'],
   ['бушмилс блэк буш', 'Виски Bushmills Black Bush 0,7 л'],
   ['бомбей сапфир', 'Джин Bombay Sapphire'],
   ['джин бомбей', 'Джин Bombay Sapphire'],
@@ -30,8 +31,8 @@ export const SPOKEN_QUERIES: readonly (readonly [heard: string, good: string])[]
   ['кит кат', 'Батончик KitKat 40 г'],
   ['киткат', 'Батончик KitKat 40 г'],
   ['кит кат чанки', 'Батончик KitKat Chunky 40 г'],
-  ['милка', 'Шоколад Milka молочный 85 г'],
-  ['шоколад милка', 'Шоколад Milka молочный 85 г'],
+  ['милка', 'Шоколад Milka…'],
+  ['шоколад милка', 'Шоколад Milka…'],
   ['милка с фундуком', 'Шоколад Milka с фундуком 85 г'],
   ['джек дэниэлс', "Виски Jack Daniel's"],
   ['джек дениелс', "Виски Jack Daniel's"],
@@ -53,12 +54,12 @@ export const SPOKEN_QUERIES: readonly (readonly [heard: string, good: string])[]
   ['грей гус', 'Водка Grey Goose 0,7 л'],
   ['бифитер', 'Джин Beefeater'],
   ['хендрикс', "Джин Hendrick's 0,7 л"],
-  ['танкерей', 'Джин Tanqueray London Dry 0,7 л'],
-  ['бакарди', 'Ром Bacardi Carta Blanca'],
-  ['капитан морган', 'Ром Captain Morgan Spiced Gold'],
-  ['гавана клаб', 'Ром Havana Club 3 года 0,7 л'],
+  ['танкерей', 'Джин Tanqueray…'],
+  ['бакарди', 'Ром Bacardi…'],
+  ['капитан морган', 'Ром Captain Morgan…'],
+  ['гавана клаб', 'Ром Havana Club…'],
   ['кракен', 'Ром Kraken Black Spiced 0,7 л'],
-  ['ольмека', 'Текила Olmeca Blanco'],
+  ['ольмека', 'Текила Olmeca…'],
   ['бейлис', 'Ликёр Baileys Original'],
   ['амаретто', 'Ликёр Amaretto Disaronno 0,7 л'],
   ['куантро', 'Ликёр Cointreau 0,7 л'],
@@ -115,7 +116,7 @@ export const SPOKEN_QUERIES: readonly (readonly [heard: string, good: string])[]
   ['барилла спагетти', 'Макароны Barilla Спагетти 450 г'],
   ['моцарелла гальбани', 'Сыр Моцарелла Galbani 125 г'],
   ['филадельфия', 'Сыр творожный Philadelphia 175 г'],
-  ['маскарпоне', 'Сыр Маскарпоне Unagrande 250 г'],
+  ['маскарпоне', 'Сыр Маскарпоне…'],
   ['пармезан', 'Сыр Пармезан Сыробогатов 200 г'],
   ['пармиджано реджано', 'Сыр Parmigiano Reggiano 1 кг'],
   ['хохланд плавленый', 'Сыр Hochland плавленый 200 г'],
@@ -148,7 +149,7 @@ export const SPOKEN_QUERIES: readonly (readonly [heard: string, good: string])[]
   ['морковку', 'Морковь мытая'],
   ['лук репчатый', 'Лук репчатый'],
   ['помидоры черри', 'Помидоры черри'],
-  ['огурцы', 'Огурцы короткоплодные'],
+  ['огурцы', 'Огурцы…'],
   ['шампиньоны', 'Грибы шампиньоны'],
   ['авокадо', 'Авокадо Хасс'],
   ['лаймы', 'Лайм'],
@@ -178,5 +179,6 @@ const SIZE = /^\d+(?:,\d+)?\s?(?:л|мл|г|кг|шт)$/;
 
 /** Whether a good of the table is the one a query means (any size of a sized base name). */
 export function isMeant(name: string, meant: string): boolean {
+  if (meant.endsWith('…')) return name.startsWith(meant.slice(0, -1));
   return name === meant || (name.startsWith(`${meant} `) && SIZE.test(name.slice(meant.length + 1)));
 }
