@@ -185,6 +185,18 @@ describe('parseDictation', () => {
   describe('finding the goods', () => {
     it.each<[string, string[], Partial<ReturnType<typeof view>>[]]>([
       ['картошка пять кило', ['Картофель мытый'], [{ heard: 'картошка', good: 'Картофель мытый', qty: 5 }]],
+      // Brands in Latin letters by how they are said, from the index: «джеймсон» is a mention
+      // of its own, so the quantity belongs to «бушмилс» alone.
+      [
+        'джеймсон бушмилс две бутылки',
+        ['Виски Jameson 0,7 л', 'Виски Bushmills Original', 'Жимолость'],
+        [{ heard: 'бушмилс', good: 'Виски Bushmills Original', qty: 2 }],
+      ],
+      [
+        'джеймсон две бутылки',
+        ['Виски Jameson 0,7 л', 'Жимолость'],
+        [{ heard: 'джеймсон', good: 'Виски Jameson 0,7 л', candidates: ['Виски Jameson 0,7 л'], qty: 2 }],
+      ],
       // The pair wins over the single word, and its only good is chosen.
       [
         'курица тушка 2 кг',
