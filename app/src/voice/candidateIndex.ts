@@ -49,9 +49,14 @@ const NONE: readonly string[] = [];
 const HAS_LATIN = /[a-zß-öø-ÿ]/;
 const LETTERS = /^[a-zß-öø-ÿа-я]+$/;
 
-/** Neighbouring words short enough to be one word when said: «кит кат», «кока кола». */
+/**
+ * Neighbouring words said as one: short ones («кит кат», «кока кола»), and a possessive «s» cut
+ * off by its apostrophe («Tito's» is «титос»).
+ */
 const joinable = (a: string, b: string) =>
-  a.length >= 2 && b.length >= 2 && a.length <= 6 && b.length <= 6 && LETTERS.test(a) && LETTERS.test(b);
+  a.length >= 2 &&
+  LETTERS.test(a) &&
+  (b === 's' || (b.length >= 2 && a.length <= 5 && b.length <= 5 && LETTERS.test(b)));
 
 const nameOf = (good: Good): string => (typeof good.name === 'string' ? good.name : '');
 

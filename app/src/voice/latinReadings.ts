@@ -42,7 +42,7 @@ const ENGLISH = rules([
 
 // prettier-ignore
 const ITALIAN = rules([
-  ['sch', 'ск'], ['sc(?=[ei])', 'ш'], ['ch', 'к'], ['gh', 'г'], ['gli', 'ли'], ['gn', 'нь'],
+  ['sch', 'ск'], ['sc(?=[ei])', 'ш'], ['ch', 'к'], ['ph', 'ф'], ['gh', 'г'], ['gli', 'ли'], ['gn', 'нь'],
   ['c?ci(?=[aou])', 'ч'], ['c?c(?=[ei])', 'ч'], ['g?gi(?=[aou])', 'дж'], ['g?g(?=[ei])', 'дж'], ['zz', 'ц'],
   ['z', 'ц'], ['qu', 'кв'], ['h', ''], ['j', 'й'],
 ]);
@@ -50,13 +50,13 @@ const ITALIAN = rules([
 // prettier-ignore
 const FRENCH = rules([
   ['eaux$', 'о'], ['eau', 'о'], ['ier$', 'ье'], ['er$', 'е'], ['ou', 'у'], ['oi', 'уа'], ['au', 'о'],
-  ['ai', 'е'], ['ei', 'е'], ['ill', 'й'], ['gn', 'нь'], ['ch', 'ш'], ['qu', 'к'], ['c(?=[eiy])', 'с'],
+  ['ai', 'е'], ['ei', 'е'], ['ill', 'й'], ['gn', 'нь'], ['ch', 'ш'], ['ph', 'ф'], ['qu', 'к'], ['c(?=[eiy])', 'с'],
   ['g(?=[eiy])', 'ж'], ['ç', 'с'], ['j', 'ж'], ['h', ''], ['[stdxzpc]$', ''], ['e$', ''],
 ]);
 
 // prettier-ignore
 const GERMAN = rules([
-  ['tsch', 'ч'], ['sch', 'ш'], ['^st', 'шт'], ['^sp', 'шп'], ['ch', 'х'], ['ei', 'ай'], ['ie', 'и'],
+  ['tsch', 'ч'], ['sch', 'ш'], ['^st', 'шт'], ['^sp', 'шп'], ['ch', 'х'], ['ph', 'ф'], ['ei', 'ай'], ['ie', 'и'],
   ['eu', 'ой'], ['äu', 'ой'], ['(?<=[aeiouäöü])h', ''], ['tz', 'ц'], ['z', 'ц'], ['w', 'в'], ['v', 'ф'],
   ['j', 'й'], ['ä', 'е'], ['ö', 'е'], ['ü', 'ю'], ['ß', 'с'],
 ]);
@@ -106,9 +106,17 @@ const HAS_LATIN = /[a-zß-öø-ÿ]/;
  * The likely spoken readings, in Cyrillic, of a lower-case word with Latin letters; none for a
  * word without them. The plain letter-by-letter reading is not among them.
  */
-export function latinReadings(word: string): string[] {
+export function latinReadings(word: string): readonly string[] {
   if (!HAS_LATIN.test(word)) return [];
-  const found = new Set<string>();
-  for (const reading of READINGS) found.add(read(word, reading));
-  return [...found];
+  let readings = known.get(word);
+  if (readings === undefined) {
+    readings = [...new Set(READINGS.map((reading) => read(word, reading)))];
+    // A catalogue is indexed again whenever it is loaded anew; its words are mostly the same.
+    if (known.size >= MAX_KNOWN) known.clear();
+    known.set(word, readings);
+  }
+  return readings;
 }
+
+const known = new Map<string, readonly string[]>();
+const MAX_KNOWN = 50000;

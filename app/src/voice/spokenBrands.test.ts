@@ -30,6 +30,8 @@ const BAR = catalogue(
   'Свинина шея',
   'Туалетная вода Dior Fahrenheit',
   'Варенье клубничное',
+  "Водка Tito's 0,7 л",
+  'Тыква',
 );
 
 describe('brands in Latin letters, found by how they are said', () => {
@@ -46,6 +48,8 @@ describe('brands in Latin letters, found by how they are said', () => {
     ['вальполичелла', 'Вино Valpolicella Classico'],
     ['совиньон блан', 'Вино Sauvignon Blanc'],
     ['фаренгейт', 'Туалетная вода Dior Fahrenheit'],
+    // The possessive «s» is said with its word.
+    ['титос', "Водка Tito's 0,7 л"],
   ])('%j → %s', (heard, name) => {
     expect(first(heard, BAR)).toBe(name);
   });

@@ -38,16 +38,18 @@ function build({ vocab, vocabStems, vocabKeys, readingKeys, vocabReadings }: Can
   let offset = 0;
   const byStemLength: number[][] = [];
   const byKey = new Map<string, number[]>();
+  const keyed = (key: string, v: number) => {
+    if (key === '') return;
+    const same = byKey.get(key);
+    if (same === undefined) byKey.set(key, [v]);
+    else same.push(v);
+  };
   for (let v = 0; v < vocab.length; v++) {
     starts[v] = offset;
     offset += vocab[v].length + 1;
     (byStemLength[vocabStems[v].length] ??= []).push(v);
-    for (const key of [vocabKeys[v], ...readingKeys[v]]) {
-      if (key === '') continue;
-      const same = byKey.get(key);
-      if (same === undefined) byKey.set(key, [v]);
-      else same.push(v);
-    }
+    keyed(vocabKeys[v], v);
+    for (const key of readingKeys[v]) keyed(key, v);
   }
   // Derived on first use: a search needs them only for the few words its key reaches.
   const soundForms: (readonly string[] | undefined)[] = new Array(vocab.length);
