@@ -55,8 +55,9 @@ const LETTERS = /^[a-zß-öø-ÿа-я]+$/;
  */
 const joinable = (a: string, b: string) =>
   a.length >= 2 &&
-  LETTERS.test(a) &&
-  (b === 's' || (b.length >= 2 && a.length <= 5 && b.length <= 5 && LETTERS.test(b)));
+  (b === 's'
+    ? LETTERS.test(a)
+    : a.length <= 5 && b.length >= 2 && b.length <= 5 && LETTERS.test(a) && LETTERS.test(b));
 
 const nameOf = (good: Good): string => (typeof good.name === 'string' ? good.name : '');
 
