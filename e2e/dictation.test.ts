@@ -102,7 +102,8 @@ const card = (panel: Locator, text: string) => cards(panel).filter({ hasText: te
 describe('dictation panel', () => {
   it('records, transcribes with GigaAM, reviews the lines and adds them to the audit as voice', async () => {
     await serverEngines([GIGAAM, CLOUD]);
-    // «сыр фета сыр бри» reads as one Фета line: the review's marking repairs it.
+    // «сыр фета», said without a quantity, gives no line; «сыр бри два кило» gives its own, and
+    // marking it again in the review keeps it.
     const phrases = [
       'говядина вырезка три кило',
       'сыр фета',
@@ -130,18 +131,19 @@ describe('dictation panel', () => {
       await dictate(page, panel, seconds);
       const transcript = panel.getByTestId('transcript');
       expect((await transcript.textContent())?.replace(/\s+/g, ' ')).toBe(
-        ' 1 говядина вырезка 3 кг сыр 2 фета сыр бри 2 кг 3 пиво светлое 3 бутылки по 0,5 (0,5) 4 шаверма 2 штуки',
+        ' 1 говядина вырезка 3 кг сыр фета 2 сыр бри 2 кг 3 пиво светлое 3 бутылки по 0,5 (0,5) 4 шаверма 2 штуки',
       );
       await panel.getByText(/^Позиции · 2 из 4$/).waitFor();
       expect(await cards(panel).count()).toBe(4);
-      await card(panel, 'Сыр Фета').waitFor();
+      await card(panel, 'Сыр Бри').waitFor();
+      expect(await card(panel, 'Сыр Фета').count()).toBe(0);
       await panel
         .getByText(/^Запись сохранена — можно переслушать позицию по её времени\. Речи \d+ с из \d+ с/)
         .waitFor();
       await expectUsable(page, 'dictation result');
       await page.screenshot({ path: '.tmp/screens/dictation-result.png' });
 
-      // Mark «сыр бри 2 кг»: its own line takes the place of the glued one.
+      // Mark «сыр бри 2 кг»: its line stays the one line of the span.
       await panel.getByRole('button', { name: 'Отметить позицию' }).click();
       await panel.getByText('Тапните ПЕРВОЕ слово названия').waitFor();
       const pieces = transcript.locator('[data-seg]');

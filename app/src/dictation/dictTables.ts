@@ -1,4 +1,12 @@
-import { HUNDREDS_WORDS, ONES_WORDS, TENS_WORDS, UNIT_WORDS } from '../voice/wordTables';
+import {
+  FRACTION_WORDS,
+  HUNDREDS_WORDS,
+  ONES_WORDS,
+  TENS_WORDS,
+  THOUSAND_WORDS,
+  UNIT_WORDS,
+  WHOLE_PART_WORDS,
+} from '../voice/wordTables';
 
 /** Words that never name a good and never start a mention. */
 // prettier-ignore
@@ -18,8 +26,9 @@ export const NUMBER_UNIT_WORDS: ReadonlySet<string> = new Set([
   ...ONES_WORDS.keys(),
   ...TENS_WORDS.keys(),
   ...HUNDREDS_WORDS.keys(),
-  'тысяча',
-  'тысячи',
+  ...THOUSAND_WORDS,
+  ...WHOLE_PART_WORDS,
+  ...FRACTION_WORDS.keys(),
 ]);
 
 /** Tares whose word starts like these are big (boxes, sacks, canisters…); the rest are small. */

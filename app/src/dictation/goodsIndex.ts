@@ -41,7 +41,7 @@ function pushGood(map: Map<number, number[]>, key: number, g: number) {
 
 export function buildIndex(goods: readonly Good[]): GoodsIndex {
   const words = candidateIndexOf(goods);
-  const { vocab, vocabKeys, wordStarts, wordIds } = words;
+  const { vocab, vocabKeys, readingKeys, vocabIsJoin, wordStarts, wordIds } = words;
 
   const singles = new Map<string, number[]>();
   const keyIds = new Map<string, number>();
@@ -54,9 +54,11 @@ export function buildIndex(goods: readonly Good[]): GoodsIndex {
   };
   for (let v = 0; v < vocab.length; v++) {
     const word = vocab[v];
-    if (!indexable(word)) continue;
+    if (vocabIsJoin[v] === 1 || !indexable(word)) continue;
     store(word, v);
     store(vocabKeys[v], v);
+    // A brand in Latin letters is found by how it is said: «джеймсон» for Jameson.
+    for (const key of readingKeys[v]) store(key, v);
     if (word.length >= 6) store(word.slice(0, 5), v);
     let id = keyIds.get(vocabKeys[v]);
     if (id === undefined) keyIds.set(vocabKeys[v], (id = keyIds.size));

@@ -84,8 +84,20 @@ describe('parseDictation', () => {
       ['молоко 2 и 5 литра', { qty: 2.5, unit: null, terms: [2.5] }],
       ['молоко два кг триста грамм', { qty: 2.3, unit: 'kg', terms: [2.3] }],
       ['молоко 2 литра плюс 1 кг', { qty: 3, unit: 'l', terms: [2, 1] }],
-      // Bare numbers count after a unit or tare term; eatDecimal reads «три пятьсот» as 3.5.
-      ['молоко 2 литра 3', { qty: 5, unit: 'l', terms: [2, 3] }],
+      // A lone number under 1000 right after whole litres or kilograms is millilitres or grams,
+      // as by voice; otherwise bare numbers count after a unit or tare term, and eatDecimal
+      // reads «три пятьсот» as 3.5.
+      ['молоко 2 литра 3', { qty: 2.003, unit: 'l', terms: [2.003] }],
+      // Decimal words, formal fractions and thousands read as by voice.
+      ['молоко один запятая пять килограмма', { qty: 1.5, unit: 'kg', terms: [1.5] }],
+      ['молоко ноль запятая пять литра', { qty: 0.5, unit: 'l', terms: [0.5] }],
+      ['молоко один запятая ноль пять кг', { qty: 1.05, unit: 'kg', terms: [1.05] }],
+      ['молоко две целых три десятых', { qty: 2.3, unit: null, terms: [2.3] }],
+      ['молоко тысяча двести грамм', { qty: 1.2, unit: 'kg', terms: [1.2] }],
+      ['молоко одно ведро', { qty: 1, unit: 'pcs', terms: [1] }],
+      ['молоко два кило пятьдесят', { qty: 2.05, unit: 'kg', terms: [2.05] }],
+      ['молоко 2 литра 1000', { qty: 1002, unit: 'l', terms: [2, 1000] }],
+      ['молоко 2 литра 3 бутылки', { qty: 5, unit: 'l', terms: [2, 3] }],
       ['молоко 2 литра три пятьсот', { qty: 5.5, unit: 'l', terms: [2, 3.5] }],
       ['молоко 5 ну 3', { qty: 5, unit: null, terms: [5] }],
       // The sign survives chatter and «и», and resets after a term.
@@ -173,6 +185,18 @@ describe('parseDictation', () => {
   describe('finding the goods', () => {
     it.each<[string, string[], Partial<ReturnType<typeof view>>[]]>([
       ['картошка пять кило', ['Картофель мытый'], [{ heard: 'картошка', good: 'Картофель мытый', qty: 5 }]],
+      // Brands in Latin letters by how they are said, from the index: «джеймсон» is a mention
+      // of its own, so the quantity belongs to «бушмилс» alone.
+      [
+        'джеймсон бушмилс две бутылки',
+        ['Виски Jameson 0,7 л', 'Виски Bushmills Original', 'Жимолость'],
+        [{ heard: 'бушмилс', good: 'Виски Bushmills Original', qty: 2 }],
+      ],
+      [
+        'джеймсон две бутылки',
+        ['Виски Jameson 0,7 л', 'Жимолость'],
+        [{ heard: 'джеймсон', good: 'Виски Jameson 0,7 л', candidates: ['Виски Jameson 0,7 л'], qty: 2 }],
+      ],
       // The pair wins over the single word, and its only good is chosen.
       [
         'курица тушка 2 кг',

@@ -33,6 +33,21 @@ function smallerUnitAfter(tokens: readonly string[], at: number, unit: UnitWord)
 }
 
 /**
+ * «два кило триста», «два литра двести»: a bare number under 1000 right after a whole kilogram
+ * or litre is grams or millilitres, as the spoken-quantity parser reads it.
+ */
+function barePartAfter(tokens: readonly string[], at: number, unit: UnitWord): ReadNumber | null {
+  if (unit.factor !== 1 || unit.unit === 'pcs') return null;
+  const more = eatNumber(tokens, at);
+  if (more === null || !(more.value < 1000)) return null;
+  const after = tokens[more.next];
+  // Followed by a unit, a tare or another number, it is an amount of its own.
+  if (UNIT_WORDS.has(after) || PACK_WORDS.has(after) || after === 'по') return null;
+  if (eatNumber(tokens, more.next) !== null) return null;
+  return { value: more.value * 0.001, next: more.next + 1 };
+}
+
+/**
  * Reads the words between a mention and the next one into signed terms. `words` are those
  * quantity words, with their offsets for the pack parts' `at`.
  */
@@ -148,7 +163,8 @@ export function readQuantity(words: readonly DictWord[]): ReadQuantity {
     if (unitWord !== undefined) {
       let amount = n * unitWord.factor;
       let last = afterCount;
-      const more = smallerUnitAfter(tokens, afterCount + 1, unitWord);
+      const more =
+        smallerUnitAfter(tokens, afterCount + 1, unitWord) ?? barePartAfter(tokens, afterCount + 1, unitWord);
       if (more !== null) {
         amount += more.value;
         last = more.next - 1;

@@ -1,7 +1,8 @@
 import type { Good } from '../audit/catalogTypes';
 import { normalizeText } from './normalize';
+import { latinReadings } from './latinReadings';
 import { phoneticKey } from './phoneticKey';
-import { stemOf } from './nameWords';
+import { NAME_SEPARATORS, stemOf } from './nameWords';
 
 /**
  * What the searches derive from the goods' names, built once per goods list. Name words are
@@ -17,8 +18,22 @@ export interface CandidateIndex {
   vocabIds: ReadonlyMap<string, number>;
   vocabStems: readonly string[];
   vocabKeys: readonly string[];
+  /** Keys of a word's spoken readings when it has Latin letters, besides its plain key. */
+  readingKeys: readonly (readonly string[])[];
+  /** Cyrillic spoken readings of a word with Latin letters (empty for the others). */
+  vocabReadings: readonly (readonly string[])[];
   /** Whether a word is a search token: at least 3 characters and not only digits. */
   vocabIsToken: Uint8Array;
+  /**
+   * Whether a word is only two neighbouring name words written together («Kit Kat» → "kitkat"),
+   * so that a name is found when said as one word; such words are in no good's `wordIds`.
+   */
+  vocabIsJoin: Uint8Array;
+  /** Joined neighbours of good g: word ids joinIds[joinStarts[g]..joinStarts[g+1]), each with the
+   * position in `wordIds` of its first word in `joinFirst`. */
+  joinStarts: Int32Array;
+  joinIds: Int32Array;
+  joinFirst: Int32Array;
   /** Word ids of good g in name order, repeats kept: wordIds[wordStarts[g]..wordStarts[g+1]). */
   wordStarts: Int32Array;
   wordIds: Int32Array;
@@ -29,8 +44,20 @@ export interface CandidateIndex {
   byNameLength: Int32Array;
 }
 
-const SEPARATORS = /[^a-zа-я0-9]+/;
 const ONLY_DIGITS = /^[0-9]+$/;
+const NONE: readonly string[] = [];
+const HAS_LATIN = /[a-zß-öø-ÿ]/;
+const LETTERS = /^[a-zß-öø-ÿа-я]+$/;
+
+/**
+ * Neighbouring words said as one: short ones («кит кат», «кока кола»), and a possessive «s» cut
+ * off by its apostrophe («Tito's» is «титос»).
+ */
+const joinable = (a: string, b: string) =>
+  a.length >= 2 &&
+  (b === 's'
+    ? LETTERS.test(a)
+    : a.length <= 5 && b.length >= 2 && b.length <= 5 && LETTERS.test(a) && LETTERS.test(b));
 
 const nameOf = (good: Good): string => (typeof good.name === 'string' ? good.name : '');
 
@@ -40,33 +67,52 @@ function build(goods: readonly Good[]): CandidateIndex {
   const normNames: string[] = new Array(n);
   const vocab: string[] = [];
   const ids = new Map<string, number>();
+  const isJoin: number[] = [];
   const wordStarts = new Int32Array(n + 1);
   const wordIdList: number[] = [];
+  // Joined neighbours of each good, kept apart from its words: joinIds[joinStarts[g]..joinStarts[g+1]).
+  const joinStarts = new Int32Array(n + 1);
+  const joinIdList: number[] = [];
+  const joinFirstList: number[] = [];
   // How many goods hold each word (shifted by one for the prefix sums below), counted as we go.
   const postingCounts: number[] = [0];
   const lastGood: number[] = [];
+  const idOf = (w: string, join: boolean, g: number): number => {
+    let id = ids.get(w);
+    if (id === undefined) {
+      id = vocab.length;
+      ids.set(w, id);
+      vocab.push(w);
+      isJoin.push(join ? 1 : 0);
+      postingCounts.push(0);
+      lastGood.push(-1);
+    } else if (!join) {
+      isJoin[id] = 0;
+    }
+    if (lastGood[id] !== g) {
+      lastGood[id] = g;
+      postingCounts[id + 1]++;
+    }
+    return id;
+  };
   for (let g = 0; g < n; g++) {
     names[g] = nameOf(goods[g]);
     normNames[g] = normalizeText(names[g]);
     wordStarts[g] = wordIdList.length;
-    for (const w of normNames[g].split(SEPARATORS)) {
+    joinStarts[g] = joinIdList.length;
+    let previous = '';
+    for (const w of normNames[g].split(NAME_SEPARATORS)) {
       if (w === '') continue;
-      let id = ids.get(w);
-      if (id === undefined) {
-        id = vocab.length;
-        ids.set(w, id);
-        vocab.push(w);
-        postingCounts.push(0);
-        lastGood.push(-1);
+      wordIdList.push(idOf(w, false, g));
+      if (joinable(previous, w)) {
+        joinIdList.push(idOf(previous + w, true, g));
+        joinFirstList.push(wordIdList.length - 2);
       }
-      wordIdList.push(id);
-      if (lastGood[id] !== g) {
-        lastGood[id] = g;
-        postingCounts[id + 1]++;
-      }
+      previous = w;
     }
   }
   wordStarts[n] = wordIdList.length;
+  joinStarts[n] = joinIdList.length;
   const wordIds = Int32Array.from(wordIdList);
 
   // Postings in compressed rows; a good is listed once per word, in catalogue order.
@@ -75,14 +121,15 @@ function build(goods: readonly Good[]): CandidateIndex {
   const postings = new Int32Array(postingStarts[vocab.length]);
   const fill = postingStarts.slice(0, vocab.length);
   lastGood.fill(-1);
-  for (let g = 0; g < n; g++) {
-    for (let k = wordStarts[g]; k < wordStarts[g + 1]; k++) {
-      const v = wordIds[k];
-      if (lastGood[v] !== g) {
-        lastGood[v] = g;
-        postings[fill[v]++] = g;
-      }
+  const post = (v: number, g: number) => {
+    if (lastGood[v] !== g) {
+      lastGood[v] = g;
+      postings[fill[v]++] = g;
     }
+  };
+  for (let g = 0; g < n; g++) {
+    for (let k = wordStarts[g]; k < wordStarts[g + 1]; k++) post(wordIds[k], g);
+    for (let k = joinStarts[g]; k < joinStarts[g + 1]; k++) post(joinIdList[k], g);
   }
 
   // Counting sort: stable, and linear in the number of goods.
@@ -94,6 +141,8 @@ function build(goods: readonly Good[]): CandidateIndex {
   const byNameLength = new Int32Array(n);
   for (let g = 0; g < n; g++) byNameLength[lengthStarts[normNames[g].length]++] = g;
 
+  const vocabKeys = vocab.map(phoneticKey);
+  const vocabReadings = vocab.map((w) => (HAS_LATIN.test(w) ? latinReadings(w) : NONE));
   return {
     goods: goods.slice(),
     names,
@@ -101,8 +150,22 @@ function build(goods: readonly Good[]): CandidateIndex {
     vocab,
     vocabIds: ids,
     vocabStems: vocab.map(stemOf),
-    vocabKeys: vocab.map(phoneticKey),
-    vocabIsToken: Uint8Array.from(vocab, (w) => (w.length >= 3 && !ONLY_DIGITS.test(w) ? 1 : 0)),
+    vocabKeys,
+    readingKeys: vocabReadings.map((readings, v) => {
+      if (readings.length === 0) return NONE;
+      const keys = new Set(readings.map(phoneticKey));
+      keys.delete(vocabKeys[v]);
+      keys.delete('');
+      return [...keys];
+    }),
+    vocabReadings,
+    vocabIsToken: Uint8Array.from(vocab, (w, v) =>
+      isJoin[v] === 0 && w.length >= 3 && !ONLY_DIGITS.test(w) ? 1 : 0,
+    ),
+    vocabIsJoin: Uint8Array.from(isJoin),
+    joinStarts,
+    joinIds: Int32Array.from(joinIdList),
+    joinFirst: Int32Array.from(joinFirstList),
     wordStarts,
     wordIds,
     postingStarts,

@@ -17,12 +17,15 @@ describe('voiceCandidates', () => {
   it.each([
     // A one-edit stem match (1) beats a sound match (0.9) of a shorter name.
     ['малоко', ['Млк', 'Молоко', 'Кефир'], ['Молоко', 'Млк']],
-    // Two letters off: only the sound rule holds, so the substring match goes first.
-    ['малако', ['Молоко', 'Малахит'], ['Малахит', 'Молоко']],
+    // Two letters off: the same sound as a whole word goes before the stem inside a longer word.
+    ['малако', ['Молоко', 'Малахит'], ['Молоко', 'Малахит']],
     // Common beginning of four letters (0.7) ranks under a substring match (1).
     ['молочный', ['Молоко', 'Молочный шоколад', 'Кефир'], ['Молочный шоколад', 'Молоко']],
     ['пепси', ['Pepsi', 'Кефир'], ['Pepsi']],
-    ['пепси', ['Pepsi', 'Пепперони'], ['Пепперони', 'Pepsi']],
+    ['пепси', ['Pepsi', 'Пепперони'], ['Pepsi', 'Пепперони']],
+    // A whole word before the same letters inside a longer one, and a same-sounding brand
+    // before a word one vowel off.
+    ['милка', ['Томилка', 'Milky Way', 'Milka'], ['Milka', 'Milky Way', 'Томилка']],
     // Equal scores: shorter name first, then Russian collation (ё before я, unlike code order).
     ['молоко', ['Молоко 3,2% 1 л', 'Молоко'], ['Молоко', 'Молоко 3,2% 1 л']],
     ['сок', ['Сок яблочко', 'Сок ёжевика', 'Сок'], ['Сок', 'Сок ёжевика', 'Сок яблочко']],
@@ -32,8 +35,8 @@ describe('voiceCandidates', () => {
       ['Говядина', 'Говядина охлажд.', 'Говядина охлажденная'],
       ['Говядина охлажденная', 'Говядина охлажд.', 'Говядина'],
     ],
-    // Stems «кури» and «кура» are one letter apart.
-    ['курицу', ['Курица тушка', 'Кура гриль', 'Индейка'], ['Кура гриль', 'Курица тушка']],
+    // The same stem («кури») before a stem one letter apart («кура»).
+    ['курицу', ['Курица тушка', 'Кура гриль', 'Индейка'], ['Курица тушка', 'Кура гриль']],
   ])('%j among %j', (phrase, goods, expected) => {
     expect(names(voiceCandidates(phrase, catalogue(...goods)))).toEqual(expected);
   });

@@ -1,12 +1,13 @@
 import { normalizeText } from './normalize';
 
-const SEPARATORS = /[^a-zа-я0-9]+/;
+/** Name words run over Latin letters with marks too, so «Jägermeister» stays one word. */
+export const NAME_SEPARATORS = /[^a-zß-öø-ÿа-я0-9]+/;
 const ONLY_DIGITS = /^[0-9]+$/;
 
 /** Search tokens: words of at least 3 characters that are not plain numbers. */
 export function searchTokens(text: string): string[] {
   return normalizeText(text)
-    .split(SEPARATORS)
+    .split(NAME_SEPARATORS)
     .filter((w) => w.length >= 3 && !ONLY_DIGITS.test(w));
 }
 

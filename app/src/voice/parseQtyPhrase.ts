@@ -1,7 +1,7 @@
-import { eatDecimal, eatNumber, fracValue } from './numberReaders';
+import { eatDecimal, eatNumber } from './numberReaders';
 import type { SpokenQty, UnitCode } from './phraseTypes';
 import { r3 } from './r3';
-import { PACK_WORDS, PLUS, POINT_WORDS, UNIT_WORDS } from './wordTables';
+import { PACK_WORDS, PLUS, UNIT_WORDS } from './wordTables';
 
 /** «3 банки по 500 грамм», «3 по 2»: one term of count × value per tare. */
 function readPackStatement(tokens: readonly string[], pos: number): SpokenQty | null {
@@ -47,16 +47,9 @@ function readSum(tokens: readonly string[], pos: number): SpokenQty | null {
   while (i < tokens.length) {
     const number = eatNumber(tokens, i);
     if (number !== null) {
-      let value = number.value;
+      // Point words and fractions are part of the number («один запятая ноль пять»).
       i = number.next;
-      if (POINT_WORDS.has(tokens[i])) {
-        const fraction = eatNumber(tokens, i + 1);
-        if (fraction !== null) {
-          value += fracValue(fraction.value);
-          i = fraction.next;
-        }
-      }
-      amounts.push({ value, factor: null, afterPlus });
+      amounts.push({ value: number.value, factor: null, afterPlus });
       afterPlus = false;
       continue;
     }

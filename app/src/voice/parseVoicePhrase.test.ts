@@ -55,6 +55,25 @@ describe('parseVoicePhrase', () => {
     ['+3', { kind: 'qty', qty: qty(3), sub: false }],
     ['добавь ещё три', { kind: 'qty', qty: qty(3), sub: false }],
     ['ну пожалуйста полтора кило', { kind: 'qty', qty: qty(1.5, 'kg'), sub: false }],
+    // A zero after the point word is a digit of the fraction, not a new amount.
+    ['один запятая ноль пять килограмма', { kind: 'qty', qty: qty(1.05, 'kg'), sub: false }],
+    ['два точка ноль пять литра', { kind: 'qty', qty: qty(2.05, 'l'), sub: false }],
+    ['десять запятая ноль два', { kind: 'qty', qty: qty(10.02), sub: false }],
+    // Formal fractions, thousands in words and «одно».
+    ['две целых три десятых', { kind: 'qty', qty: qty(2.3), sub: false }],
+    ['три целых и две сотых', { kind: 'qty', qty: qty(3.02), sub: false }],
+    ['пять десятых литра', { kind: 'qty', qty: qty(0.5, 'l'), sub: false }],
+    ['тысяча двести грамм', { kind: 'qty', qty: qty(1.2, 'kg'), sub: false }],
+    ['молоко две тысячи штук', { kind: 'item', name: 'молоко', qty: qty(2000, 'pcs'), sub: false }],
+    [
+      'сметана одно ведро по 5 кг',
+      {
+        kind: 'item',
+        name: 'сметана',
+        qty: { ...qty(5, 'kg'), packs: 1, packValue: 5, packWord: 'ведро' },
+        sub: false,
+      },
+    ],
     // Goods, with the shortest name after which the rest is a quantity.
     ['молоко 2 литра', { kind: 'item', name: 'молоко', qty: qty(2, 'l'), sub: false }],
     ['Молоко, 2 литра.', { kind: 'item', name: 'молоко', qty: qty(2, 'l'), sub: false }],

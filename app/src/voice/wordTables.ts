@@ -7,6 +7,8 @@ export const ONES_WORDS: ReadonlyMap<string, number> = new Map([
   ['ноль', 0],
   ['один', 1],
   ['одна', 1],
+  ['одно', 1],
+  ['одну', 1],
   ['два', 2],
   ['две', 2],
   ['три', 3],
@@ -51,9 +53,25 @@ export const HUNDREDS_WORDS: ReadonlyMap<string, number> = new Map([
   ['девятьсот', 900],
 ]);
 
+/** «тысяча», «две тысячи», «пять тысяч»: the word that multiplies what was said before it. */
+export const THOUSAND_WORDS: ReadonlySet<string> = new Set(['тысяча', 'тысячи', 'тысяч', 'тысячу']);
+
 export function isNumberWord(token: string): boolean {
-  return ONES_WORDS.has(token) || TENS_WORDS.has(token) || HUNDREDS_WORDS.has(token);
+  return (
+    ONES_WORDS.has(token) || TENS_WORDS.has(token) || HUNDREDS_WORDS.has(token) || THOUSAND_WORDS.has(token)
+  );
 }
+
+/** Words after a whole part that the fraction follows: «две целых три десятых», «одна целая пять». */
+export const WHOLE_PART_WORDS: ReadonlySet<string> = new Set(['целых', 'целая', 'целой', 'целую']);
+
+/** Fraction names and the power of ten each divides by: «три десятых», «две сотых». */
+// prettier-ignore
+export const FRACTION_WORDS: ReadonlyMap<string, number> = new Map([
+  ['десятая', 10], ['десятой', 10], ['десятую', 10], ['десятых', 10],
+  ['сотая', 100], ['сотой', 100], ['сотую', 100], ['сотых', 100],
+  ['тысячная', 1000], ['тысячной', 1000], ['тысячную', 1000], ['тысячных', 1000],
+]);
 
 export const HALF_WORDS: ReadonlySet<string> = new Set(['половиной', 'половина', 'пол']);
 
@@ -97,6 +115,7 @@ export const PACK_WORDS: ReadonlySet<string> = new Set([
 /** Words that join two amounts. */
 export const PLUS: ReadonlySet<string> = new Set(['плюс', 'и', 'еще', 'ещё', 'да']);
 
+/** Words for a decimal point; after them the digits are said one group at a time. */
 export const POINT_WORDS: ReadonlySet<string> = new Set(['точка', 'запятая', 'целых']);
 
 // prettier-ignore
