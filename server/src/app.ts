@@ -12,7 +12,12 @@ import { coreMigrations } from './db/coreMigrations';
 import { runMigrations } from './db/migrate';
 import { openDatabase } from './db/open';
 import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
-import { DEFAULT_LIMITS, installConnectionGuard, serverTimeoutOptions } from './http/connectionGuard';
+import {
+  DEFAULT_LIMITS,
+  installConnectionGuard,
+  serverTimeoutOptions,
+  type ConnectionGuard,
+} from './http/connectionGuard';
 import { frameworkErrorOptions, installErrorHandling, installJsonParser } from './http/errors';
 import { faviconRoutes } from './http/favicon';
 import { installCompression } from './http/compression';
@@ -50,6 +55,7 @@ export interface BuiltServer {
   createAccessCode(roleName?: string): IssuedCode;
   /** The cabinet password generated at this start, to be shown once; null when none was generated. */
   generatedAdminPassword: string | null;
+  connectionGuard: ConnectionGuard;
   close(): Promise<void>;
 }
 
@@ -87,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
-  installConnectionGuard(app, limits);
+  const connectionGuard = installConnectionGuard(app, limits, options.connectionClock);
   installOpenApi(app);
   installJsonParser(app);
   installErrorHandling(app, !!options.logger);
@@ -121,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     app,
     ctx,
     generatedAdminPassword,
+    connectionGuard,
     createAccessCode(roleName?: string): IssuedCode {
       const t = primaryTenantId(db);
       if (t === null) throw new Error('no tenant');

@@ -54,6 +54,8 @@ export interface ServerOptions {
   pushOptions?: PushSenderOptions;
   /** Time limits and the per-address connection cap; tests shorten them. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** The clock the trickle check reads (real time by default); tests drive it. */
+  connectionClock?: () => number;
   /** What one device may write per minute and hour; tests and benchmarks change it. */
   deviceBudget?: Partial<DeviceBudgetLimits>;
   /** Most code links and most voice aliases one organisation keeps. */

@@ -144,24 +144,31 @@ export const frameworkErrorOptions = {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     const status =
       err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-    const body = JSON.stringify({ detail: statusText(status) });
-    const headers = {
-      ...securityHeadersFor('/api/mobile/'),
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      Connection: 'close',
-    };
-    if (socket.writable) {
-      const head = Object.entries(headers)
-        .map(([k, v]) => `${k}: ${v}\r\n`)
-        .join('');
-      socket.write(
-        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n${head}\r\n${body}`,
-      );
-    }
+    if (socket.writable) socket.write(rawErrorResponse(status));
     socket.destroy(err);
   },
 };
+
+const REASON: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** A whole HTTP/1.1 error answer as bytes, for a socket Fastify is not answering on. */
+export function rawErrorResponse(status: number): string {
+  const body = JSON.stringify({ detail: statusText(status) });
+  const headers = {
+    ...securityHeadersFor('/api/mobile/'),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  return `HTTP/1.1 ${status} ${REASON[status] ?? 'Error'}\r\n${head}\r\n${body}`;
+}
 
 /** A "__proto__" key in a body must never reach an object spread or assign. */
 function dropProtoKeys(key: string, value: unknown): unknown {
