@@ -10,6 +10,7 @@ import { cabinetRoutes } from './cabinet/routes';
 import type { JobDelays, RoutePlugin, ServerContext, ServerOptions, Timers } from './context';
 import { coreMigrations } from './db/coreMigrations';
 import { runMigrations } from './db/migrate';
+import { WriteQueue } from './db/writeQueue';
 import { openDatabase } from './db/open';
 import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
 import {
@@ -75,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     jobDelays: { ...DEFAULT_JOB_DELAYS, ...options.jobDelays },
     now,
     timers: options.timers ?? realTimers,
+    writes: new WriteQueue(db),
     ...(options.vapid ? { push: makePushSender(db, options.vapid, options.pushOptions) } : {}),
   };
 
@@ -120,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await installStaticApp(app, options.staticDir ?? DEFAULT_STATIC_DIR);
 
   app.addHook('onClose', async () => {
+    ctx.writes.drain();
     db.close();
   });
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceBudgetLimits } from './auth/deviceBudget';
 import type { ConnectionLimits } from './http/connectionGuard';
+import type { WriteQueue } from './db/writeQueue';
 import type { TranscribeEngine } from './speech/engines';
 import type { PushSender, PushSenderOptions, VapidKeys } from './push/webPush';
 
@@ -73,6 +74,8 @@ export interface ServerContext {
   jobDelays: JobDelays;
   now(): number;
   timers: Timers;
+  /** Writes that share one durable commit with those arriving at the same time. */
+  writes: WriteQueue;
   /** Present when a VAPID key pair is configured. */
   push?: PushSender;
 }

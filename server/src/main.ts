@@ -21,6 +21,9 @@ function parseArgs(argv: string[]): { https: boolean; goods?: number; testHooks:
   return out;
 }
 
+/** Connections waiting to be accepted. */
+const LISTEN_BACKLOG = 4096;
+
 function localTime(iso: string): string {
   return new Date(iso).toLocaleString('ru-RU', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 }
@@ -47,7 +50,9 @@ async function main(): Promise<void> {
     vapid: vapidFromEnv(process.env),
     logger: process.env.KAVLUMEN_LOG === '1',
   });
-  await server.app.listen({ port, host });
+  // Phones of a whole organisation reconnect together after a network blip; with Node's
+  // default queue of 511 the rest wait out TCP's one-, three- and seven-second retries.
+  await server.app.listen({ port, host, backlog: LISTEN_BACKLOG });
 
   const scheme = tls ? 'https' : 'http';
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -202,9 +202,18 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   const accepted = (job: JobRow) => ({ ok: true, job: jobRecord(job) });
   const reread = (job: JobRow) => getJob(db, job.tenant_id, job.id)!;
 
-  app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req) => {
+  // Every phone of a tenant polls the same list: it is built once per change of the tenant's jobs.
+  const jobsVersion = db.prepare('SELECT v FROM doc_jobs_version WHERE tenant_id = ?').pluck();
+  const listed = new Map<number, { v: number; body: string }>();
+  app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req, reply) => {
     const { tenantId } = deviceOf(req);
-    return { jobs: listJobsBrief(db, tenantId).map(jobRecord) };
+    const v = (jobsVersion.get(tenantId) as number | undefined) ?? 0;
+    let body = listed.get(tenantId)?.v === v ? listed.get(tenantId)?.body : undefined;
+    if (body === undefined) {
+      body = String(reply.serialize({ jobs: listJobsBrief(db, tenantId).map(jobRecord) }));
+      listed.set(tenantId, { v, body });
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post(`${P}/photo-set`, { schema: schemas.photoSet }, async (req) => {

@@ -60,7 +60,7 @@ export function revisionSubmitRoutes(app: FastifyInstance, ctx: ServerContext): 
         division_name: req.body.division_name ?? '',
         group_rids: req.body.group_rids ?? [],
       };
-      const { id, revision } = storeSubmission(ctx.db, device, doc, ctx.now());
+      const { id, revision } = await ctx.writes.run(() => storeSubmission(ctx.db, device, doc, ctx.now()));
       return { ok: true, id, revision };
     },
   );
