@@ -76,7 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     jobDelays: { ...DEFAULT_JOB_DELAYS, ...options.jobDelays },
     now,
     timers: options.timers ?? realTimers,
-    writes: new WriteQueue(db),
+    writes: new WriteQueue(db, options.writeBatch),
     ...(options.vapid ? { push: makePushSender(db, options.vapid, options.pushOptions) } : {}),
   };
 

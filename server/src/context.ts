@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceBudgetLimits } from './auth/deviceBudget';
 import type { ConnectionLimits } from './http/connectionGuard';
-import type { WriteQueue } from './db/writeQueue';
+import type { WriteQueue, WriteQueueOptions } from './db/writeQueue';
 import type { TranscribeEngine } from './speech/engines';
 import type { PushSender, PushSenderOptions, VapidKeys } from './push/webPush';
 
@@ -59,6 +59,8 @@ export interface ServerOptions {
   connectionClock?: () => number;
   /** What one device may write per minute and hour; tests and benchmarks change it. */
   deviceBudget?: Partial<DeviceBudgetLimits>;
+  /** How writes arriving together are grouped into commits; tests fix the batch size. */
+  writeBatch?: Pick<WriteQueueOptions, 'maxBatch' | 'budgetMs'>;
   /** Most code links and most voice aliases one organisation keeps. */
   sharedRecordCap?: number;
 }
