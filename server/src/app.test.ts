@@ -273,7 +273,7 @@ describe('photo sets over real HTTP', () => {
     for (const k of [1, 2])
       form.append(
         'files',
-        new Blob([new Uint8Array([0xff, 0xd8, k, 0xff, 0xd9])], { type: 'image/jpeg' }),
+        new Blob([new Uint8Array([0xff, 0xd8, 0xff, k, 0xff, 0xd9])], { type: 'image/jpeg' }),
         `page-${k}.jpg`,
       );
     form.append('doc_type', 'auto');
@@ -299,7 +299,7 @@ describe('photo sets over real HTTP', () => {
     const reshoot = new FormData();
     reshoot.append(
       'files',
-      new Blob([new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9])], { type: 'image/jpeg' }),
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9, 0xff, 0xd9])], { type: 'image/jpeg' }),
       'page-1.jpg',
     );
     const again = await fetch(`${h.url}/api/mobile/jobs/${job.id}/reshoot`, {
@@ -317,7 +317,7 @@ describe('photo sets over real HTTP', () => {
         'SELECT position, data FROM doc_pages WHERE job_id = ? AND shoot = (SELECT shoot FROM doc_jobs WHERE id = ?) ORDER BY position',
       )
       .all(Number(job_id), Number(job_id)) as Array<{ position: number; data: Buffer }>;
-    expect(pages.map((p) => [p.position, [...p.data]])).toEqual([[1, [0xff, 0xd8, 9, 0xff, 0xd9]]]);
+    expect(pages.map((p) => [p.position, [...p.data]])).toEqual([[1, [0xff, 0xd8, 0xff, 9, 0xff, 0xd9]]]);
     const noToken = await fetch(`${h.url}/api/mobile/photo-set`, { method: 'POST', body: form });
     expect(noToken.status).toBe(401);
   });

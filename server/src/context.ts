@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DeviceBudgetLimits } from './auth/deviceBudget';
 import type { ConnectionLimits } from './http/connectionGuard';
 import type { WriteQueue, WriteQueueOptions } from './db/writeQueue';
+import type { UploadLimits } from './documents/uploadLimits';
 import type { TranscribeEngine } from './speech/engines';
 import type { PushSender, PushSenderOptions, VapidKeys } from './push/webPush';
 
@@ -61,6 +62,8 @@ export interface ServerOptions {
   deviceBudget?: Partial<DeviceBudgetLimits>;
   /** How writes arriving together are grouped into commits; tests fix the batch size. */
   writeBatch?: Pick<WriteQueueOptions, 'maxBatch' | 'budgetMs'>;
+  /** Page bytes per request, device hour and organisation, and the free-space reserve. */
+  uploadLimits?: Partial<UploadLimits>;
   /** Most code links and most voice aliases one organisation keeps. */
   sharedRecordCap?: number;
 }
