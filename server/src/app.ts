@@ -19,7 +19,7 @@ import {
   serverTimeoutOptions,
   type ConnectionGuard,
 } from './http/connectionGuard';
-import { frameworkErrorOptions, installErrorHandling, installJsonParser } from './http/errors';
+import { frameworkErrorOptions, installErrorHandling, installJsonParser, isDiskFull } from './http/errors';
 import { faviconRoutes } from './http/favicon';
 import { installCompression } from './http/compression';
 import { installOpenApi } from './http/openapi';
@@ -38,6 +38,9 @@ import { testHookRoutes } from './testHooks/routes';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'dist', 'app');
+
+export const STARTED_ON_FULL_DISK =
+  'Диск данных заполнен: сервер запущен, но ничего нового не сохранит, пока не освободится место';
 
 const DEFAULT_JOB_DELAYS: JobDelays = { processingMs: 1500, recognitionMs: 4000, importMs: 2000 };
 
@@ -80,10 +83,17 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ...(options.vapid ? { push: makePushSender(db, options.vapid, options.pushOptions) } : {}),
   };
 
-  runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());
-  const tenantId = seedDemoTenant(db, { catalogueSize: options.catalogueSize });
-  seedDocuments(ctx, tenantId);
-  const generatedAdminPassword = await ensureAdminPassword(db, options.adminPassword);
+  let generatedAdminPassword: string | null = null;
+  try {
+    runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());
+    const tenantId = seedDemoTenant(db, { catalogueSize: options.catalogueSize });
+    seedDocuments(ctx, tenantId);
+    generatedAdminPassword = await ensureAdminPassword(db, options.adminPassword);
+  } catch (err) {
+    // On a full disk what is stored can still be read: start, and let each write answer 507.
+    if (!isDiskFull(err) || primaryTenantId(db) === null) throw err;
+    console.error(STARTED_ON_FULL_DISK);
+  }
 
   const limits = { ...DEFAULT_LIMITS, ...options.connectionLimits };
   const timeouts = serverTimeoutOptions(limits);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildServer, DEFAULT_STATIC_DIR } from './app';
+import { isDiskFull } from './http/errors';
 import { demoCloudEngine } from './speech/demoEngine';
 import { lanAddresses, localCertificate } from './tls/localCertificate';
 import { vapidFromEnv } from './push/webPush';
@@ -57,7 +58,12 @@ async function main(): Promise<void> {
   const scheme = tls ? 'https' : 'http';
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const base = `${scheme}://${shownHost}:${port}`;
-  const code = server.createAccessCode();
+  let code: { code: string; expires_at: string } | null = null;
+  try {
+    code = server.createAccessCode();
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+  }
   const lines = [`Сервер Kavlumen запущен: ${base}`, `Личный кабинет: ${base}/cabinet`];
   if (host === '0.0.0.0' || host === '::') {
     for (const ip of lan) lines.push(`В локальной сети: ${scheme}://${ip}:${port}`);
@@ -70,7 +76,11 @@ async function main(): Promise<void> {
     lines.push(`Пароль администратора кабинета (показан один раз): ${server.generatedAdminPassword}`);
   }
   if (testHooks) lines.push('Внимание: включены тестовые пути /__test/ — только для автотестов.');
-  lines.push(`Код доступа для привязки телефона: ${code.code} (действует до ${localTime(code.expires_at)})`);
+  lines.push(
+    code
+      ? `Код доступа для привязки телефона: ${code.code} (действует до ${localTime(code.expires_at)})`
+      : 'Код доступа не создан: на диске нет места',
+  );
   lines.push(`Данные: ${dataDir}`);
   console.log(lines.join('\n'));
 

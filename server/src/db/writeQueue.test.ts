@@ -45,6 +45,20 @@ describe('writes sharing a commit', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('a write that makes SQLite drop the whole transaction (a full disk) fails its whole batch', async () => {
+    const { q, put, rows, db } = fixture();
+    db.exec('CREATE TABLE big (b BLOB)');
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const results = await Promise.allSettled([
+      put('a', 1),
+      q.run(() => db.prepare('INSERT INTO big VALUES (randomblob(100000))').run()),
+      put('c', 3),
+    ]);
+    // 'a' was in the transaction SQLite rolled back: reporting it stored would be a lie.
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(rows()).toEqual([{ k: 'c', v: 3 }]);
+  });
+
   it('a large burst is split into batches, each answered once its own commit is made', async () => {
     // No time budget: only the count splits batches here.
     const { q, put, rows } = fixture({ maxBatch: 50, budgetMs: Infinity });

@@ -91,6 +91,9 @@ export class WriteQueue {
             done.push({ p, ok: true, value: this.db.transaction(p.fn)() });
           } catch (e) {
             done.push({ p, ok: false, value: e });
+            // A full disk (and a few other errors) make SQLite roll back the whole
+            // transaction, not only the write's savepoint: the batch is lost with it.
+            if (!this.db.inTransaction) throw e;
           }
         }
       })();

@@ -3,6 +3,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { HttpError } from '../context';
 import { securityHeadersFor } from './securityHeaders';
 
+export const DISK_FULL_TEXT = 'На сервере закончилось место — данные не сохранены, сообщите администратору';
+
+/** The storage failures of a full disk, from SQLite or the file system. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /** Russian texts for the statuses a client can cause. */
 const STATUS_TEXT: Record<number, string> = {
   400: 'Неверный запрос',
@@ -19,6 +27,7 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Неподдерживаемый тип содержимого',
   416: 'Неверный диапазон',
   429: 'Слишком много запросов — подождите минуту',
+  507: DISK_FULL_TEXT,
   431: 'Слишком большие заголовки запроса',
 };
 
@@ -100,9 +109,9 @@ export function statusText(status: number): string {
  * A server fault is written down even with the request log off: its stack is the only trace
  * of what broke.
  */
-function logFault(req: FastifyRequest, err: unknown, logging: boolean): void {
-  if (logging) req.log.error({ err }, 'unhandled error');
-  else console.error(`${new Date().toISOString()} ${req.method} ${req.url} 500:`, err);
+function logFault(req: FastifyRequest, err: unknown, logging: boolean, status = 500): void {
+  if (logging) req.log.error({ err }, status === 500 ? 'unhandled error' : 'disk full');
+  else console.error(`${new Date().toISOString()} ${req.method} ${req.url} ${status}:`, err);
 }
 
 /** Every failure leaves as {"detail": "<Russian text>"}; a client's mistake is never a 500. */
@@ -115,6 +124,10 @@ export function installErrorHandling(app: FastifyInstance, logging = false): voi
       return reply
         .code(400)
         .send({ detail: validationDetail(err.validation as ValidationIssue[], err.validationContext) });
+    }
+    if (isDiskFull(err)) {
+      logFault(req, err, logging, 507);
+      return reply.code(507).send({ detail: DISK_FULL_TEXT });
     }
     const known = err.code ? CODE_DETAIL[err.code] : undefined;
     if (known) return reply.code(known[0]).send({ detail: known[1] });
