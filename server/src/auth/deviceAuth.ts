@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type DeviceAuth, type ServerContext } from '../context';
-import { FLAG_DETAIL, flagForRoute, roleGrants } from './roleFlags';
+import { FLAG_DETAIL, flagsForRoute, roleGrants } from './roleFlags';
 import { bearerToken, hashToken } from './tokens';
 
 export const API_PREFIX = '/api/mobile/';
@@ -75,10 +75,9 @@ export function makeDeviceAuthHook(ctx: ServerContext) {
           lastTouched.delete(device.deviceId);
         });
     }
-    const flag = route ? flagForRoute(req.method === 'HEAD' ? 'GET' : req.method, route) : null;
-    if (flag && !roleGrants(ctx.db, device.roleId, flag)) {
-      await reply.code(403).send({ detail: FLAG_DETAIL[flag] });
-    }
+    const flags = route ? flagsForRoute(req.method === 'HEAD' ? 'GET' : req.method, route) : [];
+    const missing = flags.find((flag) => !roleGrants(ctx.db, device.roleId, flag));
+    if (missing) await reply.code(403).send({ detail: FLAG_DETAIL[missing] });
   };
 }
 
