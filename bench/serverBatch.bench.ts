@@ -33,12 +33,13 @@ export default async function run(): Promise<void> {
   const server = await startBenchServer();
   try {
     const watcher = await server.pair();
-    const sender = await server.pair();
     console.log(
       `server batch: a phone polls /api/mobile/jobs every ${POLL_MS} ms; another sends ${RECEIPTS} receipts at once`,
     );
     const ratios: number[] = [];
     for (let r = 0; r < RUNS; r++) {
+      // A fresh sender each run: one device may send 1,000 receipts an hour.
+      const sender = await server.pair();
       const quiet = await poll(server.base, watcher, QUIET_MS);
       const during = poll(server.base, watcher, BATCH_MS);
       const sent = await fetch(`${server.base}/api/mobile/receipts-qr`, {
