@@ -92,7 +92,17 @@ const authedPaths: Array<[string, string, unknown, string[] | Record<string, unk
     { qrs: ['t=20240115T1230&s=1234.50&fn=9960440300123456&i=12345&fp=3522207165&n=1'], merge_by_date: true },
     ['count'],
   ],
-  ['POST', '/api/mobile/push-token', { token: '{"endpoint":"https://push.example/1"}' }, ['ok']],
+  [
+    'POST',
+    '/api/mobile/push-token',
+    {
+      token: JSON.stringify({
+        endpoint: 'https://fcm.googleapis.com/fcm/send/1',
+        keys: { p256dh: 'a', auth: 'b' },
+      }),
+    },
+    ['ok'],
+  ],
   ['GET', '/api/mobile/jobs', undefined, ['jobs']],
   ['GET', '/api/mobile/party-by-inn?inn=7728146304', undefined, ['name']],
   [

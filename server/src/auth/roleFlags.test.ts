@@ -71,7 +71,17 @@ const calls: Array<[string, string, unknown, RoleFlag[] | null]> = [
   ['GET', '/api/mobile/revision/voice-model-info', undefined, null],
   ['GET', '/api/mobile/revision/voice-aliases', undefined, null],
   ['GET', '/api/mobile/permissions', undefined, null],
-  ['POST', '/api/mobile/push-token', { token: 'push-1' }, null],
+  [
+    'POST',
+    '/api/mobile/push-token',
+    {
+      token: JSON.stringify({
+        endpoint: 'https://fcm.googleapis.com/fcm/send/r',
+        keys: { p256dh: 'a', auth: 'b' },
+      }),
+    },
+    null,
+  ],
 ];
 
 const cases = DEMO_ROLES.flatMap((r) =>

@@ -156,6 +156,27 @@ describe('web push from the server', () => {
   });
 });
 
+describe('registering a push token', () => {
+  const sub = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'a', auth: 'b' } });
+  it.each([
+    ['a push service subscription', sub('https://fcm.googleapis.com/fcm/send/abc'), 200],
+    ['a push service host on another port', sub('https://fcm.googleapis.com:44050/fcm/send/abc'), 400],
+    ['an address of our own choosing', sub('https://127.0.0.1/api/mobile/logout'), 400],
+    ['any text', 'x'.repeat(8000), 400],
+    ['a subscription without keys', JSON.stringify({ endpoint: 'https://fcm.googleapis.com/x' }), 400],
+  ])('%s: %i, and only an accepted one is kept', async (_name, pushToken, status) => {
+    h = await start(false);
+    const token = await h.pair();
+    const res = await h.call('POST', '/api/mobile/push-token', { token, json: { token: pushToken } });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().detail).toMatch(/^Токен уведомлений не от службы push-уведомлений/);
+    const kept = h.server.ctx.db.prepare('SELECT push_token FROM devices ORDER BY id DESC LIMIT 1').get() as {
+      push_token: string | null;
+    };
+    expect(kept.push_token).toBe(status === 200 ? pushToken : null);
+  });
+});
+
 describe('subscription tokens', () => {
   const sub = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'a', auth: 'b' } });
   it.each([
@@ -166,6 +187,9 @@ describe('subscription tokens', () => {
     ['https://127.0.0.1:8080/api/mobile/logout', false],
     ['https://fcm.googleapis.com.evil.test/x', false],
     ['https://evilpush.apple.com.test/x', false],
+    ['https://fcm.googleapis.com:44050/fcm/send/abc', false],
+    ['https://fcm.googleapis.com:443/fcm/send/abc', true],
+    ['https://user:pw@fcm.googleapis.com/fcm/send/abc', false],
   ])('%s is sent to: %s', (endpoint, ok) => {
     expect(isPushServiceEndpoint(new URL(endpoint))).toBe(ok);
     expect(parseSubscription(sub(endpoint)) !== null).toBe(ok);

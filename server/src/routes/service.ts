@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireDevice } from '../auth/deviceAuth';
-import type { ServerContext } from '../context';
+import { HttpError, type ServerContext } from '../context';
 import { getSetting } from '../db/settings';
+import { parseSubscription } from '../push/webPush';
+
+export const PUSH_TOKEN_DETAIL =
+  'Токен уведомлений не от службы push-уведомлений браузера — уведомления на это устройство не придут';
 
 export const MIN_APP_VERSION_KEY = 'min_app_version';
 export const UPDATE_URL_KEY = 'update_url';
@@ -94,6 +98,10 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (req) => {
       const device = requireDevice(req);
+      // Only what the server would send to is kept: a push service's own subscription.
+      if (!parseSubscription(req.body.token, ctx.options.pushOptions?.allowEndpoint)) {
+        throw new HttpError(400, PUSH_TOKEN_DETAIL);
+      }
       ctx.db
         .prepare('UPDATE devices SET push_token = ?, push_token_at = ? WHERE id = ?')
         .run(req.body.token, new Date(ctx.now()).toISOString(), device.deviceId);
