@@ -159,12 +159,28 @@ describe('web push from the server', () => {
 describe('registering a push token', () => {
   const sub = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'a', auth: 'b' } });
   it.each([
-    ['a push service subscription', sub('https://fcm.googleapis.com/fcm/send/abc'), 200],
-    ['a push service host on another port', sub('https://fcm.googleapis.com:44050/fcm/send/abc'), 400],
-    ['an address of our own choosing', sub('https://127.0.0.1/api/mobile/logout'), 400],
-    ['any text', 'x'.repeat(8000), 400],
-    ['a subscription without keys', JSON.stringify({ endpoint: 'https://fcm.googleapis.com/x' }), 400],
-  ])('%s: %i, and only an accepted one is kept', async (_name, pushToken, status) => {
+    {
+      name: 'a push service subscription',
+      pushToken: sub('https://fcm.googleapis.com/fcm/send/abc'),
+      status: 200,
+    },
+    {
+      name: 'a push service host on another port',
+      pushToken: sub('https://fcm.googleapis.com:44050/x'),
+      status: 400,
+    },
+    {
+      name: 'an address of our own choosing',
+      pushToken: sub('https://127.0.0.1/api/mobile/logout'),
+      status: 400,
+    },
+    { name: 'any text', pushToken: 'x'.repeat(8000), status: 400 },
+    {
+      name: 'a subscription without keys',
+      pushToken: JSON.stringify({ endpoint: 'https://fcm.googleapis.com/x' }),
+      status: 400,
+    },
+  ])('$name: $status, and only an accepted one is kept', async ({ pushToken, status }) => {
     h = await start(false);
     const token = await h.pair();
     const res = await h.call('POST', '/api/mobile/push-token', { token, json: { token: pushToken } });
