@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { issueAccessCode, type IssuedCode } from './auth/accessCodes';
+import { issueAccessCode, loadCodeKey, type IssuedCode } from './auth/accessCodes';
 import { makeDeviceAuthHook } from './auth/deviceAuth';
 import { DEFAULT_DEVICE_BUDGET, installDeviceBudgets } from './auth/deviceBudget';
 import { defaultRole, findRole, primaryTenantId } from './auth/roles';
@@ -80,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     now,
     timers: options.timers ?? realTimers,
     writes: new WriteQueue(db, options.writeBatch),
+    codeKey: loadCodeKey(options.dataDir),
     ...(options.vapid ? { push: makePushSender(db, options.vapid, options.pushOptions) } : {}),
   };
 
@@ -146,7 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       if (t === null) throw new Error('no tenant');
       const role = roleName ? findRole(db, t, roleName) : defaultRole(db, t);
       if (!role) throw new Error(`unknown role ${roleName}`);
-      return issueAccessCode(db, t, role.id, now());
+      return issueAccessCode(db, ctx.codeKey, t, role.id, now());
     },
     async close() {
       await app.close();

@@ -79,6 +79,8 @@ export interface ServerContext {
   jobDelays: JobDelays;
   now(): number;
   timers: Timers;
+  /** The key access codes are hashed with. */
+  codeKey: Buffer;
   /** Writes that share one durable commit with those arriving at the same time. */
   writes: WriteQueue;
   /** Present when a VAPID key pair is configured. */

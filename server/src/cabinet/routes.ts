@@ -205,7 +205,7 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         text: 'Роль не найдена',
         error: true,
       });
-    const code = issueAccessCode(ctx.db, tenantId(), role.id, ctx.now());
+    const code = issueAccessCode(ctx.db, ctx.codeKey, tenantId(), role.id, ctx.now());
     // Shown in this answer only: the code is stored nowhere in clear, not even as a flash.
     const shown: Flash = {
       text: `Код доступа для роли «${role.name}»:`,

@@ -113,4 +113,10 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX access_codes_by_hash ON access_codes(code_hash);
     `,
   },
+  {
+    // Codes are hashed with the server's key now: the plain hashes before it are dropped, which
+    // ends the codes still usable (they lived ten minutes).
+    id: 'core-006-keyed-code-hash',
+    sql: `UPDATE access_codes SET code_hash = NULL, expires_at_ms = 0 WHERE code_hash IS NOT NULL;`,
+  },
 ];

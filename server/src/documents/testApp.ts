@@ -97,6 +97,7 @@ export async function buildTestServer(
     timers,
     // One commit per write, at once: the flow's tests step through it synchronously.
     writes: new WriteQueue(db, { defer: (flush) => flush() }),
+    codeKey: Buffer.alloc(32),
   };
   const app = Fastify();
   app.setErrorHandler((err, _req, reply) => {

@@ -57,7 +57,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (delay === null) throw new HttpError(429, GUESSING_DETAIL);
         if (delay > 0) await wait(delay);
         const code = req.body.code.trim();
-        grant = /^\d{6}$/.test(code) ? consumeAccessCode(ctx.db, code, ctx.now()) : null;
+        grant = /^\d{6}$/.test(code) ? consumeAccessCode(ctx.db, ctx.codeKey, code, ctx.now()) : null;
         wrong = !grant;
       } finally {
         limiter.finish(req.ip, wrong);
