@@ -101,6 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A body is taken as sent: "5" is no number and 1 no text. Query strings and path
+    // parameters are texts in every route's schema, so nothing there needs coercing either.
+    ajv: { customOptions: { coerceTypes: false } },
     ...timeouts,
     ...frameworkErrorOptions,
     ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),

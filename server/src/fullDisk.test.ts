@@ -12,7 +12,7 @@ const FULL = 'На сервере закончилось место — данн
 const links = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
     code: `46000000${String(i).padStart(5, '0')}`,
-    good_rid: 1,
+    good_rid: 1001,
     good_name: 'Сок',
   }));
 const audit = (docId: string) => ({
@@ -32,7 +32,7 @@ const WRITES: Array<[string, string, unknown]> = [
     {
       aliases: Array.from({ length: 50 }, (_, i) => ({
         phrase: `сок яблочный осветлённый ${i}`,
-        good_rid: 1,
+        good_rid: 1001,
       })),
     },
   ],

@@ -188,6 +188,7 @@ async function receivePages(
           throw err;
         }
       } else {
+        if (part.valueTruncated) throw new HttpError(400, `Поле «${part.fieldname}» слишком длинное`);
         fields[part.fieldname] = String(part.value);
       }
     }

@@ -183,6 +183,19 @@ export function rawErrorResponse(status: number): string {
   return `HTTP/1.1 ${status} ${REASON[status] ?? 'Error'}\r\n${head}\r\n${body}`;
 }
 
+export const UNSAFE_NUMBER_DETAIL = 'Число в запросе больше 2⁵³ — его нельзя сохранить точно';
+
+/**
+ * A whole number past 2⁵³ has already lost digits in the parse (…993 reads as …992), so an id
+ * sent so would silently name another record.
+ */
+function hasUnsafeInteger(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isInteger(v) && !Number.isSafeInteger(v);
+  if (Array.isArray(v)) return v.some(hasUnsafeInteger);
+  if (v && typeof v === 'object') return Object.values(v).some(hasUnsafeInteger);
+  return false;
+}
+
 /** A "__proto__" key in a body must never reach an object spread or assign. */
 function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
@@ -200,10 +213,17 @@ export function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text, dropProtoKeys));
+      value = JSON.parse(text, dropProtoKeys);
     } catch {
       done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+      return;
     }
+    if (hasUnsafeInteger(value)) {
+      done(new HttpError(400, UNSAFE_NUMBER_DETAIL), undefined);
+      return;
+    }
+    done(null, value);
   });
 }

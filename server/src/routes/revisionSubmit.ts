@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { storeSubmission, type SubmittedRevision } from '../audit/submissions';
 import { requireDevice } from '../auth/deviceAuth';
-import type { ServerContext } from '../context';
+import { HttpError, type ServerContext } from '../context';
+import { isIsoDate } from '../documents/format';
 
 const MAX_LINES = 10_000;
 
@@ -55,6 +56,7 @@ export function revisionSubmitRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
     async (req) => {
       const device = requireDevice(req);
+      if (!isIsoDate(req.body.date)) throw new HttpError(400, `Даты «${req.body.date}» нет в календаре`);
       const doc: SubmittedRevision = {
         ...req.body,
         division_name: req.body.division_name ?? '',
