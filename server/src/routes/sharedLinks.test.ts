@@ -49,7 +49,9 @@ describe('code links shared by the phones of an organisation', () => {
   });
 
   it('a later push replaces the link whole; an older linked_at does not', async () => {
-    await pushLinks(phoneA, [{ code: '111', good_rid: 1001, pack_value: 0.5, pack_unit: 'l', ext_name: 'X' }]);
+    await pushLinks(phoneA, [
+      { code: '111', good_rid: 1001, pack_value: 0.5, pack_unit: 'l', ext_name: 'X' },
+    ]);
     h.clock.advance(1000);
     await pushLinks(phoneB, [
       { code: '111', good_rid: 1002, pack_value: null, pack_unit: null, ext_name: null },
