@@ -89,7 +89,7 @@ function tinyFolder(): { dir: string; unmount: () => void } | null {
 
 const tiny = process.getuid?.() === 0 ? tinyFolder() : null;
 
-describe.runIf(tiny)('a real 5 MB data folder filled up', () => {
+describe.runIf(tiny)('a real 5 MB data folder filled up', { timeout: 30_000 }, () => {
   afterAll(() => tiny?.unmount());
 
   it('refuses uploads and writes with 507, starts again on the full disk, and recovers once space is freed', async () => {

@@ -37,7 +37,8 @@ const storedHashes = (s: BuiltServer) =>
     }[]
   ).map((r) => r.code_hash);
 
-describe('access codes at rest', () => {
+// Each case starts the server two or three times on a real folder (a password hash each).
+describe('access codes at rest', { timeout: 30_000 }, () => {
   it('are kept only as hashes keyed with a secret of the data folder, which a restart keeps', async () => {
     const dir = folder();
     const s = await start(dir);

@@ -9,6 +9,7 @@ import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
 import { checkAdminPassword } from './adminPassword';
 import { html, layout, pageNumber, TIME_ZONES, type Html } from './html';
 import {
+  crashesPage,
   FLAG_LABELS,
   jobsPage,
   linksPage,
@@ -279,6 +280,17 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
       'Документы',
       jobsPage(ctx.db, tenantId(), pageOf(req)),
       '/cabinet/jobs',
+      session(req).csrf,
+    ),
+  );
+
+  app.get('/cabinet/crashes', async (req, reply) =>
+    send(
+      reply,
+      200,
+      'Сбои',
+      crashesPage(ctx.db, tenantId(), pageOf(req)),
+      '/cabinet/crashes',
       session(req).csrf,
     ),
   );

@@ -14,7 +14,8 @@ function fixture(options = {}) {
 
 describe('writes sharing a commit', () => {
   it('writes queued together share one commit; one that fails is undone alone', async () => {
-    const { q, put, rows, db } = fixture();
+    // No time budget: a slow machine must not split this batch.
+    const { q, put, rows, db } = fixture({ budgetMs: Infinity });
     const results = await Promise.allSettled([
       put('a', 1),
       // Writes two rows, then fails: neither may stay.

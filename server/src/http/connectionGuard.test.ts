@@ -8,7 +8,7 @@ let port: number;
 const clock = new ManualClock(0);
 
 const limits = {
-  headersMs: 300,
+  headersMs: 1000,
   idleMs: 20_000,
   keepAliveMs: 500,
   bodyGraceMs: 300,
@@ -126,7 +126,7 @@ describe('slow and greedy clients', () => {
     const c = await connect();
     c.socket.write('GET /api/mobile/config HTTP/1.1\r\n');
     const drip = setInterval(() => c.socket.writable && c.socket.write('a'), 50);
-    // Node's own header deadline (300 ms) runs on real time; the bound is far above it.
+    // Node's own header deadline (1 s) runs on real time; the bound is far above it.
     const after = await bounded(c.closed, 10_000);
     clearInterval(drip);
     c.socket.destroy();

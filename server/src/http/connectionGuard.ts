@@ -41,7 +41,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 export function serverTimeoutOptions(l: ConnectionLimits) {
   return {
     connectionTimeout: l.idleMs,
-    keepAliveTimeout: l.keepAliveMs,
+    // Node counts an idle keep-alive connection's wait against the header deadline: a longer
+    // keep-alive would answer 408 on a connection the client is about to reuse.
+    keepAliveTimeout: Math.min(l.keepAliveMs, l.headersMs / 2),
     requestTimeout: l.requestMs,
     http: { connectionsCheckingInterval: l.checkEveryMs, headersTimeout: l.headersMs },
   };
