@@ -215,7 +215,11 @@ export function installJsonParser(app: FastifyInstance): void {
     }
     let value: unknown;
     try {
-      value = JSON.parse(text, dropProtoKeys);
+      // A reviver costs a call per value: only a text that may spell the key gets one.
+      value =
+        text.includes('__proto__') || text.includes('\\u')
+          ? JSON.parse(text, dropProtoKeys)
+          : JSON.parse(text);
     } catch {
       done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
       return;
