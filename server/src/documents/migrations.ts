@@ -118,4 +118,13 @@ export const documentsMigrations: Migration[] = [
       END;
     `,
   },
+  {
+    // Every step of a receipt job reads its receipts and the last SH5 number: without these a
+    // batch of 500 jobs scanned the whole tables once per job.
+    id: 'docs-005-step-indexes',
+    sql: `
+      CREATE INDEX doc_receipts_by_job ON doc_receipts (job_id);
+      CREATE INDEX doc_jobs_by_udoc ON doc_jobs (sh5_udoc_rid);
+    `,
+  },
 ];
