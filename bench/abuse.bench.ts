@@ -134,7 +134,7 @@ function limiter(): void {
   console.log('limiter: cost of one wrong code while it counts N addresses');
   for (const n of [100, 12_000, 50_000]) {
     let now = 0;
-    const l = new AttemptLimiter(5, 60_000, () => now, Infinity);
+    const l = new AttemptLimiter(5, 60_000, () => now);
     for (let i = 0; i < n; i++) l.recordFailure(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
     const rounds = 20_000;
     const t0 = performance.now();

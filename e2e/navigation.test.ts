@@ -39,7 +39,7 @@ describe("the browser's Back", () => {
   beforeAll(async () => {
     const other = await stack.apiDevice();
     await other.call('POST', '/api/mobile/revision/links', {
-      links: [{ code: '4600000000024', good_rid: 1, pack_value: 0.5, pack_unit: 'l', ext_name: null }],
+      links: [{ code: '4600000000024', good_rid: 1001, pack_value: 0.5, pack_unit: 'l', ext_name: null }],
     });
     page = await stack.pairedPhone();
     await openAudits(page);

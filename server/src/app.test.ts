@@ -92,7 +92,17 @@ const authedPaths: Array<[string, string, unknown, string[] | Record<string, unk
     { qrs: ['t=20240115T1230&s=1234.50&fn=9960440300123456&i=12345&fp=3522207165&n=1'], merge_by_date: true },
     ['count'],
   ],
-  ['POST', '/api/mobile/push-token', { token: '{"endpoint":"https://push.example/1"}' }, ['ok']],
+  [
+    'POST',
+    '/api/mobile/push-token',
+    {
+      token: JSON.stringify({
+        endpoint: 'https://fcm.googleapis.com/fcm/send/1',
+        keys: { p256dh: 'a', auth: 'b' },
+      }),
+    },
+    ['ok'],
+  ],
   ['GET', '/api/mobile/jobs', undefined, ['jobs']],
   ['GET', '/api/mobile/party-by-inn?inn=7728146304', undefined, ['name']],
   [
@@ -273,7 +283,7 @@ describe('photo sets over real HTTP', () => {
     for (const k of [1, 2])
       form.append(
         'files',
-        new Blob([new Uint8Array([0xff, 0xd8, k, 0xff, 0xd9])], { type: 'image/jpeg' }),
+        new Blob([new Uint8Array([0xff, 0xd8, 0xff, k, 0xff, 0xd9])], { type: 'image/jpeg' }),
         `page-${k}.jpg`,
       );
     form.append('doc_type', 'auto');
@@ -299,7 +309,7 @@ describe('photo sets over real HTTP', () => {
     const reshoot = new FormData();
     reshoot.append(
       'files',
-      new Blob([new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9])], { type: 'image/jpeg' }),
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9, 0xff, 0xd9])], { type: 'image/jpeg' }),
       'page-1.jpg',
     );
     const again = await fetch(`${h.url}/api/mobile/jobs/${job.id}/reshoot`, {
@@ -317,7 +327,7 @@ describe('photo sets over real HTTP', () => {
         'SELECT position, data FROM doc_pages WHERE job_id = ? AND shoot = (SELECT shoot FROM doc_jobs WHERE id = ?) ORDER BY position',
       )
       .all(Number(job_id), Number(job_id)) as Array<{ position: number; data: Buffer }>;
-    expect(pages.map((p) => [p.position, [...p.data]])).toEqual([[1, [0xff, 0xd8, 9, 0xff, 0xd9]]]);
+    expect(pages.map((p) => [p.position, [...p.data]])).toEqual([[1, [0xff, 0xd8, 0xff, 9, 0xff, 0xd9]]]);
     const noToken = await fetch(`${h.url}/api/mobile/photo-set`, { method: 'POST', body: form });
     expect(noToken.status).toBe(401);
   });

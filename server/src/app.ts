@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { issueAccessCode, type IssuedCode } from './auth/accessCodes';
+import { issueAccessCode, loadCodeKey, type IssuedCode } from './auth/accessCodes';
 import { makeDeviceAuthHook } from './auth/deviceAuth';
 import { DEFAULT_DEVICE_BUDGET, installDeviceBudgets } from './auth/deviceBudget';
 import { defaultRole, findRole, primaryTenantId } from './auth/roles';
@@ -10,10 +10,16 @@ import { cabinetRoutes } from './cabinet/routes';
 import type { JobDelays, RoutePlugin, ServerContext, ServerOptions, Timers } from './context';
 import { coreMigrations } from './db/coreMigrations';
 import { runMigrations } from './db/migrate';
+import { WriteQueue } from './db/writeQueue';
 import { openDatabase } from './db/open';
 import { documentsMigrations, documentsRoutes, seedDocuments } from './documents/index';
-import { DEFAULT_LIMITS, installConnectionGuard, serverTimeoutOptions } from './http/connectionGuard';
-import { frameworkErrorOptions, installErrorHandling, installJsonParser } from './http/errors';
+import {
+  DEFAULT_LIMITS,
+  installConnectionGuard,
+  serverTimeoutOptions,
+  type ConnectionGuard,
+} from './http/connectionGuard';
+import { frameworkErrorOptions, installErrorHandling, installJsonParser, isDiskFull } from './http/errors';
 import { faviconRoutes } from './http/favicon';
 import { installCompression } from './http/compression';
 import { installOpenApi } from './http/openapi';
@@ -33,6 +39,9 @@ import { testHookRoutes } from './testHooks/routes';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'dist', 'app');
 
+export const STARTED_ON_FULL_DISK =
+  'Диск данных заполнен: сервер запущен, но ничего нового не сохранит, пока не освободится место';
+
 const DEFAULT_JOB_DELAYS: JobDelays = { processingMs: 1500, recognitionMs: 4000, importMs: 2000 };
 
 /** Largest request body; a cloud speech segment (30 s of PCM in Base64) is about 1.3 MB. */
@@ -50,6 +59,7 @@ export interface BuiltServer {
   createAccessCode(roleName?: string): IssuedCode;
   /** The cabinet password generated at this start, to be shown once; null when none was generated. */
   generatedAdminPassword: string | null;
+  connectionGuard: ConnectionGuard;
   close(): Promise<void>;
 }
 
@@ -69,25 +79,37 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     jobDelays: { ...DEFAULT_JOB_DELAYS, ...options.jobDelays },
     now,
     timers: options.timers ?? realTimers,
+    writes: new WriteQueue(db, options.writeBatch),
+    codeKey: loadCodeKey(options.dataDir),
     ...(options.vapid ? { push: makePushSender(db, options.vapid, options.pushOptions) } : {}),
   };
 
-  runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());
-  const tenantId = seedDemoTenant(db, { catalogueSize: options.catalogueSize });
-  seedDocuments(ctx, tenantId);
-  const generatedAdminPassword = await ensureAdminPassword(db, options.adminPassword);
+  let generatedAdminPassword: string | null = null;
+  try {
+    runMigrations(db, [...coreMigrations, ...documentsMigrations], new Date(now()).toISOString());
+    const tenantId = seedDemoTenant(db, { catalogueSize: options.catalogueSize });
+    seedDocuments(ctx, tenantId);
+    generatedAdminPassword = await ensureAdminPassword(db, options.adminPassword);
+  } catch (err) {
+    // On a full disk what is stored can still be read: start, and let each write answer 507.
+    if (!isDiskFull(err) || primaryTenantId(db) === null) throw err;
+    console.error(STARTED_ON_FULL_DISK);
+  }
 
   const limits = { ...DEFAULT_LIMITS, ...options.connectionLimits };
   const timeouts = serverTimeoutOptions(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A body is taken as sent: "5" is no number and 1 no text. Query strings and path
+    // parameters are texts in every route's schema, so nothing there needs coercing either.
+    ajv: { customOptions: { coerceTypes: false } },
     ...timeouts,
     ...frameworkErrorOptions,
     ...(options.tls ? { https: { ...timeouts.http, cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
-  installConnectionGuard(app, limits);
+  const connectionGuard = installConnectionGuard(app, limits, options.connectionClock);
   installOpenApi(app);
   installJsonParser(app);
   installErrorHandling(app, !!options.logger);
@@ -114,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await installStaticApp(app, options.staticDir ?? DEFAULT_STATIC_DIR);
 
   app.addHook('onClose', async () => {
+    ctx.writes.drain();
     db.close();
   });
 
@@ -121,12 +144,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     app,
     ctx,
     generatedAdminPassword,
+    connectionGuard,
     createAccessCode(roleName?: string): IssuedCode {
       const t = primaryTenantId(db);
       if (t === null) throw new Error('no tenant');
       const role = roleName ? findRole(db, t, roleName) : defaultRole(db, t);
       if (!role) throw new Error(`unknown role ${roleName}`);
-      return issueAccessCode(db, t, role.id, now());
+      return issueAccessCode(db, ctx.codeKey, t, role.id, now());
     },
     async close() {
       await app.close();

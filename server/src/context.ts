@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceBudgetLimits } from './auth/deviceBudget';
 import type { ConnectionLimits } from './http/connectionGuard';
+import type { WriteQueue, WriteQueueOptions } from './db/writeQueue';
+import type { UploadLimits } from './documents/uploadLimits';
 import type { TranscribeEngine } from './speech/engines';
 import type { PushSender, PushSenderOptions, VapidKeys } from './push/webPush';
 
@@ -54,8 +56,14 @@ export interface ServerOptions {
   pushOptions?: PushSenderOptions;
   /** Time limits and the per-address connection cap; tests shorten them. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** The clock the trickle check reads (real time by default); tests drive it. */
+  connectionClock?: () => number;
   /** What one device may write per minute and hour; tests and benchmarks change it. */
   deviceBudget?: Partial<DeviceBudgetLimits>;
+  /** How writes arriving together are grouped into commits; tests fix the batch size. */
+  writeBatch?: Pick<WriteQueueOptions, 'maxBatch' | 'budgetMs'>;
+  /** Page bytes per request, device hour and organisation, and the free-space reserve. */
+  uploadLimits?: Partial<UploadLimits>;
   /** Most code links and most voice aliases one organisation keeps. */
   sharedRecordCap?: number;
 }
@@ -71,6 +79,10 @@ export interface ServerContext {
   jobDelays: JobDelays;
   now(): number;
   timers: Timers;
+  /** The key access codes are hashed with. */
+  codeKey: Buffer;
+  /** Writes that share one durable commit with those arriving at the same time. */
+  writes: WriteQueue;
   /** Present when a VAPID key pair is configured. */
   push?: PushSender;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildServer, DEFAULT_STATIC_DIR } from './app';
+import { isDiskFull } from './http/errors';
 import { demoCloudEngine } from './speech/demoEngine';
 import { lanAddresses, localCertificate } from './tls/localCertificate';
 import { vapidFromEnv } from './push/webPush';
@@ -20,6 +21,9 @@ function parseArgs(argv: string[]): { https: boolean; goods?: number; testHooks:
   }
   return out;
 }
+
+/** Connections waiting to be accepted. */
+const LISTEN_BACKLOG = 4096;
 
 function localTime(iso: string): string {
   return new Date(iso).toLocaleString('ru-RU', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
@@ -47,12 +51,19 @@ async function main(): Promise<void> {
     vapid: vapidFromEnv(process.env),
     logger: process.env.KAVLUMEN_LOG === '1',
   });
-  await server.app.listen({ port, host });
+  // Phones of a whole organisation reconnect together after a network blip; with Node's
+  // default queue of 511 the rest wait out TCP's one-, three- and seven-second retries.
+  await server.app.listen({ port, host, backlog: LISTEN_BACKLOG });
 
   const scheme = tls ? 'https' : 'http';
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const base = `${scheme}://${shownHost}:${port}`;
-  const code = server.createAccessCode();
+  let code: { code: string; expires_at: string } | null = null;
+  try {
+    code = server.createAccessCode();
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+  }
   const lines = [`Сервер Kavlumen запущен: ${base}`, `Личный кабинет: ${base}/cabinet`];
   if (host === '0.0.0.0' || host === '::') {
     for (const ip of lan) lines.push(`В локальной сети: ${scheme}://${ip}:${port}`);
@@ -65,7 +76,11 @@ async function main(): Promise<void> {
     lines.push(`Пароль администратора кабинета (показан один раз): ${server.generatedAdminPassword}`);
   }
   if (testHooks) lines.push('Внимание: включены тестовые пути /__test/ — только для автотестов.');
-  lines.push(`Код доступа для привязки телефона: ${code.code} (действует до ${localTime(code.expires_at)})`);
+  lines.push(
+    code
+      ? `Код доступа для привязки телефона: ${code.code} (действует до ${localTime(code.expires_at)})`
+      : 'Код доступа не создан: на диске нет места',
+  );
   lines.push(`Данные: ${dataDir}`);
   console.log(lines.join('\n'));
 

@@ -85,6 +85,13 @@ export function upsertShared(
        device_id = excluded.device_id, updated_at = excluded.updated_at`,
   );
   const nowIso = new Date(nowMs).toISOString();
+  const good = db.prepare('SELECT 1 FROM goods WHERE tenant_id = ? AND rid = ?');
+  // A link to a good the organisation's catalogue does not hold would send every phone that
+  // scans the code to nothing: the whole push is refused, naming the first such good.
+  const missing = records.find((r) => !good.get(device.tenantId, r.good_rid));
+  if (missing) {
+    throw new HttpError(400, `Товара с кодом ${String(missing.good_rid)} нет в справочнике организации`);
+  }
   return db.transaction(() => {
     let accepted = 0;
     let room = cap - (stored.get(device.tenantId) as { n: number }).n;

@@ -31,30 +31,54 @@ describe('the attempt limiter', () => {
     expect(l.isBlocked('a')).toBe(true);
   });
 
-  it('caps the failures of all addresses together, and frees them when the window passes', () => {
+  it('past the failures of all addresses together, attempts go one at a time, further apart as failures grow', () => {
     const c = clock();
-    const l = new AttemptLimiter(5, 60_000, c.now, 30);
-    for (let i = 0; i < 30; i++) {
-      expect(l.isBlocked(`10.0.${i}.1`)).toBe(false);
-      l.recordFailure(`10.0.${i}.1`);
-    }
-    expect(l.isBlocked('192.168.1.1')).toBe(true);
-    c.ms += 60_000;
+    const throttle = { slowAfter: 30, spacingMs: 500, maxSpacingMs: 8_000, maxWaitMs: 60_000 };
+    const l = new AttemptLimiter(5, 60_000, c.now, throttle);
+    const fail = (n: number, from: number) => {
+      for (let i = 0; i < n; i++) l.recordFailure(`10.0.${from + i}.1`);
+    };
+    fail(29, 0);
+    expect([l.reserveDelay(), l.reserveDelay()]).toEqual([0, 0]);
+    fail(1, 29);
+    // Never blocked for a fresh address: only slowed down, each attempt in its own slot.
     expect(l.isBlocked('192.168.1.1')).toBe(false);
+    expect([l.reserveDelay(), l.reserveDelay(), l.reserveDelay()]).toEqual([0, 500, 1000]);
+    c.ms += 1_500;
+    fail(30, 100);
+    // 60 failures: the spacing doubles.
+    expect([l.reserveDelay(), l.reserveDelay()]).toEqual([0, 1000]);
+    c.ms += 60_000;
+    expect(l.reserveDelay()).toBe(0);
+    expect(l.reserveDelay()).toBe(0);
   });
 
-  it('counts checks still running, so attempts sent at once cannot all pass', () => {
+  it('refuses an attempt whose turn would come after the longest wait', () => {
     const c = clock();
-    const l = new AttemptLimiter(5, 60_000, c.now, 8);
+    const l = new AttemptLimiter(5, 60_000, c.now, {
+      slowAfter: 1,
+      spacingMs: 1000,
+      maxSpacingMs: 1000,
+      maxWaitMs: 3000,
+    });
+    l.recordFailure('a');
+    expect(Array.from({ length: 5 }, () => l.reserveDelay())).toEqual([0, 1000, 2000, 3000, null]);
+    c.ms += 4000;
+    expect(l.reserveDelay()).toBe(0);
+  });
+
+  it('counts checks still running, so attempts sent at once from one address cannot all pass', () => {
+    const c = clock();
+    const l = new AttemptLimiter(5, 60_000, c.now);
     const started = Array.from({ length: 10 }, () => l.begin('a'));
     expect(started.filter(Boolean).length).toBe(5);
     for (let i = 0; i < 5; i++) l.finish('a', false);
     // Successes leave no failure behind.
     expect(l.isBlocked('a')).toBe(false);
-    const others = Array.from({ length: 10 }, (_, i) => l.begin(`b${i}`));
-    expect(others.filter(Boolean).length).toBe(8);
-    for (let i = 0; i < 8; i++) l.finish(`b${i}`, true);
-    expect(l.isBlocked('c')).toBe(true);
+    for (let i = 0; i < 5; i++) l.begin('a');
+    for (let i = 0; i < 5; i++) l.finish('a', true);
+    expect(l.isBlocked('a')).toBe(true);
+    expect(l.isBlocked('b')).toBe(false);
   });
 
   it('forgets addresses whose failures have expired, many as there are', () => {

@@ -1,7 +1,21 @@
+/** How the failures of all addresses together slow every attempt down. */
+export interface GlobalThrottle {
+  /** Failures in the window (all addresses) from which attempts go one at a time. */
+  slowAfter: number;
+  /** The spacing of attempts at that point; it doubles with each further `slowAfter` failures. */
+  spacingMs: number;
+  maxSpacingMs: number;
+  /** An attempt that would wait longer is refused (the queue is full of guesses). */
+  maxWaitMs: number;
+}
+
 /**
  * Counts failed attempts in a sliding window, per client address and in total, so a six-digit
  * code or the cabinet password cannot be guessed by brute force, from one address or from
- * many. Kept in memory: a restart forgets, which is acceptable for a window of a minute.
+ * many. One address is blocked outright after its failures; failures from everywhere only slow
+ * attempts down, one at a time and further apart as they grow, so that guessing from many
+ * addresses stays slow while the right answer still gets in. Kept in memory: a restart
+ * forgets, which is acceptable for a window of a minute.
  *
  * Failures sit in one queue in time order and expire from its head, so each call costs the
  * same however many addresses are counted.
@@ -12,22 +26,43 @@ export class AttemptLimiter {
   private readonly perKey = new Map<string, number>();
   private readonly pendingPerKey = new Map<string, number>();
   private pendingTotal = 0;
+  private nextSlot = 0;
 
   constructor(
     private readonly maxPerKey: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-    /** Failures from all addresses together within the window; none by default. */
-    private readonly maxTotal = Infinity,
+    /** Failures from all addresses together that slow attempts down; none by default. */
+    private readonly throttle?: GlobalThrottle,
   ) {}
 
-  /** True while the address, or everybody together, has used up the failures of the window. */
+  /** True while the address has used up the failures of the window. */
   isBlocked(key: string): boolean {
     this.expire();
-    return (
-      this.total() + this.pendingTotal >= this.maxTotal ||
-      (this.perKey.get(key) ?? 0) + (this.pendingPerKey.get(key) ?? 0) >= this.maxPerKey
+    return (this.perKey.get(key) ?? 0) + (this.pendingPerKey.get(key) ?? 0) >= this.maxPerKey;
+  }
+
+  /**
+   * Milliseconds this attempt waits before it is checked (0 while failures are few), taking its
+   * slot; null when the wait would exceed the throttle's longest. Called after `begin`: the
+   * other attempts still being checked count as failures, so guesses sent at once are spaced
+   * out too.
+   */
+  reserveDelay(): number | null {
+    const t = this.throttle;
+    if (!t) return 0;
+    this.expire();
+    const failures = this.total() + Math.max(0, this.pendingTotal - 1);
+    if (failures < t.slowAfter) return 0;
+    const spacing = Math.min(
+      t.maxSpacingMs,
+      t.spacingMs * 2 ** Math.floor((failures - t.slowAfter) / t.slowAfter),
     );
+    const now = this.now();
+    const slot = Math.max(now, this.nextSlot);
+    if (slot - now > t.maxWaitMs) return null;
+    this.nextSlot = slot + spacing;
+    return slot - now;
   }
 
   /**

@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type DeviceAuth, type ServerContext } from '../context';
-import { FLAG_DETAIL, flagForRoute, roleGrants } from './roleFlags';
+import { FLAG_DETAIL, flagsForRoute, roleGrants } from './roleFlags';
 import { bearerToken, hashToken } from './tokens';
 
 export const API_PREFIX = '/api/mobile/';
 /** Paths a phone may call before pairing or without its token. */
 const OPEN_PATHS = new Set(['/api/mobile/pair', '/api/mobile/config', '/api/mobile/openapi.json']);
+
+/** How often a device's last-seen time is written. */
+export const TOUCH_EVERY_MS = 60_000;
 
 export const NO_TOKEN_DETAIL = 'Устройство не привязано: нужен код доступа';
 export const BAD_TOKEN_DETAIL = 'Устройство отвязано — привяжите его заново';
@@ -41,6 +44,9 @@ function decodedPath(url: string): string {
  */
 export function makeDeviceAuthHook(ctx: ServerContext) {
   const touch = ctx.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?');
+  // "Last seen" to the minute is all the cabinet shows; a write per request would cost a
+  // durable commit per GET.
+  const lastTouched = new Map<number, number>();
   return async function deviceAuth(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     // An unknown path has no route, or the static files' wildcard: judge it by its decoded URL.
     const matched = req.routeOptions.url;
@@ -58,11 +64,20 @@ export function makeDeviceAuthHook(ctx: ServerContext) {
       return;
     }
     req.device = device;
-    touch.run(new Date(ctx.now()).toISOString(), device.deviceId);
-    const flag = route ? flagForRoute(req.method === 'HEAD' ? 'GET' : req.method, route) : null;
-    if (flag && !roleGrants(ctx.db, device.roleId, flag)) {
-      await reply.code(403).send({ detail: FLAG_DETAIL[flag] });
+    const now = ctx.now();
+    const last = lastTouched.get(device.deviceId);
+    if (last === undefined || now - last >= TOUCH_EVERY_MS || now < last) {
+      lastTouched.set(device.deviceId, now);
+      void ctx.writes
+        .run(() => touch.run(new Date(now).toISOString(), device.deviceId))
+        .catch(() => {
+          // Not stored this time: the next request tries again.
+          lastTouched.delete(device.deviceId);
+        });
     }
+    const flags = route ? flagsForRoute(req.method === 'HEAD' ? 'GET' : req.method, route) : [];
+    const missing = flags.find((flag) => !roleGrants(ctx.db, device.roleId, flag));
+    if (missing) await reply.code(403).send({ detail: FLAG_DETAIL[missing] });
   };
 }
 

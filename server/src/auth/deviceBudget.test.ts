@@ -103,7 +103,7 @@ describe('what one device may write', () => {
     expect(over.json().detail).toMatch(/^В организации уже 10 привязок штрихкодов/);
     const codes = (await h.call('GET', '/api/mobile/revision/links', { token: a })).json().links.length;
     expect(codes).toBe(9);
-    expect((await push(a, [{ ...links(0, 1)[0], good_rid: 7 }, ...links(9, 1)])).statusCode).toBe(200);
+    expect((await push(a, [{ ...links(0, 1)[0], good_rid: 1007 }, ...links(9, 1)])).statusCode).toBe(200);
     // The other organisation has a cap of its own.
     expect((await push(other, links(100, 9))).statusCode).toBe(200);
   });

@@ -37,6 +37,11 @@ export class Buckets {
     return Math.min(this.capacity, s.tokens + ((this.now() - s.at) * this.capacity) / this.periodMs);
   }
 
+  /** Gives back tokens taken for something that was not done after all. */
+  give(key: number, n: number): void {
+    this.state.set(key, { tokens: Math.min(this.capacity, this.available(key) + n), at: this.now() });
+  }
+
   /** Takes n tokens when there are that many; false (taking none) otherwise. */
   take(key: number, n = 1): boolean {
     const tokens = this.available(key);
@@ -82,6 +87,9 @@ export function installDeviceBudgets(
   // Per device and budget: the records of its last refused list. A phone retries the same list
   // (or a longer one), so until the bucket holds that many again it is refused unread.
   const refusedAt = { shared: new Map<number, number>(), receipts: new Map<number, number>() };
+  // What a request was charged, given back when its records were not stored (a full disk, a
+  // tenant's cap, a bad record).
+  const charged = new WeakMap<FastifyRequest, { budget: 'shared' | 'receipts'; n: number }>();
   const recordRoute = (req: FastifyRequest) =>
     req.routeOptions.url ? RECORD_ROUTES[`${req.method} ${req.routeOptions.url}`] : undefined;
 
@@ -104,9 +112,16 @@ export function installDeviceBudgets(
     const id = req.device.deviceId;
     if (buckets[route.budget].take(id, n)) {
       refusedAt[route.budget].delete(id);
+      charged.set(req, { budget: route.budget, n });
       return;
     }
     refusedAt[route.budget].set(id, n);
     await reply.code(429).send({ detail: RECORDS_DETAIL });
+  });
+  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+    const c = charged.get(req);
+    if (c && req.device && (reply.statusCode < 200 || reply.statusCode >= 300)) {
+      buckets[c.budget].give(req.device.deviceId, c.n);
+    }
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ROLES } from '../seed/demoRoles';
 import { startHarness, type Harness } from '../testing/harness';
-import { flagForRoute, type RoleFlag } from './roleFlags';
+import { flagsForRoute, type RoleFlag } from './roleFlags';
 
 let h: Harness;
 const tokens = new Map<string, string>();
@@ -29,30 +29,30 @@ const line = {
 };
 
 /**
- * What each screen sends, with the flag that guards it (null: every paired role may). An
+ * What each screen sends, with the flags that guard it (none: every paired role may). An
  * audit role without `match` still counts external lines, submits, reads links and learns
- * voice aliases in dictation review.
+ * voice aliases in dictation review; a role without the audit tab writes nothing of it.
  */
-const calls: Array<[string, string, unknown, RoleFlag | null]> = [
-  ['GET', '/api/mobile/jobs', undefined, 'documents'],
-  ['GET', '/api/mobile/jobs/3', undefined, 'documents'],
-  ['POST', '/api/mobile/jobs/999999/discard', undefined, 'documents'],
-  ['POST', '/api/mobile/jobs/999999/save', undefined, 'documents'],
-  ['POST', '/api/mobile/jobs/999999/lines/0/delete', undefined, 'documents'],
-  ['GET', '/api/mobile/party-by-inn?inn=7728146304', undefined, 'documents'],
-  ['POST', '/api/mobile/photo-set', undefined, 'documents'],
-  ['POST', '/api/mobile/jobs/999999/reshoot', undefined, 'documents'],
-  ['POST', '/api/mobile/receipts-qr', { qrs: [receipt(1)], merge_by_date: false }, 'scanner'],
-  ['POST', '/api/mobile/revision/links', { links: [link] }, 'match'],
-  ['POST', '/api/mobile/revision/links/delete', { code: 'ROLE-1' }, 'match'],
+const calls: Array<[string, string, unknown, RoleFlag[] | null]> = [
+  ['GET', '/api/mobile/jobs', undefined, ['documents']],
+  ['GET', '/api/mobile/jobs/3', undefined, ['documents']],
+  ['POST', '/api/mobile/jobs/999999/discard', undefined, ['documents']],
+  ['POST', '/api/mobile/jobs/999999/save', undefined, ['documents']],
+  ['POST', '/api/mobile/jobs/999999/lines/0/delete', undefined, ['documents']],
+  ['GET', '/api/mobile/party-by-inn?inn=7728146304', undefined, ['documents']],
+  ['POST', '/api/mobile/photo-set', undefined, ['documents']],
+  ['POST', '/api/mobile/jobs/999999/reshoot', undefined, ['documents']],
+  ['POST', '/api/mobile/receipts-qr', { qrs: [receipt(1)], merge_by_date: false }, ['scanner']],
+  ['POST', '/api/mobile/revision/links', { links: [link] }, ['revisions', 'match']],
+  ['POST', '/api/mobile/revision/links/delete', { code: 'ROLE-1' }, ['revisions', 'match']],
   ['GET', '/api/mobile/revision/links', undefined, null],
   [
     'POST',
     '/api/mobile/revision/voice-aliases',
     { aliases: [{ phrase: 'сок', good_rid: 1001, good_name: null }] },
-    null,
+    ['revisions'],
   ],
-  ['POST', '/api/mobile/revision/voice-aliases/delete', { phrase: 'сок' }, null],
+  ['POST', '/api/mobile/revision/voice-aliases/delete', { phrase: 'сок' }, ['revisions']],
   ['GET', '/api/mobile/revision/groups', undefined, null],
   ['GET', '/api/mobile/revision/barcode?code=4601234567893', undefined, null],
   [
@@ -66,10 +66,22 @@ const calls: Array<[string, string, unknown, RoleFlag | null]> = [
       lines: [line],
       group_rids: [],
     },
+    ['revisions'],
+  ],
+  ['GET', '/api/mobile/revision/voice-model-info', undefined, null],
+  ['GET', '/api/mobile/revision/voice-aliases', undefined, null],
+  ['GET', '/api/mobile/permissions', undefined, null],
+  [
+    'POST',
+    '/api/mobile/push-token',
+    {
+      token: JSON.stringify({
+        endpoint: 'https://fcm.googleapis.com/fcm/send/r',
+        keys: { p256dh: 'a', auth: 'b' },
+      }),
+    },
     null,
   ],
-  ['GET', '/api/mobile/permissions', undefined, null],
-  ['POST', '/api/mobile/push-token', { token: 'push-1' }, null],
 ];
 
 const cases = DEMO_ROLES.flatMap((r) =>
@@ -78,7 +90,7 @@ const cases = DEMO_ROLES.flatMap((r) =>
     method,
     url,
     json,
-    refused: flag !== null && !r.permissions[flag],
+    refused: (flag ?? []).some((f) => !r.permissions[f]),
   })),
 );
 
@@ -147,18 +159,22 @@ describe('the server enforces the role flags', () => {
 });
 
 describe('the route table', () => {
-  it.each<[string, string, RoleFlag | null]>([
-    ['GET', '/api/mobile/jobs', 'documents'],
-    ['HEAD', '/api/mobile/jobs', null],
-    ['POST', '/api/mobile/jobs/:id/lines/:index/delete', 'documents'],
-    ['POST', '/api/mobile/photo-set', 'documents'],
-    ['POST', '/api/mobile/receipts-qr', 'scanner'],
-    ['POST', '/api/mobile/revision/links', 'match'],
-    ['GET', '/api/mobile/revision/links', null],
-    ['POST', '/api/mobile/revision/voice-aliases', null],
-    ['POST', '/api/mobile/jobs/:id/reshoot', 'documents'],
-    ['POST', '/api/mobile/photo-set/extra', null],
-  ])('%s %s needs %s', (method, url, flag) => {
-    expect(flagForRoute(method, url)).toBe(flag);
+  it.each<[string, string, RoleFlag[]]>([
+    ['GET', '/api/mobile/jobs', ['documents']],
+    ['HEAD', '/api/mobile/jobs', []],
+    ['POST', '/api/mobile/jobs/:id/lines/:index/delete', ['documents']],
+    ['POST', '/api/mobile/photo-set', ['documents']],
+    ['POST', '/api/mobile/receipts-qr', ['scanner']],
+    ['POST', '/api/mobile/revision/links', ['revisions', 'match']],
+    ['POST', '/api/mobile/revision/links/delete', ['revisions', 'match']],
+    ['GET', '/api/mobile/revision/links', []],
+    ['POST', '/api/mobile/revision/voice-aliases', ['revisions']],
+    ['POST', '/api/mobile/revision/voice-aliases/delete', ['revisions']],
+    ['POST', '/api/mobile/revision/submit', ['revisions']],
+    ['POST', '/api/mobile/revision/transcribe', []],
+    ['POST', '/api/mobile/jobs/:id/reshoot', ['documents']],
+    ['POST', '/api/mobile/photo-set/extra', []],
+  ])('%s %s needs %j', (method, url, flags) => {
+    expect(flagsForRoute(method, url)).toEqual(flags);
   });
 });

@@ -6,7 +6,8 @@ export type RoleFlag = 'documents' | 'scanner' | 'revisions' | 'match';
 /**
  * Which role flag a mobile path needs, keyed by "METHOD /route/pattern" as the route is
  * registered; a key ending in "*" covers every route that starts with what comes before it.
- * A path missing from the table needs no flag, only a live token. The first match wins.
+ * A path missing from the table needs no flag, only a live token; a path several keys cover
+ * needs every flag they name.
  */
 export const ROUTE_FLAGS: ReadonlyArray<readonly [string, RoleFlag]> = [
   // The documents tab: the list, a job's detail and every edit of it, photo sets, the INN look-up.
@@ -16,10 +17,14 @@ export const ROUTE_FLAGS: ReadonlyArray<readonly [string, RoleFlag]> = [
   ['GET /api/mobile/party-by-inn', 'documents'],
   // The receipt scanner.
   ['POST /api/mobile/receipts-qr', 'scanner'],
-  // Code links are made only by matching a code to a good; reading them and voice aliases
-  // (learned in dictation review by anyone who counts) stay open to every audit role.
-  ['POST /api/mobile/revision/links', 'match'],
-  ['POST /api/mobile/revision/links/delete', 'match'],
+  // What the audit tab writes: submissions, code links, voice aliases. Only its screens send
+  // them; reading the catalogue, the links and the speech models stays open to every role.
+  ['POST /api/mobile/revision/submit', 'revisions'],
+  ['POST /api/mobile/revision/links*', 'revisions'],
+  ['POST /api/mobile/revision/voice-aliases*', 'revisions'],
+  // Code links are made only by matching a code to a good; voice aliases are learned in
+  // dictation review by anyone who counts.
+  ['POST /api/mobile/revision/links*', 'match'],
 ];
 
 export const FLAG_DETAIL: Record<RoleFlag, string> = {
@@ -29,13 +34,12 @@ export const FLAG_DETAIL: Record<RoleFlag, string> = {
   match: 'Роли этого устройства не разрешено сопоставлять коды с товарами — это делают в личном кабинете',
 };
 
-/** The flag a route needs, or null. */
-export function flagForRoute(method: string, routeUrl: string): RoleFlag | null {
+/** The flags a route needs, in table order; none for a route the table does not name. */
+export function flagsForRoute(method: string, routeUrl: string): RoleFlag[] {
   const key = `${method.toUpperCase()} ${routeUrl}`;
-  for (const [pattern, flag] of ROUTE_FLAGS) {
-    if (pattern.endsWith('*') ? key.startsWith(pattern.slice(0, -1)) : key === pattern) return flag;
-  }
-  return null;
+  return ROUTE_FLAGS.filter(([pattern]) =>
+    pattern.endsWith('*') ? key.startsWith(pattern.slice(0, -1)) : key === pattern,
+  ).map(([, flag]) => flag);
 }
 
 /** Whether the role grants the flag, read as the phone reads it (a flag left out is granted). */

@@ -123,6 +123,7 @@ const NAV: Array<[string, string]> = [
   ['/cabinet/jobs', 'Документы'],
   ['/cabinet/revisions', 'Ревизии'],
   ['/cabinet/links', 'Привязки'],
+  ['/cabinet/crashes', 'Сбои'],
   ['/cabinet/settings', '⚙️ Настройки'],
 ];
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { countShared, listShared } from '../audit/sharedStore';
 import { countSubmissions, getSubmission, listSubmissions, submissionLines } from '../audit/submissions';
 import { isGranted, parseJsonObject, parseRidList, type RoleRow } from '../auth/roles';
+import { countCrashes, listCrashes } from '../crash/crashReports';
 import { getSetting } from '../db/settings';
 import { countJobs, listJobsForCabinet } from '../documents/index';
 import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
@@ -264,6 +265,38 @@ export function revisionsPage(db: Database.Database, tenantId: number, page = 1)
             </table>`
       }
       ${pager('/cabinet/revisions', page, countSubmissions(db, tenantId))}
+    </section>`;
+}
+
+export function crashesPage(db: Database.Database, tenantId: number, page = 1): Html {
+  const zone = timeZoneOf(db);
+  const list = listCrashes(db, tenantId, slice(page));
+  return html`<h1>Сбои приложения</h1>
+    <section>
+      ${
+        list.length === 0
+          ? html`<p class="muted">Телефоны не сообщали о сбоях.</p>`
+          : html`<table>
+              <tr>
+                <th>Когда</th>
+                <th>Устройство</th>
+                <th>Версия</th>
+                <th>Сбой</th>
+              </tr>
+              ${list.map(
+                (c) =>
+                  html`<tr>
+                    <td>
+                      ${localDateTime(c.last_at, zone)}${c.repeats > 1 ? html` <span class="muted">(всего: ${c.repeats}, впервые ${localDateTime(c.received_at, zone)})</span>` : ''}
+                    </td>
+                    <td>${c.user_name} <span class="muted">${c.device_name}</span></td>
+                    <td>${c.app_version || '—'}</td>
+                    <td>${c.first_line}</td>
+                  </tr>`,
+              )}
+            </table>`
+      }
+      ${pager('/cabinet/crashes', page, countCrashes(db, tenantId))}
     </section>`;
 }
 

@@ -57,7 +57,7 @@ describe('cabinet sign-in', () => {
     expect((await post('/cabinet/login', { _csrf: csrf, password: PASSWORD }, cookie)).statusCode).toBe(303);
   });
 
-  it('caps wrong passwords from all addresses together, checking them off the event loop', async () => {
+  it('past 20 wrong passwords from all addresses, checks go one at a time, off the event loop, and the right one gets in', async () => {
     const first = await visit('/cabinet');
     const cookie = cookieOf(first.headers['set-cookie']);
     const csrf = csrfOf(first.body);
@@ -69,14 +69,23 @@ describe('cabinet sign-in', () => {
         headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ _csrf: csrf, password }).toString(),
       });
-    // Sent at once: the checks run concurrently, and none beyond the cap may start.
-    const wrong = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt('nope', `10.3.${i}.1`)));
-    const statuses = wrong.map((r) => r.statusCode).sort();
-    expect(statuses.filter((s) => s === 401).length).toBe(20);
-    expect(statuses.filter((s) => s === 429).length).toBe(5);
-    expect((await attempt(PASSWORD, '10.4.0.1')).statusCode).toBe(429);
-    h.clock.advance(60_000);
-    expect((await attempt(PASSWORD, '10.4.0.1')).statusCode).toBe(303);
+    const delays: number[] = [];
+    const real = h.server.ctx.timers;
+    h.server.ctx.timers = {
+      setTimeout: (fn, ms) => (delays.push(ms), setTimeout(fn, 0)),
+      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    };
+    try {
+      // Sent at once: the checks run concurrently, and those beyond 20 wait their turns.
+      const wrong = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt('nope', `10.3.${i}.1`)));
+      expect(wrong.map((r) => r.statusCode)).toEqual(Array(25).fill(401));
+      expect(delays.sort((a, b) => a - b)).toEqual([1000, 2000, 3000, 4000]);
+      expect((await attempt(PASSWORD, '10.4.0.1')).statusCode).toBe(303);
+      expect(delays).toHaveLength(5);
+    } finally {
+      h.server.ctx.timers = real;
+      h.clock.advance(60_000);
+    }
   });
 
   it('stores no session before sign-in, one after it, and none after signing out', async () => {

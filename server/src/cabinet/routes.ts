@@ -9,6 +9,7 @@ import { MIN_APP_VERSION_KEY, UPDATE_URL_KEY } from '../routes/service';
 import { checkAdminPassword } from './adminPassword';
 import { html, layout, pageNumber, TIME_ZONES, type Html } from './html';
 import {
+  crashesPage,
   FLAG_LABELS,
   jobsPage,
   linksPage,
@@ -53,9 +54,10 @@ const one = (form: Form, name: string): string => (form[name]?.[0] ?? '').trim()
 
 const VERSION = /^\d+(\.\d+){0,2}$/;
 
-/** Wrong cabinet passwords per minute: from one address, and from all of them together. */
+/** Wrong cabinet passwords per minute from one address; beyond it the address is blocked. */
 export const LOGIN_FAILURES_PER_ADDRESS = 5;
-export const LOGIN_FAILURES_IN_TOTAL = 20;
+/** From all addresses together: past 20 a minute, one check at a time, 1 s apart and growing. */
+export const LOGIN_THROTTLE = { slowAfter: 20, spacingMs: 1_000, maxSpacingMs: 10_000, maxWaitMs: 60_000 };
 
 /** The web cabinet: plain HTML forms, a session cookie and a CSRF token on every form. */
 export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -64,8 +66,9 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
     LOGIN_FAILURES_PER_ADDRESS,
     60_000,
     () => ctx.now(),
-    LOGIN_FAILURES_IN_TOTAL,
+    LOGIN_THROTTLE,
   );
+  const wait = (ms: number) => new Promise<void>((r) => ctx.timers.setTimeout(r, ms));
   const secure = !!ctx.options.tls;
 
   app.addContentTypeParser(
@@ -167,10 +170,17 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
     }
     let ok = false;
+    let checked = false;
     try {
+      const delay = loginLimiter.reserveDelay();
+      if (delay === null) {
+        return send(reply, 429, 'Вход', loginPage(s.csrf, 'Сейчас идёт перебор паролей — подождите минуту.'));
+      }
+      if (delay > 0) await wait(delay);
       ok = await checkAdminPassword(ctx.db, req.body.password?.[0] ?? '');
+      checked = true;
     } finally {
-      loginLimiter.finish(req.ip, !ok);
+      loginLimiter.finish(req.ip, checked && !ok);
     }
     if (!ok) return send(reply, 401, 'Вход', loginPage(s.csrf, 'Неверный пароль.'));
     // A new session id at sign-in, so an id planted before it is worth nothing.
@@ -196,7 +206,7 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
         text: 'Роль не найдена',
         error: true,
       });
-    const code = issueAccessCode(ctx.db, tenantId(), role.id, ctx.now());
+    const code = issueAccessCode(ctx.db, ctx.codeKey, tenantId(), role.id, ctx.now());
     // Shown in this answer only: the code is stored nowhere in clear, not even as a flash.
     const shown: Flash = {
       text: `Код доступа для роли «${role.name}»:`,
@@ -270,6 +280,17 @@ export function cabinetRoutes(app: FastifyInstance, ctx: ServerContext): void {
       'Документы',
       jobsPage(ctx.db, tenantId(), pageOf(req)),
       '/cabinet/jobs',
+      session(req).csrf,
+    ),
+  );
+
+  app.get('/cabinet/crashes', async (req, reply) =>
+    send(
+      reply,
+      200,
+      'Сбои',
+      crashesPage(ctx.db, tenantId(), pageOf(req)),
+      '/cabinet/crashes',
       session(req).csrf,
     ),
   );

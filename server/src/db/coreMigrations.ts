@@ -113,4 +113,23 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX access_codes_by_hash ON access_codes(code_hash);
     `,
   },
+  {
+    // Codes are hashed with the server's key now: the plain hashes before it are dropped, which
+    // ends the codes still usable (they lived ten minutes).
+    id: 'core-006-keyed-code-hash',
+    sql: `UPDATE access_codes SET code_hash = NULL, expires_at_ms = 0 WHERE code_hash IS NOT NULL;`,
+  },
+  {
+    // The same report from one device is counted, not stored again.
+    id: 'core-007-crash-repeats',
+    sql: `
+      ALTER TABLE crash_reports ADD COLUMN app_version TEXT;
+      ALTER TABLE crash_reports ADD COLUMN fingerprint TEXT;
+      ALTER TABLE crash_reports ADD COLUMN repeats INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE crash_reports ADD COLUMN last_at TEXT;
+      UPDATE crash_reports SET last_at = received_at;
+      CREATE INDEX crash_reports_by_fingerprint ON crash_reports (tenant_id, device_id, fingerprint);
+      CREATE INDEX crash_reports_by_time ON crash_reports (tenant_id, last_at);
+    `,
+  },
 ];

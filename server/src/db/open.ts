@@ -30,5 +30,27 @@ export function openDatabase(dataDir: string | null): Database.Database {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  reusePreparedStatements(db);
   return db;
+}
+
+/** Most statements kept; SQL built from values would otherwise grow the table without end. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Compiling a statement costs more than running most of ours, and the routes prepare theirs at
+ * every call: the same SQL text gets the statement compiled the first time.
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = kept.get(sql);
+    if (!stmt) {
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.clear();
+      stmt = prepare(sql);
+      kept.set(sql, stmt);
+    }
+    return stmt;
+  }) as typeof db.prepare;
 }

@@ -265,7 +265,7 @@ describe('photo set and recognition', () => {
 });
 
 describe('upload limits', () => {
-  const big = Buffer.alloc(15 * 1024 * 1024 + 1, 1);
+  const big = jpeg(15 * 1024 * 1024 + 1);
   it.each([
     ['31 pages', Array.from({ length: 31 }, () => jpeg()), 413, /не больше 30/],
     ['a page over 15 MB', [jpeg(), big], 413, /Страница 2 больше 15 МБ/],

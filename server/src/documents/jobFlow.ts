@@ -37,11 +37,12 @@ export class JobFlow {
       ran = true;
       this.pending.delete(token);
       if (this.stopped) return;
-      try {
-        step();
-      } catch (err) {
-        console.error('documents: job step failed:', err);
-      }
+      // Jobs of one batch come due together: their steps share commits, a few at a time.
+      this.ctx.writes
+        .run(() => {
+          if (!this.stopped) step();
+        })
+        .catch((err: unknown) => console.error('documents: job step failed:', err));
     }, ms);
     if (!ran) this.pending.set(token, handle);
   }

@@ -50,12 +50,18 @@ export function listJobsBrief(db: Database.Database, tenantId: number): JobRow[]
     .prepare(
       `SELECT id, tenant_id, device_id, kind, source, seq, shoot, requested_doc_type, status, doc_type, file_name,
               page_count, has_marks, has_osu, control_total, selected_legal_entity_id, sh5_udoc_rid, error_message,
-              seed_key, created_at, updated_at,
-              json_object('number', json_extract(header_json, '$.number')) AS header_json, '[]' AS lines_json
+              seed_key, created_at, updated_at, json_extract(header_json, '$.number') AS number
        FROM doc_jobs WHERE tenant_id = ? ORDER BY created_at DESC, id DESC`,
     )
-    .all(tenantId) as RawJob[];
-  return rows.map(fromRaw);
+    .all(tenantId) as Array<Omit<RawJob, 'header_json' | 'lines_json'> & { number: string | null }>;
+  // The list is all of an organisation's jobs, rebuilt after each change: no JSON to parse per row.
+  return rows.map(({ number, ...r }) => ({
+    ...r,
+    has_marks: r.has_marks === 1,
+    has_osu: r.has_osu === 1,
+    header: { ...EMPTY_HEADER, number: number ?? null },
+    lines: [],
+  }));
 }
 
 export type JobPatch = Partial<Omit<JobRow, 'id' | 'tenant_id' | 'created_at'>>;

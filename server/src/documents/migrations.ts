@@ -96,4 +96,35 @@ export const documentsMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // Bumped by every change of a tenant's jobs, whoever makes it: the list answer is kept
+    // until its tenant's number moves.
+    id: 'docs-004-jobs-version',
+    sql: `
+      CREATE TABLE doc_jobs_version (tenant_id INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+      CREATE TRIGGER doc_jobs_version_ins AFTER INSERT ON doc_jobs BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (NEW.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+      END;
+      CREATE TRIGGER doc_jobs_version_upd AFTER UPDATE ON doc_jobs BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (OLD.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (NEW.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+      END;
+      CREATE TRIGGER doc_jobs_version_del AFTER DELETE ON doc_jobs BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (OLD.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+      END;
+    `,
+  },
+  {
+    // Every step of a receipt job reads its receipts and the last SH5 number: without these a
+    // batch of 500 jobs scanned the whole tables once per job.
+    id: 'docs-005-step-indexes',
+    sql: `
+      CREATE INDEX doc_receipts_by_job ON doc_receipts (job_id);
+      CREATE INDEX doc_jobs_by_udoc ON doc_jobs (sh5_udoc_rid);
+    `,
+  },
 ];

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -36,16 +38,56 @@ export class PageStager {
     return this.staged.length;
   }
 
-  add(page: IncomingPage): void {
-    const entry = { page: { fileName: page.fileName, mime: page.mime }, size: page.data.length };
+  /**
+   * Streams one page to its staging file (or memory, without a data folder), at most `maxBytes`
+   * of it; the first bytes must be an image. Returns the page's size.
+   */
+  async addStream(
+    fileName: string,
+    stream: Readable,
+    maxBytes: number,
+    format: (head: Buffer) => string | null,
+  ): Promise<number> {
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let mime: string | null = null;
+    const chunks: Buffer[] = [];
+    const meter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > maxBytes) return done(new PageOverLimit(size));
+        if (mime === null && head.length < 8) {
+          head = Buffer.concat([head, chunk]);
+          if (head.length >= 8) {
+            mime = format(head);
+            if (mime === null) return done(new PageNotImage());
+          }
+        }
+        done(null, chunk);
+      },
+      flush(done) {
+        if (mime === null && size > 0) mime = format(head);
+        if (mime === null && size > 0) return done(new PageNotImage());
+        done();
+      },
+    });
+    const k = this.staged.length + 1;
     if (this.tmpDir) {
       mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
-      const tmp = join(this.tmpDir, String(this.staged.length + 1));
-      writeFileSync(tmp, page.data, { mode: 0o600 });
-      this.staged.push({ ...entry, tmp });
+      const tmp = join(this.tmpDir, String(k));
+      await pipeline(stream, meter, createWriteStream(tmp, { mode: 0o600 }));
+      if (size > 0) this.staged.push({ page: { fileName, mime }, size, tmp });
+      else rmSync(tmp, { force: true });
     } else {
-      this.staged.push({ ...entry, data: page.data });
+      meter.on('data', (c: Buffer) => chunks.push(c));
+      await pipeline(stream, meter);
+      if (size > 0) this.staged.push({ page: { fileName, mime }, size, data: Buffer.concat(chunks) });
     }
+    return size;
+  }
+
+  get bytes(): number {
+    return this.staged.reduce((n, s) => n + s.size, 0);
   }
 
   /** Files the pages under the job as its shoot number `shoot`. */
@@ -69,6 +111,20 @@ export class PageStager {
 
   discard(): void {
     if (this.tmpDir) rmSync(this.tmpDir, { recursive: true, force: true });
+  }
+}
+
+/** A page grew past what the upload may still bring. */
+export class PageOverLimit extends Error {
+  constructor(readonly received: number) {
+    super('page over limit');
+  }
+}
+
+/** A page whose first bytes are no image the server takes. */
+export class PageNotImage extends Error {
+  constructor() {
+    super('page is not an image');
   }
 }
 

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext } from '../context';
 import { importProblems } from './importCheck';
 import { isValidInn } from './inn';
@@ -14,7 +14,8 @@ import {
   nextPhotoSeq,
   updateJob,
 } from './jobStore';
-import { clearStaging, PageStager } from './pages';
+import { clearStaging, PageNotImage, PageOverLimit, PageStager } from './pages';
+import { DEFAULT_UPLOAD_LIMITS, imageFormat, UploadGuard } from './uploadLimits';
 import { PHOTO_DOC_TYPES, uploadFileName } from './recognition';
 import { checkReceiptQr, groupReceipts, receiptDocument, type FiscalReceipt } from './receipts';
 import { schemas } from './schemas';
@@ -24,6 +25,8 @@ import { jobDetail, jobRecord } from './views';
 const MB = 1024 * 1024;
 export const UPLOAD_LIMITS = { fileSize: 15 * MB, files: 30, fields: 10, fieldSize: 1024, parts: 45 };
 const MAX_RECEIPTS = 500;
+/** Boundaries and part headers of a photo set, beyond its pages' bytes. */
+const MULTIPART_OVERHEAD = 64 * 1024;
 const RESHOOTABLE: readonly string[] = ['needs_review', 'ready_to_import', 'failed'];
 
 const P = '/api/mobile';
@@ -130,31 +133,68 @@ function multipartError(err: unknown, pageNo: number): unknown {
   return new HttpError(400, 'Не удалось прочитать загруженные страницы');
 }
 
-/** Reads the `files` parts in order into the stager; returns the text fields. */
-async function receivePages(req: FastifyRequest, stager: PageStager): Promise<Record<string, string>> {
+const FILE_TOO_LARGE = { code: 'FST_REQ_FILE_TOO_LARGE' };
+
+const pageMime = (head: Buffer): string | null => {
+  const f = imageFormat(head);
+  return f && `image/${f}`;
+};
+
+/**
+ * Streams the `files` parts in order into the stager, within what the device and organisation
+ * may still store; returns the text fields. Refused before any byte is read when nothing may.
+ */
+async function receivePages(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  stager: PageStager,
+  guard: UploadGuard,
+): Promise<Record<string, string>> {
   if (typeof req.isMultipart !== 'function' || !req.isMultipart()) {
     throw new HttpError(400, 'Страницы нужно отправлять как multipart/form-data');
+  }
+  const device = deviceOf(req);
+  const declared = Number(req.headers['content-length'] ?? 0);
+  let left: number;
+  try {
+    left = guard.allowance(device);
+    // Longer than the allowance whatever its parts: refused unread.
+    if (declared > left + MULTIPART_OVERHEAD) throw guard.overError(device, declared - MULTIPART_OVERHEAD);
+  } catch (err) {
+    reply.header('connection', 'close');
+    throw err;
   }
   const fields: Record<string, string> = {};
   let emptyPage = 0;
   try {
     for await (const part of req.parts({ limits: UPLOAD_LIMITS })) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname !== 'files') continue;
-        if (data.length === 0) emptyPage ||= stager.count + 1;
-        else
-          stager.add({
-            fileName: part.filename || `page-${stager.count + 1}.jpg`,
-            mime: part.mimetype,
-            data,
-          });
+        if (part.fieldname !== 'files') {
+          part.file.resume();
+          continue;
+        }
+        const k = stager.count + 1;
+        const fileName = part.filename || `page-${k}.jpg`;
+        try {
+          const size = await stager.addStream(fileName, part.file, left, pageMime);
+          if ((part.file as { truncated?: boolean }).truncated) throw multipartError(FILE_TOO_LARGE, k);
+          if (size === 0) emptyPage ||= k;
+          left -= size;
+        } catch (err) {
+          if (err instanceof PageOverLimit) throw guard.overError(device, stager.bytes + err.received);
+          if (err instanceof PageNotImage) {
+            throw new HttpError(415, `Страница ${k} — не фотография: нужен снимок JPEG`);
+          }
+          throw err;
+        }
       } else {
+        if (part.valueTruncated) throw new HttpError(400, `Поле «${part.fieldname}» слишком длинное`);
         fields[part.fieldname] = String(part.value);
       }
     }
   } catch (err) {
     stager.discard();
+    reply.header('connection', 'close');
     throw multipartError(err, stager.count + 1);
   }
   if (emptyPage) {
@@ -202,15 +242,31 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   const accepted = (job: JobRow) => ({ ok: true, job: jobRecord(job) });
   const reread = (job: JobRow) => getJob(db, job.tenant_id, job.id)!;
 
-  app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req) => {
+  // Every phone of a tenant polls the same list: it is built once per change of the tenant's jobs.
+  const jobsVersion = db.prepare('SELECT v FROM doc_jobs_version WHERE tenant_id = ?').pluck();
+  const listed = new Map<number, { v: number; body: string }>();
+  app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req, reply) => {
     const { tenantId } = deviceOf(req);
-    return { jobs: listJobsBrief(db, tenantId).map(jobRecord) };
+    const v = (jobsVersion.get(tenantId) as number | undefined) ?? 0;
+    let body = listed.get(tenantId)?.v === v ? listed.get(tenantId)?.body : undefined;
+    if (body === undefined) {
+      body = String(reply.serialize({ jobs: listJobsBrief(db, tenantId).map(jobRecord) }));
+      listed.set(tenantId, { v, body });
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.post(`${P}/photo-set`, { schema: schemas.photoSet }, async (req) => {
+  const uploads = new UploadGuard(
+    db,
+    ctx.options.dataDir,
+    { ...DEFAULT_UPLOAD_LIMITS, ...ctx.options.uploadLimits },
+    () => ctx.now(),
+  );
+
+  app.post(`${P}/photo-set`, { schema: schemas.photoSet }, async (req, reply) => {
     const device = deviceOf(req);
     const stager = new PageStager(ctx.options.dataDir);
-    const fields = await receivePages(req, stager);
+    const fields = await receivePages(req, reply, stager, uploads);
     const docType = (fields.doc_type ?? 'auto').trim() || 'auto';
     if (!(PHOTO_DOC_TYPES as readonly string[]).includes(docType)) {
       stager.discard();
@@ -235,12 +291,13 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
       stager.commit(db, jobId, 0, now);
       return jobId;
     })();
+    uploads.charge(device.deviceId, stager.bytes);
     flow.startRecognition(id, 0);
     const job = getJob(db, device.tenantId, id)!;
     return { ok: true, job_id: String(id), pages: job.page_count, job: jobRecord(job) };
   });
 
-  app.post(`${P}/jobs/:id/reshoot`, { schema: schemas.reshoot }, async (req) => {
+  app.post(`${P}/jobs/:id/reshoot`, { schema: schemas.reshoot }, async (req, reply) => {
     const job = jobOf(ctx, req);
     const checkReshootable = (j: JobRow) => {
       if (j.kind !== 'photo_set') {
@@ -255,7 +312,7 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
     };
     checkReshootable(job);
     const stager = new PageStager(ctx.options.dataDir);
-    await receivePages(req, stager);
+    await receivePages(req, reply, stager, uploads);
     const shoot = db.transaction(() => {
       // The status may have moved while the photos were arriving.
       const now = reread(job);
@@ -281,6 +338,7 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
       stager.commit(db, job.id, next, iso());
       return next;
     })();
+    uploads.charge(deviceOf(req).deviceId, stager.bytes);
     flow.startRecognition(job.id, shoot);
     const after = reread(job);
     return { ok: true, job_id: String(job.id), pages: after.page_count, job: jobRecord(after) };

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HttpError, type ServerContext, type Timers } from '../context';
+import { WriteQueue } from '../db/writeQueue';
 import { documentsMigrations, documentsRoutes } from './index';
 import { seedParties } from './seed';
 
@@ -94,6 +95,9 @@ export async function buildTestServer(
     jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 },
     now: () => (clock += 1000),
     timers,
+    // One commit per write, at once: the flow's tests step through it synchronously.
+    writes: new WriteQueue(db, { defer: (flush) => flush() }),
+    codeKey: Buffer.alloc(32),
   };
   const app = Fastify();
   app.setErrorHandler((err, _req, reply) => {

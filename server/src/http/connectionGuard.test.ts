@@ -1,14 +1,15 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/harness';
+import { ManualClock, startHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
 let port: number;
+// The trickle check reads this clock, so the tests decide how much time a body took.
+const clock = new ManualClock(0);
 
-// The real limits scaled down a hundredfold, so each case takes about a second.
 const limits = {
-  headersMs: 300,
-  idleMs: 2000,
+  headersMs: 1000,
+  idleMs: 20_000,
   keepAliveMs: 500,
   bodyGraceMs: 300,
   minBodyBytesPerSec: 1000,
@@ -16,99 +17,148 @@ const limits = {
   perAddress: 6,
 };
 
+let openConnections = 0;
+
 beforeAll(async () => {
-  h = await startHarness({ connectionLimits: limits });
+  h = await startHarness({ connectionLimits: limits, connectionClock: clock.now });
   port = Number(new URL(h.url).port);
+  h.server.app.server.on('connection', (s: net.Socket) => {
+    openConnections++;
+    s.once('close', () => openConnections--);
+  });
 });
 afterAll(async () => {
   await h.close();
 });
 
-interface Trickle {
-  /** Milliseconds from connecting until the server closed the connection. */
-  closedAfter: Promise<number>;
+interface Conn {
+  socket: net.Socket;
+  closed: Promise<void>;
   received: () => string;
-  stop: () => void;
 }
 
-/** Sends `head` at once, then `chunk` bytes of `rest` every `everyMs` until the server hangs up. */
-function trickle(head: string, rest: string, everyMs: number, chunk = 1): Trickle {
-  const started = Date.now();
+function connect(): Promise<Conn> {
   const socket = net.connect(port, '127.0.0.1');
   let out = '';
-  let i = 0;
-  let timer: ReturnType<typeof setInterval> | undefined;
   socket.on('data', (d) => (out += d.toString()));
-  socket.on('connect', () => {
-    socket.write(head);
-    timer = setInterval(() => {
-      if (i < rest.length && socket.writable) socket.write(rest.slice(i, (i += chunk)));
-    }, everyMs);
-  });
-  const closedAfter = new Promise<number>((resolve) => {
-    socket.on('close', () => {
-      clearInterval(timer);
-      resolve(Date.now() - started);
-    });
-    socket.on('error', () => undefined);
-  });
-  return { closedAfter, received: () => out, stop: () => socket.destroy() };
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  return new Promise((resolve) =>
+    socket.on('connect', () => resolve({ socket, closed, received: () => out })),
+  );
+}
+
+/** Waits for a condition of the server's state, a few milliseconds at a time, at most `ms`. */
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  for (let waited = 0; !cond(); waited += 5) {
+    if (waited > ms) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 const bounded = <T>(p: Promise<T>, ms: number): Promise<T | 'still open'> =>
   Promise.race([p, new Promise<'still open'>((r) => setTimeout(() => r('still open'), ms))]);
 
-describe('slow and greedy clients', () => {
-  it('a body trickling in a byte at a time is cut off, while another phone is served', async () => {
-    const body = JSON.stringify({ code: '123456', device_name: 'x', user_name: 'y' });
-    const t = trickle(
-      `POST /api/mobile/pair HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
-      body,
-      100,
-    );
-    expect((await h.call('GET', '/api/mobile/config')).statusCode).toBe(200);
-    const after = await bounded(t.closedAfter, 3000);
-    t.stop();
-    expect(after).toBeLessThan(limits.bodyGraceMs + 10 * limits.checkEveryMs);
-  });
+const guard = () => h.server.connectionGuard;
+const bodyBytes = () => guard().bodies()[0]?.bytes ?? -1;
 
-  it('headers trickling in are cut off with a JSON 408', async () => {
-    const t = trickle('GET /api/mobile/config HTTP/1.1\r\n', 'X-Slow: ' + 'a'.repeat(100), 50);
-    const after = await bounded(t.closedAfter, 3000);
-    t.stop();
-    expect(after).toBeLessThan(limits.headersMs + 10 * limits.checkEveryMs);
-    expect(t.received()).toMatch(/^HTTP\/1\.1 408/);
-    expect(t.received()).toContain('{"detail":"Запрос не успел прийти целиком"}');
-  });
+const pairHead = (length: number) =>
+  `POST /api/mobile/pair HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
 
-  it('a slow phone above the minimum rate is not cut off', async () => {
-    // 1 KB at 2 KB/s: longer than the grace, twice the minimum rate.
+describe('bodies arriving slowly', () => {
+  // One step: `bytes` more of the body arrive and `ms` pass on the guard's clock.
+  it.each([
+    { name: 'a byte every 100 ms is cut off with a JSON 408', bytes: 1, ms: 100, answer: /^HTTP\/1\.1 408/ },
+    {
+      name: 'a slow phone at twice the minimum rate is served',
+      bytes: 50,
+      ms: 25,
+      answer: /^HTTP\/1\.1 401/,
+    },
+    { name: 'a phone just above the minimum rate is served', bytes: 11, ms: 10, answer: /^HTTP\/1\.1 401/ },
+    { name: 'just below the minimum rate is cut off', bytes: 9, ms: 10, answer: /^HTTP\/1\.1 408/ },
+  ])('$name', async ({ bytes, ms, answer }) => {
     const body = `{"code": "000000"${' '.repeat(1000)}}`;
-    const t = trickle(
-      `POST /api/mobile/pair HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
-      body,
-      25,
-      50,
-    );
-    expect(await bounded(t.closedAfter, 3000)).toBeGreaterThan(limits.bodyGraceMs);
-    expect(t.received()).toMatch(/^HTTP\/1\.1 401/);
+    const c = await connect();
+    c.socket.write(pairHead(body.length));
+    await until(() => guard().bodies().length === 1);
+    let sent = 0;
+    while (sent < body.length && !c.socket.destroyed && guard().bodies().length === 1) {
+      const chunk = body.slice(sent, sent + bytes);
+      c.socket.write(chunk);
+      sent += chunk.length;
+      await until(() => bodyBytes() >= sent || guard().bodies().length === 0);
+      clock.advance(ms);
+      guard().sweep();
+    }
+    const closed = await bounded(c.closed, 5000);
+    c.socket.destroy();
+    expect(closed).not.toBe('still open');
+    expect(c.received()).toMatch(answer);
+    if (answer.source.includes('408')) {
+      expect(c.received()).toContain('{"detail":"Запрос не успел прийти целиком"}');
+      // Cut off only once the grace was over.
+      expect(sent).toBeGreaterThanOrEqual((limits.bodyGraceMs / ms) * bytes);
+    }
   });
+
+  it('a trickling body is not cut off within its grace, and other phones are served meanwhile', async () => {
+    const c = await connect();
+    c.socket.write(pairHead(100));
+    await until(() => guard().bodies().length === 1);
+    c.socket.write('{');
+    await until(() => bodyBytes() >= 1);
+    clock.advance(limits.bodyGraceMs - 1);
+    guard().sweep();
+    expect(guard().bodies()).toHaveLength(1);
+    expect((await h.call('GET', '/api/mobile/config')).statusCode).toBe(200);
+    clock.advance(2);
+    guard().sweep();
+    const closed = await bounded(c.closed, 5000);
+    c.socket.destroy();
+    expect(closed).not.toBe('still open');
+    expect(c.received()).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('slow and greedy clients', () => {
+  it('headers trickling in are cut off with a JSON 408', async () => {
+    const c = await connect();
+    c.socket.write('GET /api/mobile/config HTTP/1.1\r\n');
+    const drip = setInterval(() => c.socket.writable && c.socket.write('a'), 50);
+    // Node's own header deadline (1 s) runs on real time; the bound is far above it.
+    const after = await bounded(c.closed, 10_000);
+    clearInterval(drip);
+    c.socket.destroy();
+    expect(after).not.toBe('still open');
+    expect(c.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(c.received()).toContain('{"detail":"Запрос не успел прийти целиком"}');
+  }, 15_000);
 
   it('connections from one address beyond the cap are closed at once', async () => {
+    // Earlier tests' keep-alive connections count too; start from none.
+    h.server.app.server.closeIdleConnections();
+    await until(() => openConnections === 0, 10_000);
     const sockets = Array.from({ length: limits.perAddress + 3 }, () => net.connect(port, '127.0.0.1'));
-    const closed = await Promise.all(
-      sockets.map(
-        (s) =>
-          new Promise<boolean>((resolve) => {
-            s.on('error', () => undefined);
-            s.on('close', () => resolve(true));
-            setTimeout(() => resolve(false), 150);
-          }),
-      ),
+    const closedOnes = new Set<net.Socket>();
+    const answered = sockets.map(
+      (s) =>
+        new Promise<string>((resolve) => {
+          let out = '';
+          s.on('error', () => undefined);
+          s.on('data', (d) => (out += d.toString()));
+          s.on('close', () => {
+            closedOnes.add(s);
+            resolve(out);
+          });
+        }),
     );
-    expect(closed.filter(Boolean).length).toBe(3);
-    for (const s of sockets) s.destroy();
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => closedOnes.size >= 3);
+    const kept = sockets.filter((s) => !closedOnes.has(s));
+    for (const s of kept) s.write('GET /api/mobile/config HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n');
+    const answers = await Promise.all(answered);
+    expect(kept).toHaveLength(limits.perAddress);
+    expect(answers.filter((a) => a.startsWith('HTTP/1.1 200'))).toHaveLength(limits.perAddress);
     expect((await h.call('GET', '/api/mobile/config')).statusCode).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { rawErrorResponse } from './errors';
 
 /** Time limits on a connection, short enough for a phone on a slow link and no longer. */
 export interface ConnectionLimits {
@@ -40,7 +41,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 export function serverTimeoutOptions(l: ConnectionLimits) {
   return {
     connectionTimeout: l.idleMs,
-    keepAliveTimeout: l.keepAliveMs,
+    // Node counts an idle keep-alive connection's wait against the header deadline: a longer
+    // keep-alive would answer 408 on a connection the client is about to reuse.
+    keepAliveTimeout: Math.min(l.keepAliveMs, l.headersMs / 2),
     requestTimeout: l.requestMs,
     http: { connectionsCheckingInterval: l.checkEveryMs, headersTimeout: l.headersMs },
   };
@@ -48,12 +51,25 @@ export function serverTimeoutOptions(l: ConnectionLimits) {
 
 interface Upload {
   socket: Socket;
+  answered: () => boolean;
   startedAt: number;
   bytesAtStart: number;
 }
 
+/** What the guard is watching; the sweep runs on its own timer, tests call it by hand. */
+export interface ConnectionGuard {
+  /** Looks at every body under way once and cuts off those trickling. */
+  sweep(): void;
+  /** Bodies under way: bytes received since the headers, milliseconds since then. */
+  bodies(): { bytes: number; elapsedMs: number }[];
+}
+
 /** Caps connections per address and cuts off request bodies that trickle. */
-export function installConnectionGuard(app: FastifyInstance, l: ConnectionLimits): void {
+export function installConnectionGuard(
+  app: FastifyInstance,
+  l: ConnectionLimits,
+  now: () => number = Date.now,
+): ConnectionGuard {
   const server = app.server as Server;
   // headersTimeout is not taken from the constructor options by every Node version.
   server.headersTimeout = l.headersMs;
@@ -74,20 +90,41 @@ export function installConnectionGuard(app: FastifyInstance, l: ConnectionLimits
   });
 
   const uploads = new Set<Upload>();
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     const raw = req.raw;
     const length = raw.headers['content-length'];
     const hasBody = (length !== undefined && length !== '0') || !!raw.headers['transfer-encoding'];
     if (raw.complete || !hasBody) return;
-    const u: Upload = { socket: raw.socket, startedAt: Date.now(), bytesAtStart: raw.socket.bytesRead };
+    const u: Upload = {
+      socket: raw.socket,
+      answered: () => reply.raw.headersSent,
+      startedAt: now(),
+      bytesAtStart: raw.socket.bytesRead,
+    };
     uploads.add(u);
     raw.once('end', () => uploads.delete(u));
     raw.once('close', () => uploads.delete(u));
   });
-  const timer = setInterval(() => {
-    const now = Date.now();
+
+  // The phone is told why before the line goes, when nothing has been answered yet.
+  const cutOff = (u: Upload): void => {
+    const s = u.socket;
+    if (u.answered() || !s.writable) {
+      s.destroy();
+      return;
+    }
+    const fallback = setTimeout(() => s.destroy(), 1000);
+    fallback.unref();
+    s.write(rawErrorResponse(408), () => {
+      clearTimeout(fallback);
+      s.destroy();
+    });
+  };
+
+  const sweep = (): void => {
+    const t = now();
     for (const u of uploads) {
-      const elapsed = now - u.startedAt;
+      const elapsed = t - u.startedAt;
       if (u.socket.destroyed) {
         uploads.delete(u);
         continue;
@@ -96,10 +133,18 @@ export function installConnectionGuard(app: FastifyInstance, l: ConnectionLimits
       const rate = ((u.socket.bytesRead - u.bytesAtStart) * 1000) / elapsed;
       if (rate < l.minBodyBytesPerSec) {
         uploads.delete(u);
-        u.socket.destroy();
+        cutOff(u);
       }
     }
-  }, l.checkEveryMs);
+  };
+  const timer = setInterval(sweep, l.checkEveryMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  return {
+    sweep,
+    bodies: () =>
+      [...uploads]
+        .filter((u) => !u.socket.destroyed)
+        .map((u) => ({ bytes: u.socket.bytesRead - u.bytesAtStart, elapsedMs: now() - u.startedAt })),
+  };
 }

@@ -3,6 +3,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { HttpError } from '../context';
 import { securityHeadersFor } from './securityHeaders';
 
+export const DISK_FULL_TEXT = 'На сервере закончилось место — данные не сохранены, сообщите администратору';
+
+/** The storage failures of a full disk, from SQLite or the file system. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /** Russian texts for the statuses a client can cause. */
 const STATUS_TEXT: Record<number, string> = {
   400: 'Неверный запрос',
@@ -19,6 +27,7 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Неподдерживаемый тип содержимого',
   416: 'Неверный диапазон',
   429: 'Слишком много запросов — подождите минуту',
+  507: DISK_FULL_TEXT,
   431: 'Слишком большие заголовки запроса',
 };
 
@@ -100,9 +109,9 @@ export function statusText(status: number): string {
  * A server fault is written down even with the request log off: its stack is the only trace
  * of what broke.
  */
-function logFault(req: FastifyRequest, err: unknown, logging: boolean): void {
-  if (logging) req.log.error({ err }, 'unhandled error');
-  else console.error(`${new Date().toISOString()} ${req.method} ${req.url} 500:`, err);
+function logFault(req: FastifyRequest, err: unknown, logging: boolean, status = 500): void {
+  if (logging) req.log.error({ err }, status === 500 ? 'unhandled error' : 'disk full');
+  else console.error(`${new Date().toISOString()} ${req.method} ${req.url} ${status}:`, err);
 }
 
 /** Every failure leaves as {"detail": "<Russian text>"}; a client's mistake is never a 500. */
@@ -115,6 +124,10 @@ export function installErrorHandling(app: FastifyInstance, logging = false): voi
       return reply
         .code(400)
         .send({ detail: validationDetail(err.validation as ValidationIssue[], err.validationContext) });
+    }
+    if (isDiskFull(err)) {
+      logFault(req, err, logging, 507);
+      return reply.code(507).send({ detail: DISK_FULL_TEXT });
     }
     const known = err.code ? CODE_DETAIL[err.code] : undefined;
     if (known) return reply.code(known[0]).send({ detail: known[1] });
@@ -144,24 +157,44 @@ export const frameworkErrorOptions = {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     const status =
       err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-    const body = JSON.stringify({ detail: statusText(status) });
-    const headers = {
-      ...securityHeadersFor('/api/mobile/'),
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      Connection: 'close',
-    };
-    if (socket.writable) {
-      const head = Object.entries(headers)
-        .map(([k, v]) => `${k}: ${v}\r\n`)
-        .join('');
-      socket.write(
-        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n${head}\r\n${body}`,
-      );
-    }
+    if (socket.writable) socket.write(rawErrorResponse(status));
     socket.destroy(err);
   },
 };
+
+const REASON: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** A whole HTTP/1.1 error answer as bytes, for a socket Fastify is not answering on. */
+export function rawErrorResponse(status: number): string {
+  const body = JSON.stringify({ detail: statusText(status) });
+  const headers = {
+    ...securityHeadersFor('/api/mobile/'),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  return `HTTP/1.1 ${status} ${REASON[status] ?? 'Error'}\r\n${head}\r\n${body}`;
+}
+
+export const UNSAFE_NUMBER_DETAIL = 'Число в запросе больше 2⁵³ — его нельзя сохранить точно';
+
+/**
+ * A whole number past 2⁵³ has already lost digits in the parse (…993 reads as …992), so an id
+ * sent so would silently name another record.
+ */
+function hasUnsafeInteger(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isInteger(v) && !Number.isSafeInteger(v);
+  if (Array.isArray(v)) return v.some(hasUnsafeInteger);
+  if (v && typeof v === 'object') return Object.values(v).some(hasUnsafeInteger);
+  return false;
+}
 
 /** A "__proto__" key in a body must never reach an object spread or assign. */
 function dropProtoKeys(key: string, value: unknown): unknown {
@@ -180,10 +213,21 @@ export function installJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text, dropProtoKeys));
+      // A reviver costs a call per value: only a text that may spell the key gets one.
+      value =
+        text.includes('__proto__') || text.includes('\\u')
+          ? JSON.parse(text, dropProtoKeys)
+          : JSON.parse(text);
     } catch {
       done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+      return;
     }
+    if (hasUnsafeInteger(value)) {
+      done(new HttpError(400, UNSAFE_NUMBER_DETAIL), undefined);
+      return;
+    }
+    done(null, value);
   });
 }

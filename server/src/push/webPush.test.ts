@@ -156,6 +156,43 @@ describe('web push from the server', () => {
   });
 });
 
+describe('registering a push token', () => {
+  const sub = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'a', auth: 'b' } });
+  it.each([
+    {
+      name: 'a push service subscription',
+      pushToken: sub('https://fcm.googleapis.com/fcm/send/abc'),
+      status: 200,
+    },
+    {
+      name: 'a push service host on another port',
+      pushToken: sub('https://fcm.googleapis.com:44050/x'),
+      status: 400,
+    },
+    {
+      name: 'an address of our own choosing',
+      pushToken: sub('https://127.0.0.1/api/mobile/logout'),
+      status: 400,
+    },
+    { name: 'any text', pushToken: 'x'.repeat(8000), status: 400 },
+    {
+      name: 'a subscription without keys',
+      pushToken: JSON.stringify({ endpoint: 'https://fcm.googleapis.com/x' }),
+      status: 400,
+    },
+  ])('$name: $status, and only an accepted one is kept', async ({ pushToken, status }) => {
+    h = await start(false);
+    const token = await h.pair();
+    const res = await h.call('POST', '/api/mobile/push-token', { token, json: { token: pushToken } });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().detail).toMatch(/^Токен уведомлений не от службы push-уведомлений/);
+    const kept = h.server.ctx.db.prepare('SELECT push_token FROM devices ORDER BY id DESC LIMIT 1').get() as {
+      push_token: string | null;
+    };
+    expect(kept.push_token).toBe(status === 200 ? pushToken : null);
+  });
+});
+
 describe('subscription tokens', () => {
   const sub = (endpoint: string) => JSON.stringify({ endpoint, keys: { p256dh: 'a', auth: 'b' } });
   it.each([
@@ -166,6 +203,9 @@ describe('subscription tokens', () => {
     ['https://127.0.0.1:8080/api/mobile/logout', false],
     ['https://fcm.googleapis.com.evil.test/x', false],
     ['https://evilpush.apple.com.test/x', false],
+    ['https://fcm.googleapis.com:44050/fcm/send/abc', false],
+    ['https://fcm.googleapis.com:443/fcm/send/abc', true],
+    ['https://user:pw@fcm.googleapis.com/fcm/send/abc', false],
   ])('%s is sent to: %s', (endpoint, ok) => {
     expect(isPushServiceEndpoint(new URL(endpoint))).toBe(ok);
     expect(parseSubscription(sub(endpoint)) !== null).toBe(ok);

@@ -44,8 +44,9 @@ const PUSH_SERVICE_HOSTS = [
   '.push.apple.com',
 ];
 
+/** A push service's own HTTPS address: its host, the default port, no credentials. */
 export function isPushServiceEndpoint(url: URL): boolean {
-  if (url.protocol !== 'https:') return false;
+  if (url.protocol !== 'https:' || url.port !== '' || url.username || url.password) return false;
   return PUSH_SERVICE_HOSTS.some((h) => (h.startsWith('.') ? url.hostname.endsWith(h) : url.hostname === h));
 }
 

@@ -59,12 +59,28 @@ describe('pairing with an access code', () => {
     expect((await pair(code, '10.0.0.7')).statusCode).toBe(200);
   });
 
-  it('caps wrong codes from all addresses together: the next guess from a new address is 429 for a minute', async () => {
-    for (let i = 0; i < 30; i++) expect((await pair('000000', `10.1.${i}.1`)).statusCode).toBe(401);
-    const { code } = h.server.createAccessCode();
-    expect((await pair(code, '10.2.0.1')).statusCode).toBe(429);
-    h.clock.advance(60_000);
-    expect((await pair(code, '10.2.0.1')).statusCode).toBe(200);
+  it('past 30 wrong codes from all addresses, codes are checked one at a time and further apart, and the right one still pairs', async () => {
+    const delays: number[] = [];
+    const real = h.server.ctx.timers;
+    // Waits are recorded and then run at once, so the test reads the spacing, not a clock.
+    h.server.ctx.timers = {
+      setTimeout: (fn, ms) => (delays.push(ms), setTimeout(fn, 0)),
+      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    };
+    try {
+      for (let i = 0; i < 30; i++) expect((await pair('000000', `10.1.${i}.1`)).statusCode).toBe(401);
+      const { code } = h.server.createAccessCode();
+      const sentTogether = await Promise.all([
+        pair('000001', '10.2.0.1'),
+        pair('000002', '10.2.0.2'),
+        pair(code, '10.2.0.3'),
+      ]);
+      expect(sentTogether.map((r) => r.statusCode)).toEqual([401, 401, 200]);
+      expect(delays.sort((a, b) => a - b)).toEqual([500, 1000]);
+    } finally {
+      h.server.ctx.timers = real;
+      h.clock.advance(60_000);
+    }
   });
 
   it.each(['12345', '1234567', 'abcdef', '', '12 345'])('refuses the code %j with 401', async (code) => {

@@ -10,17 +10,20 @@ export const BAD_CODE_DETAIL = 'Код недействителен или ус�
 export const TOO_MANY_ATTEMPTS_DETAIL =
   'Слишком много неверных попыток — подождите минуту и попробуйте снова';
 
-/** Wrong pairing codes per minute: from one address, and from all of them together. */
+export const GUESSING_DETAIL = 'Сейчас идёт перебор кодов — подождите минуту и попробуйте снова';
+
+/** Wrong pairing codes per minute from one address; beyond it the address is blocked. */
 export const PAIR_FAILURES_PER_ADDRESS = 5;
-export const PAIR_FAILURES_IN_TOTAL = 30;
+/**
+ * From all addresses together: past 30 a minute, codes are checked one at a time, 0.5 s apart
+ * and twice as far for every further 30 (at most 8 s), so guessing from many addresses gets
+ * through a few hundred of the million codes in a code's ten minutes.
+ */
+export const PAIR_THROTTLE = { slowAfter: 30, spacingMs: 500, maxSpacingMs: 8_000, maxWaitMs: 60_000 };
 
 export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const limiter = new AttemptLimiter(
-    PAIR_FAILURES_PER_ADDRESS,
-    60_000,
-    () => ctx.now(),
-    PAIR_FAILURES_IN_TOTAL,
-  );
+  const limiter = new AttemptLimiter(PAIR_FAILURES_PER_ADDRESS, 60_000, () => ctx.now(), PAIR_THROTTLE);
+  const wait = (ms: number) => new Promise<void>((r) => ctx.timers.setTimeout(r, ms));
 
   app.post<{ Body: { code: string; device_name?: string; user_name?: string } }>(
     '/api/mobile/pair',
@@ -46,14 +49,21 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     async (req) => {
-      if (limiter.isBlocked(req.ip)) throw new HttpError(429, TOO_MANY_ATTEMPTS_DETAIL);
-      const code = req.body.code.trim();
-      const nowMs = ctx.now();
-      const grant = /^\d{6}$/.test(code) ? consumeAccessCode(ctx.db, code, nowMs) : null;
-      if (!grant) {
-        limiter.recordFailure(req.ip);
-        throw new HttpError(401, BAD_CODE_DETAIL);
+      if (!limiter.begin(req.ip)) throw new HttpError(429, TOO_MANY_ATTEMPTS_DETAIL);
+      let wrong = false;
+      let grant: ReturnType<typeof consumeAccessCode> = null;
+      try {
+        const delay = limiter.reserveDelay();
+        if (delay === null) throw new HttpError(429, GUESSING_DETAIL);
+        if (delay > 0) await wait(delay);
+        const code = req.body.code.trim();
+        grant = /^\d{6}$/.test(code) ? consumeAccessCode(ctx.db, ctx.codeKey, code, ctx.now()) : null;
+        wrong = !grant;
+      } finally {
+        limiter.finish(req.ip, wrong);
       }
+      if (!grant) throw new HttpError(401, BAD_CODE_DETAIL);
+      const nowMs = ctx.now();
       const token = newDeviceToken();
       const nowIso = new Date(nowMs).toISOString();
       const deviceName = (req.body.device_name ?? '').trim() || 'android';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { storeSubmission, type SubmittedRevision } from '../audit/submissions';
 import { requireDevice } from '../auth/deviceAuth';
-import type { ServerContext } from '../context';
+import { HttpError, type ServerContext } from '../context';
+import { isIsoDate } from '../documents/format';
 
 const MAX_LINES = 10_000;
 
@@ -55,12 +56,13 @@ export function revisionSubmitRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
     async (req) => {
       const device = requireDevice(req);
+      if (!isIsoDate(req.body.date)) throw new HttpError(400, `Даты «${req.body.date}» нет в календаре`);
       const doc: SubmittedRevision = {
         ...req.body,
         division_name: req.body.division_name ?? '',
         group_rids: req.body.group_rids ?? [],
       };
-      const { id, revision } = storeSubmission(ctx.db, device, doc, ctx.now());
+      const { id, revision } = await ctx.writes.run(() => storeSubmission(ctx.db, device, doc, ctx.now()));
       return { ok: true, id, revision };
     },
   );

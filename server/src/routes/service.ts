@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { requireDevice } from '../auth/deviceAuth';
-import type { ServerContext } from '../context';
+import { HttpError, type ServerContext } from '../context';
 import { getSetting } from '../db/settings';
+import { Buckets } from '../auth/deviceBudget';
+import { CRASH_REPORTS_PER_HOUR, storeCrash } from '../crash/crashReports';
+import { parseSubscription } from '../push/webPush';
+
+export const CRASH_BUDGET_DETAIL = 'С этого устройства за час пришло слишком много отчётов о сбоях';
+
+export const PUSH_TOKEN_DETAIL =
+  'Токен уведомлений не от службы push-уведомлений браузера — уведомления на это устройство не придут';
 
 export const MIN_APP_VERSION_KEY = 'min_app_version';
 export const UPDATE_URL_KEY = 'update_url';
@@ -28,18 +36,21 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { message?: string; stack?: string; screen?: string } }>(
+  // A report that cannot be stored is dropped by the phone, so refusing one costs nothing.
+  const crashBudget = new Buckets(CRASH_REPORTS_PER_HOUR, 3_600_000, () => ctx.now());
+  app.post<{ Body: { message?: string; stack?: string; screen?: string; version?: string } }>(
     '/api/mobile/crash',
     {
       bodyLimit: 256 * 1024,
       schema: {
-        summary: 'Report a crash of a screen',
+        summary: 'Report a crash of a screen; the same report from the same device is counted again',
         body: {
           type: 'object',
           properties: {
             message: { type: 'string', maxLength: 10_000 },
             stack: { type: 'string', maxLength: 200_000 },
             screen: { type: 'string', maxLength: 200 },
+            version: { type: 'string', maxLength: 64 },
           },
         },
         response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
@@ -47,19 +58,21 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (req) => {
       const device = requireDevice(req);
+      if (!crashBudget.take(device.deviceId)) throw new HttpError(429, CRASH_BUDGET_DETAIL);
       const b = req.body ?? {};
-      ctx.db
-        .prepare(
-          'INSERT INTO crash_reports (tenant_id, device_id, message, stack, screen, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          device.tenantId,
-          device.deviceId,
-          b.message ?? '',
-          b.stack ?? '',
-          b.screen ?? '',
-          new Date(ctx.now()).toISOString(),
-        );
+      await ctx.writes.run(() =>
+        storeCrash(
+          ctx.db,
+          device,
+          {
+            message: b.message ?? '',
+            stack: b.stack ?? '',
+            screen: b.screen ?? '',
+            version: b.version ?? '',
+          },
+          ctx.now(),
+        ),
+      );
       return { ok: true };
     },
   );
@@ -94,6 +107,10 @@ export function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (req) => {
       const device = requireDevice(req);
+      // Only what the server would send to is kept: a push service's own subscription.
+      if (!parseSubscription(req.body.token, ctx.options.pushOptions?.allowEndpoint)) {
+        throw new HttpError(400, PUSH_TOKEN_DETAIL);
+      }
       ctx.db
         .prepare('UPDATE devices SET push_token = ?, push_token_at = ? WHERE id = ?')
         .run(req.body.token, new Date(ctx.now()).toISOString(), device.deviceId);

@@ -49,20 +49,22 @@ describe('code links shared by the phones of an organisation', () => {
   });
 
   it('a later push replaces the link whole; an older linked_at does not', async () => {
-    await pushLinks(phoneA, [{ code: '111', good_rid: 1, pack_value: 0.5, pack_unit: 'l', ext_name: 'X' }]);
+    await pushLinks(phoneA, [
+      { code: '111', good_rid: 1001, pack_value: 0.5, pack_unit: 'l', ext_name: 'X' },
+    ]);
     h.clock.advance(1000);
     await pushLinks(phoneB, [
-      { code: '111', good_rid: 2, pack_value: null, pack_unit: null, ext_name: null },
+      { code: '111', good_rid: 1002, pack_value: null, pack_unit: null, ext_name: null },
     ]);
     expect(await links(phoneA)).toEqual([
-      { code: '111', good_rid: 2, linked_at: new Date(h.clock.ms).toISOString() },
+      { code: '111', good_rid: 1002, linked_at: new Date(h.clock.ms).toISOString() },
     ]);
 
     const stale = await pushLinks(phoneA, [
-      { code: '111', good_rid: 3, linked_at: '2020-01-01T00:00:00.000Z' },
+      { code: '111', good_rid: 1003, linked_at: '2020-01-01T00:00:00.000Z' },
     ]);
     expect(stale.json().accepted).toBe(0);
-    expect((await links(phoneA))[0].good_rid).toBe(2);
+    expect((await links(phoneA))[0].good_rid).toBe(1002);
   });
 
   it.each([
@@ -76,21 +78,21 @@ describe('code links shared by the phones of an organisation', () => {
         token,
         json: { [list]: [{ ...base, good_rid, linked_at: at }] },
       });
-    expect((await push(phoneA, 1)).json().accepted).toBe(1);
-    expect((await push(phoneB, 2)).json().accepted).toBe(1);
+    expect((await push(phoneA, 1001)).json().accepted).toBe(1);
+    expect((await push(phoneB, 1002)).json().accepted).toBe(1);
     const got = (await h.call('GET', `/api/mobile/revision/${kind}`, { token: phoneA })).json()[list];
     expect(
       got.filter((r: Record<string, unknown>) => r[key] === (base as Record<string, unknown>)[key]),
-    ).toEqual([expect.objectContaining({ good_rid: 2, linked_at: at })]);
+    ).toEqual([expect.objectContaining({ good_rid: 1002, linked_at: at })]);
   });
 
   it('a linked_at in the future is replaced by the server time, so it cannot pin a link forever', async () => {
-    await pushLinks(phoneA, [{ code: '222', good_rid: 1, linked_at: '2099-01-01T00:00:00.000Z' }]);
+    await pushLinks(phoneA, [{ code: '222', good_rid: 1001, linked_at: '2099-01-01T00:00:00.000Z' }]);
     expect((await links(phoneA))[0].linked_at).toBe(new Date(h.clock.ms).toISOString());
   });
 
   it('delete removes the link for every phone; deleting again reports nothing deleted', async () => {
-    await pushLinks(phoneA, [{ code: '333', good_rid: 1 }]);
+    await pushLinks(phoneA, [{ code: '333', good_rid: 1001 }]);
     expect(
       (
         await h.call('POST', '/api/mobile/revision/links/delete', { token: phoneB, json: { code: '333' } })
@@ -112,19 +114,19 @@ describe('voice aliases', () => {
       json: {
         aliases: [
           { phrase: 'сок яблочный', good_rid: 1231, good_name: 'Сок яблочный 0,2л' },
-          { phrase: 'водка', good_rid: 1, good_name: null },
+          { phrase: 'водка', good_rid: 1001, good_name: null },
         ],
       },
     });
     h.clock.advance(5);
     await h.call('POST', '/api/mobile/revision/voice-aliases', {
       token: phoneB,
-      json: { aliases: [{ phrase: 'водка', good_rid: 2, good_name: null }] },
+      json: { aliases: [{ phrase: 'водка', good_rid: 1002, good_name: null }] },
     });
     const got = await aliases(phoneA);
     expect(got.find((a) => a.phrase === 'водка')).toEqual({
       phrase: 'водка',
-      good_rid: 2,
+      good_rid: 1002,
       linked_at: new Date(h.clock.ms).toISOString(),
     });
     expect(got.find((a) => a.phrase === 'сок яблочный')).toMatchObject({

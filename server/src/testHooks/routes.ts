@@ -20,7 +20,7 @@ export function testHookRoutes(app: FastifyInstance, ctx: ServerContext, faults:
       const name = req.body?.role;
       const role = name ? findRole(ctx.db, t, name) : defaultRole(ctx.db, t);
       if (!role) throw new HttpError(404, `Роль «${name ?? ''}» не найдена`);
-      return issueAccessCode(ctx.db, t, role.id, ctx.now());
+      return issueAccessCode(ctx.db, ctx.codeKey, t, role.id, ctx.now());
     },
   );
 

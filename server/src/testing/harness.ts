@@ -93,7 +93,10 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
       const role = server.ctx.db.prepare('SELECT id FROM roles WHERE tenant_id = ?').get(otherTenantId) as {
         id: number;
       };
-      return pairWith(issueAccessCode(server.ctx.db, otherTenantId, role.id, clock.now()).code, 'Олег');
+      return pairWith(
+        issueAccessCode(server.ctx.db, server.ctx.codeKey, otherTenantId, role.id, clock.now()).code,
+        'Олег',
+      );
     },
     close: () => server.close(),
   };
