@@ -22,6 +22,8 @@ import { generateCatalog } from './audit/catalog';
 import { generateDocs } from './audit/docs';
 import { medianPerInput, ms } from './audit/measure';
 import { TextFileStore } from './audit/textFileStore';
+import { median } from './browser/stats';
+import { PHASES, traceInteraction } from './browser/trace';
 import { WATCH_EVENTS, interaction, longTasks, report, type Interaction } from './browser/eventTiming';
 
 const CPU_SLOWDOWN = 4;
@@ -134,8 +136,16 @@ async function openAudit(phone: Phone, id: string): Promise<Page> {
   return page;
 }
 
-/** One good found in the add row, 1 typed, and the tap on «Добавить» measured. */
+/** One good found in the add row, 1,5 typed, and the tap on «Добавить» measured. */
 async function countOnce(page: Page, line: RevisionLine): Promise<{ tap: Interaction; keys: Interaction[] }> {
+  return countWith(page, line, (act) => interaction(page, act));
+}
+
+async function countWith<T>(
+  page: Page,
+  line: RevisionLine,
+  measure: (act: () => Promise<void>) => Promise<T>,
+): Promise<{ tap: T; keys: Interaction[] }> {
   const search = page.getByPlaceholder('Добавить товар — начните вводить');
   await search.fill(line.name);
   await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
@@ -144,7 +154,7 @@ async function countOnce(page: Page, line: RevisionLine): Promise<{ tap: Interac
   await field.focus();
   const keys: Interaction[] = [];
   for (const ch of '1,5') keys.push(await interaction(page, () => page.keyboard.type(ch), 250));
-  const tap = await interaction(page, () => dialog.getByTestId('qty-add').click());
+  const tap = await measure(() => dialog.getByTestId('qty-add').click());
   await dialog.waitFor({ state: 'detached' });
   return { tap, keys };
 }
@@ -173,6 +183,43 @@ async function typeInAddRow(page: Page, word: string): Promise<Interaction[]> {
       out.push(await interaction(page, () => page.keyboard.press('Backspace'), 250));
   }
   return out;
+}
+
+/** What a restyle of the whole page walks: its elements, and those of the audit screen. */
+async function domSize(page: Page): Promise<string> {
+  const { all, screen, routes } = await page.evaluate(() => {
+    const route = [...document.querySelectorAll('[data-route]')];
+    const audit = route.find((r) => r.getAttribute('data-route')?.startsWith('/revision-doc/'));
+    return {
+      all: document.querySelectorAll('*').length,
+      screen: audit ? audit.querySelectorAll('*').length : 0,
+      routes: route
+        .map((r) => `${r.getAttribute('data-route')} ${r.querySelectorAll('*').length}`)
+        .join(', '),
+    };
+  });
+  return `  elements in the page: ${all}, of which the audit screen's: ${screen} (screens: ${routes})`;
+}
+
+/** Five more counts traced, and the medians of their phases. */
+async function traceCounts(phone: Phone, page: Page, lines: readonly RevisionLine[]): Promise<string> {
+  const cdp = await phone.context.newCDPSession(page);
+  const traces: Record<string, number>[] = [];
+  for (let i = 0; i < 5; i++) {
+    const line = lines[(i * 41 + 7) % lines.length];
+    traces.push((await countWith(page, line, (act) => traceInteraction(cdp, act))).tap);
+    await page.waitForTimeout(1000);
+  }
+  await cdp.detach();
+  return `    traced, 5 more (medians; style and layout forced inside handlers count twice): ${phases(traces)}`;
+}
+
+/** The medians of the traced phases, the whole first. */
+function phases(traces: Record<string, number>[]): string {
+  const names = ['total', ...new Set(Object.values(PHASES))];
+  return names
+    .map((n) => `${n === 'total' ? 'input to paint' : n} ${ms(median(traces.map((t) => t[n] ?? 0)))}`)
+    .join(', ');
 }
 
 const mbOf = (docs: AuditDoc[]) =>
@@ -212,6 +259,7 @@ export default async function run(): Promise<void> {
       const keys20 = await typeInAddRow(page, word);
       for (const l of report(`add-row keystroke, ${phone.goods.length} goods`, keys20, KEY.median, KEY.worst))
         console.log(l);
+      console.log(await domSize(page));
       const c500 = await countMany(page, a.target.lines);
       for (const l of report(
         `«Добавить» on a ${a.target.lines.length}-line audit among ${a.docs.length} (${mbOf(a.docs)} MB), warm`,
@@ -221,9 +269,12 @@ export default async function run(): Promise<void> {
       ))
         console.log(l);
       console.log(longTasks(c500.warm));
+      console.log(await traceCounts(phone, page, a.target.lines));
       for (const l of report('quantity-field keystroke over that audit', c500.keys, KEY.median, KEY.worst))
         console.log(l);
 
+      // COUNTING_QUICK=1: the 500-line audit alone, for trying a change.
+      if (process.env.COUNTING_QUICK) return;
       const firsts: Interaction[] = [c500.first];
       for (let i = 1; i < SESSIONS; i++) {
         page = await openAudit(phone, a.target.id);
@@ -252,6 +303,7 @@ export default async function run(): Promise<void> {
       await phone.close();
     }
 
+    if (process.env.COUNTING_QUICK) return;
     const big = await pairedPhone(browser, staticDir, 100_000);
     try {
       const a = auditsWith(big.goods, 500);

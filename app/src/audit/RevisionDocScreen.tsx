@@ -12,6 +12,7 @@ import { D, archivedNote } from './docTexts';
 import { entriesOf, entryText, isExternal, lineKey, lineMarker, lineQtyText } from './lines';
 import { QtyCard } from './QtyCard';
 import { GoodPick, LinkCard } from './LinkCard';
+import { BlockWindow } from './BlockWindow';
 import { lineBlocks } from './lineBlocks';
 import { RevisionDocModel, type RevisionDocOptions } from './RevisionDocModel';
 import { RevisionScanner } from './RevisionScanner';
@@ -213,19 +214,15 @@ interface LineListProps {
   expanded: ReadonlySet<string>;
 }
 
-/** The rows in blocks; the dialogs, the add row and the scanner change none of its props. */
+/** The rows in blocks, only those near the screen drawn; the dialogs, the add row and the scanner change none of its props. */
 const LineList = memo(function LineList({ model, lines, archived, canMatch, expanded }: LineListProps) {
   return (
     <div style={{ borderTop: `1px solid ${colors.border}` }}>
-      {lineBlocks(rowKeys(lines).map((key, i) => ({ key, line: lines[i] }))).map((block) => (
-        <div
-          key={block.key}
-          style={{
-            contentVisibility: 'auto',
-            containIntrinsicSize: `auto ${block.items.length * ROW_HEIGHT}px`,
-          }}
-        >
-          {block.items.map(({ key, line }) => (
+      <BlockWindow
+        blocks={lineBlocks(rowKeys(lines).map((key, i) => ({ key, line: lines[i] })))}
+        rowHeight={ROW_HEIGHT}
+        renderBlock={(block) =>
+          block.items.map(({ key, line }) => (
             <LineRow
               key={key}
               model={model}
@@ -234,9 +231,9 @@ const LineList = memo(function LineList({ model, lines, archived, canMatch, expa
               canMatch={canMatch}
               expanded={expanded.has(lineKey(line))}
             />
-          ))}
-        </div>
-      ))}
+          ))
+        }
+      />
     </div>
   );
 });
