@@ -159,6 +159,17 @@ async function countWith<T>(
   return { tap, keys };
 }
 
+/** The dialog opened for a good and closed with «Отмена»: what the close alone costs. */
+async function cancelOnce(page: Page, line: RevisionLine): Promise<Interaction> {
+  await page.getByPlaceholder('Добавить товар — начните вводить').fill(line.name);
+  await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
+  const dialog = page.getByTestId('qty-dialog');
+  await dialog.getByRole('textbox', { name: 'Количество' }).waitFor();
+  const tap = await interaction(page, () => dialog.getByRole('button', { name: 'Отмена' }).click(), 300);
+  await dialog.waitFor({ state: 'detached' });
+  return tap;
+}
+
 /** The first count of the page apart, then `COUNTS` warm ones over lines spread through the audit. */
 async function countMany(page: Page, lines: readonly RevisionLine[]) {
   const first = await countOnce(page, lines[0]);
@@ -270,6 +281,16 @@ export default async function run(): Promise<void> {
         console.log(l);
       console.log(longTasks(c500.warm));
       console.log(await traceCounts(phone, page, a.target.lines));
+      const cancels: Interaction[] = [];
+      for (let i = 0; i < 5; i++)
+        cancels.push(await cancelOnce(page, a.target.lines[(i * 61 + 5) % a.target.lines.length]));
+      for (const l of report(
+        '«Отмена» over that audit: the dialog closing alone',
+        cancels,
+        TAP.median,
+        TAP.worst,
+      ))
+        console.log(l);
       for (const l of report('quantity-field keystroke over that audit', c500.keys, KEY.median, KEY.worst))
         console.log(l);
 
