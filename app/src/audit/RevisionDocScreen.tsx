@@ -357,8 +357,8 @@ function LinkWindow({ model }: { model: RevisionDocModel }) {
   );
 }
 
-/** What the screen itself draws: a count changes `doc`, so the header and the list; nothing else. */
-const SCREEN_FIELDS = ['doc', 'canMatch', 'expanded', 'submitting'] as const;
+/** What the screen draws (the panels read the catalogue): a count changes `doc`, so the header and the list. */
+const SCREEN_FIELDS = ['doc', 'catalog', 'canMatch', 'expanded', 'submitting'] as const;
 const ADD_ROW_FIELDS = ['search', 'catalog', 'focusSearch'] as const;
 
 /** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
