@@ -212,6 +212,16 @@ async function domSize(page: Page): Promise<string> {
   return `  elements in the page: ${all}, of which the audit screen's: ${screen} (screens: ${routes})`;
 }
 
+/** The page's JS heap after a collection, with the audit open: speed is not bought with memory. */
+async function heapOf(phone: Phone, page: Page): Promise<string> {
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  const mb = usedSize / 1e6;
+  return `  JS heap with the audit open (after GC): ${mb.toFixed(1)} MB — ${mb <= 20 ? 'within' : 'OVER'} 20 MB`;
+}
+
 /** Five more counts traced, and the medians of their phases. */
 async function traceCounts(phone: Phone, page: Page, lines: readonly RevisionLine[]): Promise<string> {
   const cdp = await phone.context.newCDPSession(page);
@@ -271,6 +281,7 @@ export default async function run(): Promise<void> {
       for (const l of report(`add-row keystroke, ${phone.goods.length} goods`, keys20, KEY.median, KEY.worst))
         console.log(l);
       console.log(await domSize(page));
+      console.log(await heapOf(phone, page));
       const c500 = await countMany(page, a.target.lines);
       for (const l of report(
         `«Добавить» on a ${a.target.lines.length}-line audit among ${a.docs.length} (${mbOf(a.docs)} MB), warm`,
