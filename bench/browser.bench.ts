@@ -10,7 +10,8 @@ import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
 import { PHONE } from '../e2e/phone';
-import { kb, mb, median, ms, quantile, spread, verdict, worst } from './browser/stats';
+import { WATCH_EVENTS, interaction, report, type Interaction } from './browser/eventTiming';
+import { kb, mb, median, ms, spread, verdict, worst } from './browser/stats';
 
 const GOODS = 20_000;
 const CPU_SLOWDOWN = 4;
@@ -70,6 +71,7 @@ const markOf = (page: Page, name: string) =>
 async function newPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL: url });
   await context.addInitScript({ content: WATCH_MARKS });
+  await context.addInitScript({ content: WATCH_EVENTS });
   return { context, page: await context.newPage() };
 }
 
@@ -215,44 +217,21 @@ export default async function run(): Promise<void> {
     console.log(`    the same tap right as the tab bar shows: ${spread(tapsAtOnce)}`);
     console.log(`  JS heap after the catalogue is loaded (after GC): ${spread(heaps, mb)}`);
 
-    // 4. Keystrokes in the catalogue window: Event Timing, from the key to the next frame.
+    // 4. Keystrokes in the catalogue window: Event Timing, from the key to the next paint.
     await page.getByRole('button', { name: 'Справочник товаров' }).click();
     const field = page.getByRole('dialog', { name: 'Справочник товаров' }).getByPlaceholder('Поиск товара');
     await field.waitFor();
-    await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[] };
-      w.__keys = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name === 'input') w.__keys.push(e.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    });
     await field.click();
     const heapOpen: number[] = [];
     for (let i = 0; i < 3; i++) heapOpen.push(await heapMb(cdp));
     const word = 'картофель мытый';
-    let keys = 0;
+    const keys: Interaction[] = [];
     for (let round = 0; round < 2; round++) {
-      for (const ch of word) {
-        await page.keyboard.type(ch);
-        keys++;
-        await page.waitForTimeout(150);
-      }
-      for (let i = 0; i < word.length; i++) {
-        await page.keyboard.press('Backspace');
-        keys++;
-        await page.waitForTimeout(150);
-      }
+      for (const ch of word) keys.push(await interaction(page, () => page.keyboard.type(ch), 200));
+      for (let i = 0; i < word.length; i++)
+        keys.push(await interaction(page, () => page.keyboard.press('Backspace'), 200));
     }
-    await page.waitForTimeout(500);
-    const slowKeys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
-    // Event Timing reports only keystrokes of 16 ms or more; the rest count as 16 (an upper bound).
-    const all = [...slowKeys, ...Array(Math.max(0, keys - slowKeys.length)).fill(16)];
-    const keyMedian = median(all);
-    const keyWorst = worst(all);
-    console.log(
-      `  keystroke in the catalogue window to the next frame (${keys} keys, ${slowKeys.length} of 16 ms or more): ` +
-        `median ${keyMedian <= 16 ? '≤ 16 ms' : ms(keyMedian)}, p90 ${ms(quantile(all, 0.9))}, worst ${ms(keyWorst)} — ${verdict(keyWorst, 100)} (worst)`,
-    );
+    for (const l of report('keystroke in the catalogue window', keys, 32, 64)) console.log(l);
     console.log(
       `  JS heap with the catalogue window open (search index built, after GC): ${spread(heapOpen, mb)}`,
     );

@@ -1,89 +1,38 @@
-// The audit screen in headless Chromium with the CPU slowed 4×: a keystroke in the add row over
-// 20,000 goods, and a counted line ("Добавить") on a 500-line audit among 20 stored audits,
-// each from the input event to a laid-out screen, the file write included. The first counted line
-// of a session also splits the documents file once; it is shown apart from the warm ones.
+// Counting on the real audit screen in headless Chromium with the CPU slowed 4×: every figure is
+// the Event Timing duration of the real interaction (tap or key to the next paint) with the long
+// tasks of the second after it. «Добавить» on a 500-line audit among 20 and on a 2,000-line one,
+// the first counted line of a session, keystrokes in the add row over 20,000 and 100,000 goods.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Good } from '../app/src/audit/catalogTypes';
+import type { AuditDoc, RevisionLine } from '../app/src/audit/storeTypes';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the scripts
 import { findChromium } from '../scripts/findChromium.mjs';
 import { PHONE } from '../e2e/phone';
 import { ApiClient } from '../app/src/api/client';
 import { SessionStore } from '../app/src/api/session';
-import { RevisionDocModel, SAVE_MEASURE } from '../app/src/audit/RevisionDocModel';
+import { RevisionDocModel } from '../app/src/audit/RevisionDocModel';
 import { CATALOG_FILE, DOCS_FILE } from '../app/src/audit/store';
 import { makeFakePlatform } from '../app/src/platform/fake';
 import { generateCatalog } from './audit/catalog';
 import { generateDocs } from './audit/docs';
 import { medianPerInput, ms } from './audit/measure';
 import { TextFileStore } from './audit/textFileStore';
+import { median } from './browser/stats';
+import { PHASES, traceInteraction } from './browser/trace';
+import { WATCH_EVENTS, interaction, longTasks, report, type Interaction } from './browser/eventTiming';
 
-const FRAME = 16;
-const GOODS = 20_000;
-const verdict = (x: number) => `${x < FRAME ? 'within' : 'OVER'} the ${FRAME} ms budget`;
-
-function stats(t: number[]): { median: number; max: number } {
-  const s = [...t].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
-}
-
-/**
- * Every input and click from its capture to the end of its bubbling, plus the layout it causes;
- * beside it the style and layout left after the handlers, and the document write they made.
- */
-const MEASURE = `(() => {
-  window.__times = [];
-  window.__layout = [];
-  let t0 = 0;
-  const start = () => { t0 = performance.now(); performance.clearMeasures('${SAVE_MEASURE}'); };
-  const end = () => {
-    const t1 = performance.now();
-    void document.body.offsetHeight;
-    const t2 = performance.now();
-    window.__times.push(t2 - t0);
-    window.__layout.push(t2 - t1);
-    window.__save = performance.getEntriesByName('${SAVE_MEASURE}', 'measure')[0]?.duration ?? 0;
-  };
-  for (const type of ['input', 'click']) {
-    document.addEventListener(type, start, true);
-    window.addEventListener(type, end, false);
-  }
-})()`;
-
-async function takeTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __times: number[] };
-    const t = w.__times;
-    w.__times = [];
-    return t;
-  });
-}
-
-/** One click's total, its style and layout after the handlers, and its document write. */
-async function takeClick(page: Page): Promise<{ total: number; layout: number; save: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __times: number[]; __layout: number[]; __save: number };
-    const out = { total: w.__times.at(-1) ?? 0, layout: w.__layout.at(-1) ?? 0, save: w.__save };
-    w.__times = [];
-    w.__layout = [];
-    return out;
-  });
-}
-
-async function plantDocs(page: Page, json: string): Promise<void> {
-  await page.evaluate(async (text) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents', { create: true });
-    const w = await (await dir.getFileHandle('revision-docs.json', { create: true })).createWritable();
-    await w.write(text);
-    await w.close();
-    localStorage.clear();
-  }, json);
-}
+const CPU_SLOWDOWN = 4;
+/** Warm counts per audit, after the first one of the page. */
+const COUNTS = 15;
+/** Sessions whose first counted line is measured. */
+const SESSIONS = 5;
+const TAP = { median: 50, worst: 100 };
+const KEY = { median: 32, worst: 64 };
 
 /** The screen model's own share in Node: the rule, the new document and `upsertDoc` into a text store. */
 function nodeApplyQty(): void {
@@ -115,9 +64,200 @@ function nodeApplyQty(): void {
   );
 }
 
+interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  goods: Good[];
+  close(): Promise<void>;
+}
+
+/** A paired phone with the server's catalogue of `size` goods downloaded. */
+async function pairedPhone(browser: Browser, staticDir: string, size: number): Promise<Phone> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-bench-'));
+  const server = await buildServer({ dataDir, staticDir, catalogueSize: size });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  const url = typeof addr === 'object' && addr ? `http://127.0.0.1:${addr.port}` : '';
+  const context = await browser.newContext({ ...PHONE, baseURL: url });
+  await context.addInitScript({ content: WATCH_EVENTS });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Ваше имя').fill('Замер');
+  await page.getByLabel('Код доступа').fill(server.createAccessCode().code);
+  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
+  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 600_000 });
+  const goods = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const file = await (await dir.getFileHandle('revision-catalog.json')).getFile();
+    return (JSON.parse(await file.text()) as { goods: Good[] }).goods;
+  });
+  return {
+    browser,
+    context,
+    page,
+    goods,
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The audits as an earlier session left them on disk; the page is closed and opened afresh. */
+async function plantDocs(phone: Phone, docs: AuditDoc[]): Promise<void> {
+  await phone.page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents', { create: true });
+    const w = await (await dir.getFileHandle('revision-docs.json', { create: true })).createWritable();
+    await w.write(text);
+    await w.close();
+    localStorage.clear();
+  }, JSON.stringify(docs));
+}
+
+/** A fresh page (a new session) on the newest draft, the CPU slowed. */
+async function openAudit(phone: Phone, id: string): Promise<Page> {
+  await phone.page.close({ runBeforeUnload: false });
+  const page = await phone.context.newPage();
+  phone.page = page;
+  await page.goto('/');
+  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
+  await page.getByRole('tab', { name: /^Текущие/ }).click();
+  await page.getByTestId('audit-card').first().click();
+  await page.waitForURL(new RegExp(`/revision-doc/${id}$`));
+  await page.getByPlaceholder('Добавить товар — начните вводить').waitFor();
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Whatever the opening left running ends before the first measure.
+  await page.waitForTimeout(1500);
+  return page;
+}
+
+/** One good found in the add row, 1,5 typed, and the tap on «Добавить» measured. */
+async function countOnce(page: Page, line: RevisionLine): Promise<{ tap: Interaction; keys: Interaction[] }> {
+  return countWith(page, line, (act) => interaction(page, act));
+}
+
+async function countWith<T>(
+  page: Page,
+  line: RevisionLine,
+  measure: (act: () => Promise<void>) => Promise<T>,
+): Promise<{ tap: T; keys: Interaction[] }> {
+  const search = page.getByPlaceholder('Добавить товар — начните вводить');
+  await search.fill(line.name);
+  await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
+  const dialog = page.getByTestId('qty-dialog');
+  const field = dialog.getByRole('textbox', { name: 'Количество' });
+  await field.focus();
+  const keys: Interaction[] = [];
+  for (const ch of '1,5') keys.push(await interaction(page, () => page.keyboard.type(ch), 250));
+  const tap = await measure(() => dialog.getByTestId('qty-add').click());
+  await dialog.waitFor({ state: 'detached' });
+  return { tap, keys };
+}
+
+/** The dialog opened for a good and closed with «Отмена»: what the close alone costs. */
+async function cancelOnce(page: Page, line: RevisionLine): Promise<Interaction> {
+  await page.getByPlaceholder('Добавить товар — начните вводить').fill(line.name);
+  await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
+  const dialog = page.getByTestId('qty-dialog');
+  await dialog.getByRole('textbox', { name: 'Количество' }).waitFor();
+  const tap = await interaction(page, () => dialog.getByRole('button', { name: 'Отмена' }).click(), 300);
+  await dialog.waitFor({ state: 'detached' });
+  return tap;
+}
+
+/** The first count of the page apart, then `COUNTS` warm ones over lines spread through the audit. */
+async function countMany(page: Page, lines: readonly RevisionLine[]) {
+  const first = await countOnce(page, lines[0]);
+  const warm: Interaction[] = [];
+  const keys: Interaction[] = [...first.keys];
+  for (let i = 1; i <= COUNTS; i++) {
+    const r = await countOnce(page, lines[(i * 37) % lines.length]);
+    warm.push(r.tap);
+    keys.push(...r.keys);
+  }
+  return { first: first.tap, warm, keys };
+}
+
+/** A good's name typed letter by letter into the add row and erased again, each key measured. */
+async function typeInAddRow(page: Page, word: string): Promise<Interaction[]> {
+  const search = page.getByPlaceholder('Добавить товар — начните вводить');
+  await search.click();
+  const out: Interaction[] = [];
+  for (let round = 0; round < 2; round++) {
+    for (const ch of word) out.push(await interaction(page, () => page.keyboard.type(ch), 250));
+    for (let i = 0; i < word.length; i++)
+      out.push(await interaction(page, () => page.keyboard.press('Backspace'), 250));
+  }
+  return out;
+}
+
+/** What a restyle of the whole page walks: its elements, and those of the audit screen. */
+async function domSize(page: Page): Promise<string> {
+  const { all, screen, routes } = await page.evaluate(() => {
+    const route = [...document.querySelectorAll('[data-route]')];
+    const audit = route.find((r) => r.getAttribute('data-route')?.startsWith('/revision-doc/'));
+    return {
+      all: document.querySelectorAll('*').length,
+      screen: audit ? audit.querySelectorAll('*').length : 0,
+      routes: route
+        .map((r) => `${r.getAttribute('data-route')} ${r.querySelectorAll('*').length}`)
+        .join(', '),
+    };
+  });
+  return `  elements in the page: ${all}, of which the audit screen's: ${screen} (screens: ${routes})`;
+}
+
+/** The page's JS heap after a collection, with the audit open: speed is not bought with memory. */
+async function heapOf(phone: Phone, page: Page): Promise<string> {
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  const mb = usedSize / 1e6;
+  return `  JS heap with the audit open (after GC): ${mb.toFixed(1)} MB — ${mb <= 20 ? 'within' : 'OVER'} 20 MB`;
+}
+
+/** Five more counts traced, and the medians of their phases. */
+async function traceCounts(phone: Phone, page: Page, lines: readonly RevisionLine[]): Promise<string> {
+  const cdp = await phone.context.newCDPSession(page);
+  const traces: Record<string, number>[] = [];
+  for (let i = 0; i < 5; i++) {
+    const line = lines[(i * 41 + 7) % lines.length];
+    traces.push((await countWith(page, line, (act) => traceInteraction(cdp, act))).tap);
+    await page.waitForTimeout(1000);
+  }
+  await cdp.detach();
+  return `    traced, 5 more (medians; style and layout forced inside handlers count twice): ${phases(traces)}`;
+}
+
+/** The medians of the traced phases, the whole first. */
+function phases(traces: Record<string, number>[]): string {
+  const names = ['total', ...new Set(Object.values(PHASES))];
+  return names
+    .map((n) => `${n === 'total' ? 'input to paint' : n} ${ms(median(traces.map((t) => t[n] ?? 0)))}`)
+    .join(', ');
+}
+
+const mbOf = (docs: AuditDoc[]) =>
+  (new TextEncoder().encode(JSON.stringify(docs)).byteLength / 1e6).toFixed(1);
+
+/** 20 audits, the newest draft of `lines` lines. */
+function auditsWith(goods: Good[], lines: number): { docs: AuditDoc[]; target: AuditDoc } {
+  const docs = generateDocs(goods);
+  const target = docs.find((d) => d.status === 'draft')!;
+  if (lines !== target.lines.length) target.lines = generateDocs(goods, 1, lines, 11)[0].lines;
+  return { docs, target };
+}
+
 export default async function run(): Promise<void> {
   nodeApplyQty();
-  const staticDir = join(process.cwd(), 'dist/app');
+  // BENCH_APP_DIR: another build to measure (an older one, for a before/after).
+  const staticDir = process.env.BENCH_APP_DIR ?? join(process.cwd(), 'dist/app');
   if (!existsSync(join(staticDir, 'index.html')))
     execSync('npx vite build --config app/vite.config.ts --logLevel error', { stdio: 'inherit' });
   const executablePath = findChromium();
@@ -125,109 +265,90 @@ export default async function run(): Promise<void> {
     console.log('  (no Chromium found: set CHROMIUM_PATH)');
     return;
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavlumen-bench-'));
-  const server = await buildServer({ dataDir, staticDir, catalogueSize: GOODS });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = server.app.server.address();
-  const url = typeof addr === 'object' && addr ? `http://127.0.0.1:${addr.port}` : '';
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const context = await browser.newContext({ ...PHONE, baseURL: url });
-    let page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Ваше имя').fill('Замер');
-    await page.getByLabel('Код доступа').fill(server.createAccessCode().code);
-    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-    await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 180_000 });
+    const phone = await pairedPhone(browser, staticDir, 20_000);
+    try {
+      console.log(
+        `audit screen, headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, Event Timing (tap or key to the next paint):`,
+      );
 
-    const goods = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('documents');
-      const file = await (await dir.getFileHandle('revision-catalog.json')).getFile();
-      return (JSON.parse(await file.text()) as { goods: Good[] }).goods;
-    });
-    const docs = generateDocs(goods);
-    const target = docs.find((d) => d.status === 'draft')!;
-    await plantDocs(page, JSON.stringify(docs));
-    await page.close({ runBeforeUnload: false });
-    page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-    await page.getByRole('tab', { name: /^Текущие/ }).click();
-    await page.getByTestId('audit-card').first().click();
-    await page.waitForURL(new RegExp(`/revision-doc/${target.id}$`));
-    const search = page.getByPlaceholder('Добавить товар — начните вводить');
-    await search.waitFor();
+      const a = auditsWith(phone.goods, 500);
+      await plantDocs(phone, a.docs);
+      let page = await openAudit(phone, a.target.id);
+      const word = phone.goods[Math.floor(phone.goods.length / 2)].name.toLowerCase().slice(0, 12);
+      const keys20 = await typeInAddRow(page, word);
+      for (const l of report(`add-row keystroke, ${phone.goods.length} goods`, keys20, KEY.median, KEY.worst))
+        console.log(l);
+      console.log(await domSize(page));
+      console.log(await heapOf(phone, page));
+      const c500 = await countMany(page, a.target.lines);
+      for (const l of report(
+        `«Добавить» on a ${a.target.lines.length}-line audit among ${a.docs.length} (${mbOf(a.docs)} MB), warm`,
+        c500.warm,
+        TAP.median,
+        TAP.worst,
+      ))
+        console.log(l);
+      console.log(longTasks(c500.warm));
+      console.log(await traceCounts(phone, page, a.target.lines));
+      const cancels: Interaction[] = [];
+      for (let i = 0; i < 5; i++)
+        cancels.push(await cancelOnce(page, a.target.lines[(i * 61 + 5) % a.target.lines.length]));
+      for (const l of report(
+        '«Отмена» over that audit: the dialog closing alone',
+        cancels,
+        TAP.median,
+        TAP.worst,
+      ))
+        console.log(l);
+      for (const l of report('quantity-field keystroke over that audit', c500.keys, KEY.median, KEY.worst))
+        console.log(l);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(MEASURE);
-
-    // Typing a query letter by letter and erasing it again, as a person does.
-    const word = goods[Math.floor(goods.length / 2)].name.toLowerCase();
-    await search.click();
-    await takeTimes(page);
-    for (let round = 0; round < 3; round++) {
-      for (const ch of word) await page.keyboard.type(ch, { delay: 30 });
-      for (let i = 0; i < word.length; i++) await page.keyboard.press('Backspace', { delay: 30 });
-    }
-    const keys = stats(await takeTimes(page));
-
-    // Counting goods that already have a line: the audit stays at 500 lines. The first one is the
-    // session's first save.
-    const counted: number[] = [];
-    const layouts: number[] = [];
-    const saves: number[] = [];
-    let first = { total: 0, layout: 0, save: 0 };
-    const typed: number[] = [];
-    const dialog = page.getByTestId('qty-dialog');
-    for (let i = 0; i < 26; i++) {
-      const line = target.lines[(i * 17) % target.lines.length];
-      await search.fill(line.name);
-      await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
-      const field = dialog.getByRole('textbox', { name: 'Количество' });
-      await field.click();
-      await takeTimes(page);
-      for (const ch of '12,5') await page.keyboard.type(ch, { delay: 20 });
-      typed.push(...(await takeTimes(page)));
-      await field.fill('1');
-      await takeTimes(page);
-      await dialog.getByTestId('qty-add').click();
-      await dialog.waitFor({ state: 'detached' });
-      const click = await takeClick(page);
-      if (i === 0) {
-        first = click;
-        continue;
+      // COUNTING_QUICK=1: the 500-line audit alone, for trying a change.
+      if (process.env.COUNTING_QUICK) return;
+      const firsts: Interaction[] = [c500.first];
+      for (let i = 1; i < SESSIONS; i++) {
+        page = await openAudit(phone, a.target.id);
+        firsts.push((await countOnce(page, a.target.lines[(i * 53) % a.target.lines.length])).tap);
       }
-      counted.push(click.total);
-      layouts.push(click.layout);
-      saves.push(click.save);
-    }
-    const add = stats(counted);
-    const qtyKeys = stats(typed);
-    const layout = stats(layouts);
-    const save = stats(saves);
-    const mb = (new TextEncoder().encode(JSON.stringify(docs)).byteLength / 1e6).toFixed(1);
+      for (const l of report('first counted line of a session, same audit', firsts, TAP.median, TAP.worst))
+        console.log(l);
+      console.log(longTasks(firsts));
 
-    console.log(`audit screen, headless Chromium, CPU slowed 4×, ${goods.length} goods:`);
-    console.log(
-      `  add-row search per keystroke (${word.length * 6} keys)  median ${ms(keys.median)}, worst ${ms(keys.max)} — ${verdict(keys.median)}; worst ${verdict(keys.max)}`,
-    );
-    console.log(
-      `  quantity field per keystroke, dialog over the ${target.lines.length}-line audit (${typed.length} keys)  median ${ms(qtyKeys.median)}, worst ${ms(qtyKeys.max)} — ${verdict(qtyKeys.median)}; worst ${verdict(qtyKeys.max)}`,
-    );
-    console.log(
-      `  "Добавить" on a ${target.lines.length}-line audit, ${docs.length} audits (${mb} MB), with the write, warm store (${counted.length})  median ${ms(add.median)}, worst ${ms(add.max)} — ${verdict(add.median)}; worst ${verdict(add.max)}`,
-    );
-    console.log(
-      `    of which the document write (upsertDoc)  median ${ms(save.median)}, worst ${ms(save.max)}; style and layout after the handlers  median ${ms(layout.median)}, worst ${ms(layout.max)}`,
-    );
-    console.log(
-      `  the session's first "Добавить" (splits the documents file once)  ${ms(first.total)}, of which the write ${ms(first.save)}`,
-    );
+      const b = auditsWith(phone.goods, 2000);
+      await plantDocs(phone, b.docs);
+      page = await openAudit(phone, b.target.id);
+      const c2000 = await countMany(page, b.target.lines);
+      for (const l of report(
+        `«Добавить» on a ${b.target.lines.length}-line audit among ${b.docs.length} (${mbOf(b.docs)} MB), warm`,
+        c2000.warm,
+        TAP.median,
+        TAP.worst,
+      ))
+        console.log(l);
+      console.log(longTasks(c2000.warm));
+      console.log(
+        `    the page's first count on it: ${ms(c2000.first.duration)}, longest task after ${ms(c2000.first.longestTask)}`,
+      );
+    } finally {
+      await phone.close();
+    }
+
+    if (process.env.COUNTING_QUICK) return;
+    const big = await pairedPhone(browser, staticDir, 100_000);
+    try {
+      const a = auditsWith(big.goods, 500);
+      await plantDocs(big, a.docs);
+      const page = await openAudit(big, a.target.id);
+      const word = big.goods[Math.floor(big.goods.length / 2)].name.toLowerCase().slice(0, 12);
+      const keys = await typeInAddRow(page, word);
+      for (const l of report(`add-row keystroke, ${big.goods.length} goods`, keys, KEY.median, KEY.worst))
+        console.log(l);
+    } finally {
+      await big.close();
+    }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

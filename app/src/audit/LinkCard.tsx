@@ -1,6 +1,6 @@
 import { colors, font } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
-import { useModel } from '../shell/useModel';
+import { useModel, useModelFields } from '../shell/useModel';
 import type { Good } from './catalogTypes';
 import { amberTint, field, secondaryText } from './auditStyles';
 import { D, codeLine } from './docTexts';
@@ -44,7 +44,8 @@ export function GoodPick({ good, guess, onPick }: { good: Good; guess?: boolean;
 
 /** The link dialog's card: the code, what the outside databases know, and the choices. */
 export function LinkCard({ model }: { model: RevisionDocModel }) {
-  const s = useModel(model);
+  const s = useModel(model.linkDialog);
+  const { canMatch } = useModelFields(model, ['canMatch']);
   const link = s.link;
   if (!link) return null;
   const candidates = model.linkCandidates;
@@ -82,7 +83,7 @@ export function LinkCard({ model }: { model: RevisionDocModel }) {
         </>
       )}
 
-      {!s.canMatch ? (
+      {!canMatch ? (
         <div style={{ ...secondaryText, marginTop: 12 }}>{D.noMatchRight}</div>
       ) : (
         <>

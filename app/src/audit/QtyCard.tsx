@@ -82,7 +82,8 @@ function NumberField({
 
 /** The quantity dialog's card; the screen puts it in a sheet or over the camera. */
 export function QtyCard({ model }: { model: RevisionDocModel }) {
-  const s = useModel(model);
+  // The dialog's own model: a keystroke here redraws this card alone.
+  const s = useModel(model.qty);
   const target = s.target;
   if (!target) return null;
   const form = s.form;

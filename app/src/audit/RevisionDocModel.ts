@@ -3,63 +3,38 @@ import { errorMessage } from '../api/errors';
 import type { CodeFormat, Platform } from '../platform/types';
 import { granted, loadPermissions } from '../shell/permissions';
 import { Model } from '../shell/model';
-import { fuzzyCandidates } from '../voice/candidates';
-import { buildBarcodeIndex, eanChecksumOk, normalizeScan, parseSh5Internal } from './barcode';
+import { buildBarcodeIndex } from './barcode';
 import type { Good } from './catalogTypes';
-import { D, failedText, offlineName, okStatus, outsideSh5, unknownCodeName, waitingText } from './docTexts';
-import { fmtQty } from './fmtQty';
-import { has, isoAt } from './jsonFile';
+import { D, failedText, waitingText } from './docTexts';
+import { isoAt } from './jsonFile';
 import {
-  applyQtyToLines,
   applyVoiceActionToLines,
   applyVoiceUndoToLines,
-  confirmTotal,
-  findExtLine,
-  findGoodLine,
+  entriesOf,
   goodFromLine,
   isExternal,
-  entriesOf,
   lineKey,
   linePack,
   removeLineFrom,
+  type LinkToSave,
   type QtyForm,
   type QtyMode,
   type QtyTarget,
   type UnitChoice,
   type VoiceAction,
 } from './lines';
-import { addMark, dropMarks, hasMark, markKey, markPair, pairOfKey, type MarkPair } from './marksStore';
+import { containing, LinkDialogModel, type GoodsIndex, type LinkTarget } from './LinkDialogModel';
+import { addMark, dropMarks, pairOfKey } from './marksStore';
 import { P, type PreviousTotal } from './previousAudit';
 import { PreviousAuditModel } from './PreviousAuditModel';
+import { EMPTY_FORM, QtyDialogModel } from './QtyDialogModel';
 import { isArchived } from './revisionTexts';
+import { feedback, ScanModel } from './ScanModel';
 import { AuditStore } from './store';
 import type { AuditDoc, Catalog, Pack, RevisionLine } from './storeTypes';
-import { parsePackFromName, unitFamily, unitsCompatible } from './units';
 
-/** What the link dialog is open for. */
-export interface LinkTarget {
-  code: string;
-  extName?: string;
-  extBrand?: string;
-  extSource?: string;
-  pack?: Pack | null;
-  note?: string;
-  forLine: boolean;
-  mark?: string;
-  markRepeat?: boolean;
-}
-
-/** The server's answer about a code the catalogue does not know. */
-export interface BarcodeLookupResult {
-  found: boolean;
-  name?: string;
-  brand?: string;
-  source?: string;
-  pack_value?: number;
-  pack_unit?: string;
-  barcode?: string;
-  note?: string;
-}
+export type { LinkTarget } from './LinkDialogModel';
+export type { BarcodeLookupResult } from './ScanModel';
 
 /** One record the dictation panel hands over. */
 export interface DictationRecord {
@@ -97,72 +72,34 @@ export interface RevisionDocOptions {
   dropRecordings?: (docId: string) => Promise<void> | void;
 }
 
-interface Scan {
-  code: string;
-  at: number;
-}
-
 /** The User Timing entry of the last document write. */
 export const SAVE_MEASURE = 'audit-save';
 
-const REPEAT_MS = 1800;
-const CONFIRM_MS = 2500;
 const FOCUS_MS = 80;
 const SUGGESTIONS = 8;
-const CANDIDATES = 4;
-const WARNING_PATTERN = [0, 150, 100, 150];
 
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
+interface CatalogIndex extends GoodsIndex {
+  catalog: Catalog;
+  byCode: Map<string, Good>;
+  byRid: Map<number, Good>;
+  names: string[];
 }
 
-function lookupResult(v: unknown): BarcodeLookupResult {
-  const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
-  const num = typeof o.pack_value === 'number' && Number.isFinite(o.pack_value) ? o.pack_value : undefined;
-  return {
-    found: o.found === true,
-    name: text(o.name),
-    brand: text(o.brand),
-    source: text(o.source),
-    pack_value: num,
-    pack_unit: text(o.pack_unit),
-    barcode: text(o.barcode),
-    note: text(o.note),
-  };
-}
-
-function answerPack(r: BarcodeLookupResult): Pack | null {
-  if (r.pack_value !== undefined && r.pack_value !== 0 && (r.pack_unit === 'l' || r.pack_unit === 'kg'))
-    return { value: r.pack_value, unit: r.pack_unit };
-  return null;
-}
-
-/** Goods whose lower-cased name holds the text, in catalogue order, at most `limit`. */
-function containing(names: readonly string[], goods: readonly Good[], needle: string, limit: number): Good[] {
-  const out: Good[] = [];
-  for (let i = 0; i < names.length && out.length < limit; i++) {
-    if (names[i].includes(needle)) out.push(goods[i]);
-  }
-  return out;
-}
-
-/** The audit screen: lines and the quantity dialog, scanning and linking, submission. */
+/**
+ * The audit screen: the document, its lines, the add row and submission. The quantity dialog,
+ * the scanner and the link dialog are models of their own (`qty`, `scan`, `linkDialog`); this
+ * one composes them and keeps their state and operations under its own names too.
+ */
 export class RevisionDocModel extends Model<RevisionDocState> {
   readonly store: AuditStore;
+  readonly qty: QtyDialogModel;
+  readonly linkDialog: LinkDialogModel;
+  readonly scan: ScanModel;
   private id = '';
-  private lastAccepted: Scan = { code: '', at: 0 };
-  private lastUnconfirmed: Scan = { code: '', at: 0 };
-  private resolving = false;
   /** The check against the division's previous audit; none for an archived audit. */
   previous = new PreviousAuditModel([], null);
-  private index: {
-    catalog: Catalog;
-    byCode: Map<string, Good>;
-    byRid: Map<number, Good>;
-    names: string[];
-  } | null = null;
+  private index: CatalogIndex | null = null;
   private suggestMemo: { names: string[]; search: string; result: Good[] } | null = null;
-  private candidatesMemo: { goods: readonly Good[]; name: string; result: Good[] } | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -177,7 +114,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       expanded: new Set(),
       submitting: false,
       target: null,
-      form: { qtyText: '', packText: '', mode: 'unit', directWeight: false, unitChoice: 'kg' },
+      form: EMPTY_FORM,
       scannerOpen: false,
       busy: false,
       status: '',
@@ -186,6 +123,44 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       focusSearch: 0,
     });
     this.store = new AuditStore({ files: platform.files, clock: platform.clock, api: api.client });
+    const lines = () => (this.state.doc ? this.lines : null);
+    const locked = () => this.locked;
+    const save = (next: RevisionLine[]) => this.saveLines(next);
+    this.qty = new QtyDialogModel(platform, {
+      lines,
+      locked,
+      save,
+      applied: (target, link) => this.counted(target, link),
+    });
+    this.linkDialog = new LinkDialogModel(
+      {
+        canMatch: () => this.state.canMatch,
+        index: () => this.catalogIndex(),
+        lines,
+        saveLink: (code, rid, pack, extName) => this.saveLink(code, rid, pack, extName),
+        feedback: (repeat) => feedback(platform.haptics, repeat),
+      },
+      this.qty,
+    );
+    this.scan = new ScanModel(
+      platform,
+      {
+        docId: () => (this.state.doc ? this.id : ''),
+        lines,
+        locked,
+        index: () => this.catalogIndex(),
+        links: () => this.store.loadLinks(),
+        lookupBarcode: (code) => this.api.client.lookupBarcode(code),
+        save,
+      },
+      this.qty,
+      this.linkDialog,
+    );
+    // The windows' state is also this model's, for whoever reads the screen whole; the views
+    // listen to the window they draw.
+    this.qty.subscribe(() => this.set(this.qty.snapshot));
+    this.linkDialog.subscribe(() => this.set(this.linkDialog.snapshot));
+    this.scan.subscribe(() => this.set(this.scan.snapshot));
   }
 
   // ——— loading ———
@@ -213,10 +188,6 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       this.previous = new PreviousAuditModel(doc && !isArchived(doc) ? this.store.loadDocs() : [], doc);
     this.set(changed ? { doc, expanded: new Set() } : { doc });
     if (doc) void this.resolvePendingLookups();
-  }
-
-  private get now(): number {
-    return this.platform.clock.now();
   }
 
   private get lines(): RevisionLine[] {
@@ -253,7 +224,33 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     return true;
   }
 
-  private catalogIndex() {
+  private saveLink(code: string, goodRid: number, pack: Pack | null, extName?: string): boolean {
+    try {
+      this.store.saveLink(code, goodRid, pack, extName);
+      return true;
+    } catch (e) {
+      void this.platform.alerts.alert(D.error, errorMessage(e));
+      return false;
+    }
+  }
+
+  /** A count is saved: the code link and marking code it carries, the add row emptied for the next. */
+  private counted(target: QtyTarget, link: LinkToSave | undefined): void {
+    if (link) this.saveLink(link.code, link.goodRid, link.pack as Pack, link.extName);
+    if (target.mark) {
+      try {
+        addMark(this.platform.files, this.id, pairOfKey(target.mark));
+      } catch {
+        // The counted line is saved; only the repeat warning of this item is lost.
+      }
+    }
+    this.set({ search: '' });
+    if (!this.scan.snapshot.scannerOpen) {
+      this.platform.clock.setTimeout(() => this.set({ focusSearch: this.state.focusSearch + 1 }), FOCUS_MS);
+    }
+  }
+
+  private catalogIndex(): CatalogIndex | null {
     const catalog = this.state.catalog;
     if (!catalog) return null;
     if (this.index?.catalog !== catalog) {
@@ -262,6 +259,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       for (const g of goods) if (!byRid.has(g.rid)) byRid.set(g.rid, g);
       this.index = {
         catalog,
+        goods,
         byCode: buildBarcodeIndex(goods),
         byRid,
         names: goods.map((g) => String(g.name ?? '').toLowerCase()),
@@ -291,7 +289,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     if (needle === '' || !index) return [];
     const m = this.suggestMemo;
     if (m && m.names === index.names && m.search === needle) return m.result;
-    const result = containing(index.names, index.catalog.goods, needle, SUGGESTIONS);
+    const result = containing(index, needle, SUGGESTIONS);
     this.suggestMemo = { names: index.names, search: needle, result };
     return result;
   }
@@ -303,15 +301,6 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   // ——— quantity dialog ———
 
-  private setForm(patch: Partial<QtyForm>): QtyForm {
-    return { ...this.state.form, ...patch };
-  }
-
-  private markFields(mark: MarkPair | null): Pick<QtyTarget, 'mark' | 'markRepeat'> {
-    if (!mark) return {};
-    return { mark: markKey(mark), markRepeat: hasMark(this.platform.files, this.id, mark) };
-  }
-
   /** Opens the dialog for a catalogue good. */
   openQty(
     good: Good,
@@ -319,107 +308,59 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     code?: string,
     opts: { extName?: string; entrySource?: string; mark?: string; markRepeat?: boolean } = {},
   ): void {
-    if (this.locked) return;
-    const line = findGoodLine(this.lines, good.rid);
-    const family = unitFamily(good.unit);
-    const kept = pack && unitsCompatible(family, pack.unit) ? pack : null;
-    const mode: QtyMode = kept || (code && (family === 'l' || family === 'kg')) ? 'pack' : 'unit';
-    const target: QtyTarget = {
-      good,
-      line,
-      pack: kept,
-      code,
-      extName: opts.extName,
-      entrySource: opts.entrySource,
-    };
-    if (opts.mark) target.mark = opts.mark;
-    if (opts.markRepeat) target.markRepeat = true;
-    this.set({
-      target,
-      form: this.setForm({
-        qtyText: '',
-        packText: kept ? fmtQty(kept.value) : '',
-        mode,
-        directWeight: false,
-      }),
-    });
+    this.qty.openGood(good, pack, code, opts);
   }
 
   /** Opens the dialog for a line of the list. */
   editLine(line: RevisionLine): void {
     if (!this.state.doc || this.locked) return;
     if (isExternal(line)) {
-      this.set({
-        target: {
+      this.qty.open(
+        {
           ext: { code: line.barcode ?? '', name: line.name, source: line.source ?? 'manual' },
           line,
           pack: linePack(line),
         },
         // Each external dialog starts with its own switch and pack size.
-        form: this.setForm({ qtyText: '', packText: '', mode: 'unit', directWeight: false }),
-      });
+        { qtyText: '', packText: '', mode: 'unit', directWeight: false },
+      );
       return;
     }
     const rid = line.good_rid as number;
-    this.set({
-      target: { good: this.goodOf(rid) ?? goodFromLine(line), line },
-      form: this.setForm({ qtyText: '', packText: '', mode: 'unit' }),
-    });
+    this.qty.open(
+      { good: this.goodOf(rid) ?? goodFromLine(line), line },
+      { qtyText: '', packText: '', mode: 'unit' },
+    );
   }
 
   setQtyText(qtyText: string): void {
-    this.set({ form: this.setForm({ qtyText }) });
+    this.qty.setQtyText(qtyText);
   }
   setPackText(packText: string): void {
-    this.set({ form: this.setForm({ packText }) });
+    this.qty.setPackText(packText);
   }
   setMode(mode: QtyMode): void {
-    this.set({ form: this.setForm({ mode }) });
+    this.qty.setMode(mode);
   }
   setDirectWeight(directWeight: boolean): void {
-    this.set({ form: this.setForm({ directWeight }) });
+    this.qty.setDirectWeight(directWeight);
   }
   setUnitChoice(unitChoice: UnitChoice): void {
-    this.set({ form: this.setForm({ unitChoice }) });
+    this.qty.setUnitChoice(unitChoice);
   }
 
   closeQty(): void {
-    this.set({ target: null });
+    this.qty.closeQty();
   }
 
   get confirmTotal(): string {
-    return confirmTotal(this.state.target, this.state.form);
+    return this.qty.confirmTotal;
   }
 
   /** The dialog's "add" or "set" button. */
   applyQty(button: 'add' | 'set'): void {
-    const { doc, target, form } = this.state;
-    if (!doc || !target) return;
-    const out = applyQtyToLines(this.lines, target, form, button, isoAt(this.now));
-    if (!out.ok) {
-      void this.platform.alerts.alert(out.title, out.message);
-      return;
-    }
-    if (!this.saveLines(out.lines)) return;
-    if (out.link) {
-      const { code, goodRid, pack, extName } = out.link;
-      try {
-        this.store.saveLink(code, goodRid, pack, extName);
-      } catch (e) {
-        void this.platform.alerts.alert(D.error, errorMessage(e));
-      }
-    }
-    if (target.mark) {
-      try {
-        addMark(this.platform.files, this.id, pairOfKey(target.mark));
-      } catch {
-        // The counted line is saved; only the repeat warning of this item is lost.
-      }
-    }
-    this.set({ target: null, search: '' });
-    if (!this.state.scannerOpen) {
-      this.platform.clock.setTimeout(() => this.set({ focusSearch: this.state.focusSearch + 1 }), FOCUS_MS);
-    }
+    if (!this.state.doc) return;
+    this.qty.applyQty(button);
   }
 
   // ——— voice and dictation ———
@@ -427,7 +368,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   /** A spoken or dictated amount, applied to the document as it is now. */
   applyVoiceAction(action: VoiceAction): void {
     if (!this.state.doc) return;
-    this.saveLines(applyVoiceActionToLines(this.lines, action, isoAt(this.now)));
+    this.saveLines(applyVoiceActionToLines(this.lines, action, isoAt(this.platform.clock.now())));
   }
 
   applyVoiceUndo(action: VoiceAction): void {
@@ -476,9 +417,11 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   /** The "сопоставить" badge of an external line. */
   openMatch(line: RevisionLine): void {
     if (!this.state.doc || this.locked || !this.state.canMatch) return;
-    this.set({
-      linkSearch: '',
-      link: { code: line.barcode ?? '', extName: line.name, extSource: line.source, forLine: true },
+    this.linkDialog.open({
+      code: line.barcode ?? '',
+      extName: line.name,
+      extSource: line.source,
+      forLine: true,
     });
   }
 
@@ -536,14 +479,21 @@ export class RevisionDocModel extends Model<RevisionDocState> {
         void this.platform.alerts.alert(D.failedTitle, failedText(e instanceof Error ? e.message : ''));
         return;
       }
-      const archived: AuditDoc = { ...sending, status: 'archived', submitted_at: isoAt(this.now) };
+      const archived: AuditDoc = {
+        ...sending,
+        status: 'archived',
+        submitted_at: isoAt(this.platform.clock.now()),
+      };
       try {
         this.store.upsertDoc(archived);
       } catch (e) {
         void this.platform.alerts.alert(D.error, errorMessage(e));
         return;
       }
-      this.set({ doc: archived, target: null, link: null, scannerOpen: false, search: '' });
+      this.qty.closeQty();
+      this.linkDialog.skipLink();
+      this.scan.closeScanner();
+      this.set({ doc: archived, search: '' });
       try {
         await this.options.dropRecordings?.(archived.id);
       } catch {
@@ -581,315 +531,58 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   // ——— scanner ———
 
-  /** Success: a 60 ms vibration and a light tap (the web drops the tap while it vibrates). */
-  private celebrate(): void {
-    this.platform.haptics.vibrate(60);
-    this.platform.haptics.impact('light');
-  }
-
-  /** The same item counted again: a double warning instead of the success feedback. */
-  private warnRepeat(): void {
-    this.platform.haptics.vibrate(WARNING_PATTERN);
-  }
-
-  private feedback(repeat: boolean | undefined): void {
-    if (repeat) this.warnRepeat();
-    else this.celebrate();
-  }
-
-  async openScanner(): Promise<void> {
-    if (!this.state.doc || this.locked) return;
-    const permission = this.platform.camera.permission;
-    let ok = false;
-    try {
-      ok = (await permission.query()) === 'granted' || (await permission.request()) === 'granted';
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
-      void this.platform.alerts.alert(D.cameraTitle, D.cameraDenied);
-      return;
-    }
-    this.set({ status: '', scannerOpen: true });
+  openScanner(): Promise<void> {
+    return this.scan.openScanner();
   }
 
   closeScanner(): void {
-    this.set({ scannerOpen: false });
+    this.scan.closeScanner();
   }
 
   /** The camera reads only while this holds. */
   get scannerActive(): boolean {
-    const s = this.state;
-    return s.scannerOpen && !s.busy && !s.target && !s.link;
+    return this.scan.scannerActive;
   }
 
   /** Codes read in one frame; the first one counts. */
-  async onScanned(codes: readonly { rawValue?: unknown }[]): Promise<void> {
-    const s = this.state;
-    if (s.busy || s.target || s.link || !s.doc) return;
-    const raw = codes[0]?.rawValue;
-    if (typeof raw !== 'string' || raw === '') return;
-    const { code, datamatrix } = normalizeScan(raw);
-    const now = this.now;
-    if (code === this.lastAccepted.code && now - this.lastAccepted.at < REPEAT_MS) return;
-    const sh5 = parseSh5Internal(code);
-    if (!datamatrix && !eanChecksumOk(code) && !sh5) {
-      const u = this.lastUnconfirmed;
-      if (code !== u.code || now - u.at > CONFIRM_MS) {
-        this.lastUnconfirmed = { code, at: now };
-        this.set({ status: D.confirming });
-        return;
-      }
-    }
-    this.lastUnconfirmed = { code: '', at: 0 };
-    this.lastAccepted = { code, at: now };
-
-    const pair = datamatrix ? markPair(raw) : null;
-    const mark = this.markFields(pair);
-    const index = this.catalogIndex();
-
-    const known = index?.byCode.get(code);
-    if (known) {
-      this.feedback(mark.markRepeat);
-      this.set({ status: okStatus(known.name) });
-      this.openQty(known, null, code, { entrySource: 'sh5', ...mark });
-      return;
-    }
-    if (sh5) {
-      const good = index?.byRid.get(sh5.goodRid);
-      if (!good) {
-        this.set({ status: outsideSh5(sh5.goodRid) });
-        return;
-      }
-      this.feedback(mark.markRepeat);
-      this.set({ status: okStatus(good.name) });
-      this.openQty(good, null, code, { entrySource: 'sh5', ...mark });
-      return;
-    }
-    const links = this.store.loadLinks();
-    const link = has(links, code) ? links[code] : undefined;
-    const linked = link ? index?.byRid.get(link.good_rid) : undefined;
-    if (link && linked) {
-      const pack =
-        typeof link.pack_value === 'number' &&
-        link.pack_value !== 0 &&
-        (link.pack_unit === 'l' || link.pack_unit === 'kg')
-          ? { value: link.pack_value, unit: link.pack_unit as 'l' | 'kg' }
-          : null;
-      this.feedback(mark.markRepeat);
-      this.set({ status: okStatus(linked.name) });
-      this.openQty(linked, pack, code, { extName: link.ext_name, entrySource: 'link', ...mark });
-      return;
-    }
-    await this.lookUp(raw, code, mark);
-  }
-
-  private async lookUp(
-    raw: string,
-    code: string,
-    mark: Pick<QtyTarget, 'mark' | 'markRepeat'>,
-  ): Promise<void> {
-    this.set({ busy: true, status: D.lookingUpStatus });
-    try {
-      let answer: BarcodeLookupResult;
-      try {
-        answer = lookupResult(await this.api.client.lookupBarcode(raw));
-      } catch {
-        this.countOffline(code, mark);
-        return;
-      }
-      const found = answer.found;
-      const pack = answerPack(answer) ?? (found && answer.name ? parsePackFromName(answer.name) : null);
-      const link: LinkTarget = {
-        code: answer.barcode ?? code,
-        pack,
-        forLine: false,
-      };
-      if (found) {
-        if (answer.name) link.extName = answer.name;
-        if (answer.brand) link.extBrand = answer.brand;
-        if (answer.source) link.extSource = answer.source;
-      } else {
-        link.note = answer.note ?? D.notFoundNote;
-      }
-      if (mark.mark) link.mark = mark.mark;
-      if (mark.markRepeat) link.markRepeat = true;
-      this.set({ link, linkSearch: '' });
-      this.platform.haptics.impact('medium');
-      void this.resolvePendingLookups();
-    } finally {
-      this.set({ busy: false, status: '' });
-    }
-  }
-
-  /** No answer from the server: the code is counted under a placeholder and named later. */
-  private countOffline(code: string, mark: Pick<QtyTarget, 'mark' | 'markRepeat'>): void {
-    const line = findExtLine(this.lines, code);
-    this.feedback(mark.markRepeat);
-    const target: QtyTarget = {
-      ext: {
-        code,
-        name: line ? line.name : offlineName(code),
-        source: line ? (line.source ?? 'offline') : 'offline',
-      },
-      line,
-      pack: linePack(line),
-      pendingLookup: line ? !!line.pending_lookup : true,
-      entrySource: 'offline',
-      ...mark,
-    };
-    this.set({
-      target,
-      form: this.setForm({ qtyText: '', packText: '', mode: 'unit', directWeight: false }),
-    });
+  onScanned(codes: readonly { rawValue?: unknown }[]): Promise<void> {
+    return this.scan.onScanned(codes);
   }
 
   // ——— link dialog ———
 
   setLinkSearch(linkSearch: string): void {
-    this.set({ linkSearch });
+    this.linkDialog.setLinkSearch(linkSearch);
   }
 
   skipLink(): void {
-    this.set({ link: null });
+    this.linkDialog.skipLink();
   }
 
   /** Up to four goods that look like the external name, while nothing is typed. */
   get linkCandidates(): Good[] {
-    const { link, canMatch, linkSearch } = this.state;
-    if (!link || !canMatch || !link.extName || linkSearch.trim() !== '') return [];
-    const goods = this.goods;
-    const m = this.candidatesMemo;
-    if (m && m.goods === goods && m.name === link.extName) return m.result;
-    const result = fuzzyCandidates(link.extName, goods, CANDIDATES);
-    this.candidatesMemo = { goods, name: link.extName, result };
-    return result;
+    return this.linkDialog.linkCandidates;
   }
 
   get linkSearchResults(): Good[] {
-    const needle = this.state.linkSearch.trim().toLowerCase();
-    const index = this.catalogIndex();
-    if (!this.state.link || !this.state.canMatch || needle === '' || !index) return [];
-    return containing(index.names, index.catalog.goods, needle, SUGGESTIONS);
+    return this.linkDialog.linkSearchResults;
   }
 
   /** Links the dialog's code to the good and goes on to the quantity. */
   linkTo(good: Good): void {
-    const link = this.state.link;
-    if (!link || !this.state.doc) return;
-    const family = unitFamily(good.unit);
-    const pack = link.pack && unitsCompatible(family, link.pack.unit) ? link.pack : null;
-    try {
-      this.store.saveLink(link.code, good.rid, pack, link.extName);
-    } catch (e) {
-      void this.platform.alerts.alert(D.error, errorMessage(e));
-      return;
-    }
-    const mark = { mark: link.mark, markRepeat: link.markRepeat };
-    if (!link.forLine) {
-      this.set({ link: null });
-      this.feedback(link.markRepeat);
-      this.openQty(good, link.pack, link.code, {
-        extName: link.extName,
-        entrySource: link.extSource ?? 'manual',
-        ...mark,
-      });
-      return;
-    }
-    const line = findExtLine(this.lines, link.code);
-    this.set({ link: null });
-    if (!line) {
-      this.celebrate();
-      this.openQty(good, link.pack, link.code);
-      return;
-    }
-    const own = linePack(line);
-    const kept =
-      own && unitsCompatible(family, own.unit)
-        ? own
-        : link.pack && unitsCompatible(family, link.pack.unit)
-          ? link.pack
-          : null;
-    this.set({
-      target: {
-        good,
-        pack: kept,
-        code: link.code,
-        fromExtLine: line,
-        extName: line.name,
-        entrySource: line.source ?? 'manual',
-      },
-      form: this.setForm({
-        qtyText: fmtQty(line.qty),
-        packText: kept ? fmtQty(kept.value) : '',
-        mode: kept || family === 'l' || family === 'kg' ? 'pack' : 'unit',
-        directWeight: false,
-      }),
-    });
-    this.celebrate();
+    if (!this.state.doc) return;
+    this.linkDialog.linkTo(good);
   }
 
   /** Counts the dialog's code as an external line under its outside name. */
   addAsExternal(): void {
-    const link = this.state.link;
-    if (!link) return;
-    const target: QtyTarget = {
-      ext: {
-        code: link.code,
-        name: link.extName ?? unknownCodeName(link.code),
-        source: link.extSource ?? 'manual',
-      },
-      line: findExtLine(this.lines, link.code),
-      pack: link.pack ?? null,
-    };
-    if (link.mark) target.mark = link.mark;
-    if (link.markRepeat) {
-      target.markRepeat = true;
-      this.warnRepeat();
-    }
-    this.set({
-      link: null,
-      target,
-      form: this.setForm({ qtyText: '', packText: '', mode: 'unit', directWeight: false }),
-    });
+    this.linkDialog.addAsExternal();
   }
 
   // ——— lines scanned without network ———
 
   /** Fetches the names of lines scanned offline, one code after another. */
-  async resolvePendingLookups(): Promise<void> {
-    if (this.resolving || !this.state.doc) return;
-    const docId = this.state.doc.id;
-    const codes = this.lines.filter((l) => l.pending_lookup && l.barcode).map((l) => l.barcode as string);
-    if (codes.length === 0) return;
-    this.resolving = true;
-    try {
-      for (const code of codes) {
-        let answer: BarcodeLookupResult;
-        try {
-          answer = lookupResult(await this.api.client.lookupBarcode(code));
-        } catch {
-          return;
-        }
-        if (this.state.doc?.id !== docId) return;
-        const named = answer.found && answer.name ? answer.name : null;
-        const fromAnswer = answerPack(answer) ?? (named ? parsePackFromName(named) : null);
-        const next = this.lines.map((l) => {
-          if (!l.pending_lookup || l.barcode !== code) return l;
-          const { pending_lookup: _drop, ...rest } = l;
-          if (!named) return rest as RevisionLine;
-          const line: RevisionLine = { ...rest, name: named, source: answer.source ?? l.source };
-          // On a weighed line the pack unit is the unit of the quantity itself: it stays.
-          if (fromAnswer && !l.direct_weight) {
-            line.pack_value = fromAnswer.value;
-            line.pack_unit = fromAnswer.unit;
-          }
-          return line;
-        });
-        if (!this.saveLines(next)) return;
-      }
-    } finally {
-      this.resolving = false;
-    }
+  resolvePendingLookups(): Promise<void> {
+    return this.scan.resolvePendingLookups();
   }
 }

@@ -5,7 +5,7 @@ import { HeaderBar } from '../shell/ui/HeaderBar';
 import { BackButton } from '../shell/ui/BackButton';
 import { CloseIcon, TrashIcon } from '../shell/ui/icons';
 import { Sheet } from '../shell/ui/Sheet';
-import { useModel } from '../shell/useModel';
+import { useModelFields } from '../shell/useModel';
 import { AddCircleIcon, BarcodeIcon, ClearIcon, CompareIcon } from './auditIcons';
 import { amberTint, emptyText, field, iconButton, plainIconButton, secondaryText } from './auditStyles';
 import { D, archivedNote } from './docTexts';
@@ -14,6 +14,7 @@ import { ForgottenSheet } from './ForgottenSheet';
 import { P } from './previousAudit';
 import { QtyCard } from './QtyCard';
 import { GoodPick, LinkCard } from './LinkCard';
+import { BlockWindow } from './BlockWindow';
 import { lineBlocks } from './lineBlocks';
 import { RevisionDocModel, type RevisionDocOptions } from './RevisionDocModel';
 import { RevisionScanner } from './RevisionScanner';
@@ -232,19 +233,15 @@ interface LineListProps {
   expanded: ReadonlySet<string>;
 }
 
-/** The rows in blocks; the dialogs, the add row and the scanner change none of its props. */
+/** The rows in blocks, only those near the screen drawn; the dialogs, the add row and the scanner change none of its props. */
 const LineList = memo(function LineList({ model, lines, archived, canMatch, expanded }: LineListProps) {
   return (
     <div style={{ borderTop: `1px solid ${colors.border}` }}>
-      {lineBlocks(rowKeys(lines).map((key, i) => ({ key, line: lines[i] }))).map((block) => (
-        <div
-          key={block.key}
-          style={{
-            contentVisibility: 'auto',
-            containIntrinsicSize: `auto ${block.items.length * ROW_HEIGHT}px`,
-          }}
-        >
-          {block.items.map(({ key, line }) => (
+      <BlockWindow
+        blocks={lineBlocks(rowKeys(lines).map((key, i) => ({ key, line: lines[i] })))}
+        rowHeight={ROW_HEIGHT}
+        renderBlock={(block) =>
+          block.items.map(({ key, line }) => (
             <LineRow
               key={key}
               model={model}
@@ -254,26 +251,165 @@ const LineList = memo(function LineList({ model, lines, archived, canMatch, expa
               expanded={expanded.has(lineKey(line))}
               warning={archived ? null : model.previous.lineTag(line)}
             />
-          ))}
-        </div>
-      ))}
+          ))
+        }
+      />
     </div>
   );
 });
+
+/** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone. */
+function AddRow({
+  model,
+  addRowButtons,
+}: {
+  model: RevisionDocModel;
+  addRowButtons?: RevisionDocScreenProps['addRowButtons'];
+}) {
+  const s = useModelFields(model, ADD_ROW_FIELDS);
+  const search = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (s.focusSearch > 0) search.current?.focus();
+  }, [s.focusSearch]);
+  const suggestions = model.suggestions;
+  return (
+    <div style={{ padding: '12px 12px 4px', position: 'relative' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
+          <span
+            aria-hidden
+            style={{
+              position: 'absolute',
+              left: 12,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              color: colors.accent,
+              display: 'flex',
+            }}
+          >
+            <AddCircleIcon />
+          </span>
+          <input
+            ref={search}
+            type="search"
+            aria-label="Добавить товар"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            placeholder={D.searchPlaceholder}
+            className="kv-wrapped-placeholder"
+            value={s.search}
+            onChange={(e) => model.setSearch(e.target.value)}
+            style={{ ...field, paddingLeft: 40, paddingRight: s.search ? 44 : 14 }}
+          />
+          {!s.search && (
+            // The field is narrow beside its buttons: the hint wraps rather than being cut.
+            <span
+              aria-hidden
+              style={{
+                position: 'absolute',
+                left: 40,
+                right: 8,
+                top: '50%',
+                transform: 'translateY(-50%)',
+                fontSize: 14,
+                lineHeight: 1.2,
+                color: colors.textSecondary,
+                pointerEvents: 'none',
+              }}
+            >
+              {D.searchPlaceholder}
+            </span>
+          )}
+          {s.search && (
+            <button
+              type="button"
+              aria-label="Очистить"
+              onClick={() => {
+                model.setSearch('');
+                search.current?.focus();
+              }}
+              style={{
+                ...plainIconButton,
+                minWidth: TARGET,
+                minHeight: TARGET,
+                position: 'absolute',
+                right: 2,
+                top: '50%',
+                transform: 'translateY(-50%)',
+              }}
+            >
+              <ClearIcon />
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          aria-label="Сканировать"
+          style={{ ...iconButton, minWidth: 48, minHeight: 48 }}
+          onClick={() => void model.openScanner()}
+        >
+          <BarcodeIcon />
+        </button>
+        {addRowButtons?.(model)}
+      </div>
+      {suggestions.length > 0 && (
+        <div
+          data-testid="suggestions"
+          style={{
+            marginTop: 8,
+            borderRadius: 12,
+            overflow: 'hidden',
+            border: `1px solid ${colors.border}`,
+            boxShadow: '0 6px 18px rgba(0,0,0,.08)',
+          }}
+        >
+          {suggestions.map((g) => (
+            <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
+          ))}
+        </div>
+      )}
+      {model.noSuggestions && <div style={{ ...secondaryText, padding: '10px 4px' }}>{D.noMatch}</div>}
+    </div>
+  );
+}
+
+/** The quantity dialog as a window over the screen; over the camera it is drawn in the scanner. */
+function QtyWindow({ model }: { model: RevisionDocModel }) {
+  const { target } = useModelFields(model.qty, ['target']);
+  const { scannerOpen } = useModelFields(model.scan, ['scannerOpen']);
+  return (
+    <Sheet open={!!target && !scannerOpen} onClose={() => model.closeQty()} label="Количество">
+      <QtyCard model={model} />
+    </Sheet>
+  );
+}
+
+function LinkWindow({ model }: { model: RevisionDocModel }) {
+  const { link } = useModelFields(model.linkDialog, ['link']);
+  const { scannerOpen } = useModelFields(model.scan, ['scannerOpen']);
+  return (
+    <Sheet open={!!link && !scannerOpen} onClose={() => model.skipLink()} label="Сопоставление">
+      <LinkCard model={model} />
+    </Sheet>
+  );
+}
+
+/** What the screen draws (the panels read the catalogue): a count changes `doc`, so the header and the list. */
+const SCREEN_FIELDS = ['doc', 'catalog', 'canMatch', 'expanded', 'submitting'] as const;
+const ADD_ROW_FIELDS = ['search', 'catalog', 'focusSearch'] as const;
 
 /** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
 export function RevisionDocScreen({ id, addRowButtons, panels, options }: RevisionDocScreenProps) {
   const { platform, api } = useServices();
   const [model] = useState(() => new RevisionDocModel(platform, api, options));
-  const s = useModel(model);
-  const search = useRef<HTMLInputElement>(null);
+  const s = useModelFields(model, SCREEN_FIELDS);
 
   useEffect(() => {
     model.open(id);
   }, [model, id]);
-  useEffect(() => {
-    if (s.focusSearch > 0) search.current?.focus();
-  }, [s.focusSearch]);
 
   const back = () => platform.nav.back();
   const page = { minHeight: '100dvh', background: colors.bg, fontFamily: font.family, color: colors.text };
@@ -289,7 +425,6 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
 
   const archived = model.archived;
   const lines = Array.isArray(doc.lines) ? doc.lines : [];
-  const suggestions = model.suggestions;
   const forgotten = model.forgotten;
 
   return (
@@ -379,108 +514,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
         </div>
       )}
 
-      {!archived && (
-        <div style={{ padding: '12px 12px 4px', position: 'relative' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-              <span
-                aria-hidden
-                style={{
-                  position: 'absolute',
-                  left: 12,
-                  top: '50%',
-                  transform: 'translateY(-50%)',
-                  color: colors.accent,
-                  display: 'flex',
-                }}
-              >
-                <AddCircleIcon />
-              </span>
-              <input
-                ref={search}
-                type="search"
-                aria-label="Добавить товар"
-                autoComplete="off"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                enterKeyHint="search"
-                placeholder={D.searchPlaceholder}
-                className="kv-wrapped-placeholder"
-                value={s.search}
-                onChange={(e) => model.setSearch(e.target.value)}
-                style={{ ...field, paddingLeft: 40, paddingRight: s.search ? 44 : 14 }}
-              />
-              {!s.search && (
-                // The field is narrow beside its buttons: the hint wraps rather than being cut.
-                <span
-                  aria-hidden
-                  style={{
-                    position: 'absolute',
-                    left: 40,
-                    right: 8,
-                    top: '50%',
-                    transform: 'translateY(-50%)',
-                    fontSize: 14,
-                    lineHeight: 1.2,
-                    color: colors.textSecondary,
-                    pointerEvents: 'none',
-                  }}
-                >
-                  {D.searchPlaceholder}
-                </span>
-              )}
-              {s.search && (
-                <button
-                  type="button"
-                  aria-label="Очистить"
-                  onClick={() => {
-                    model.setSearch('');
-                    search.current?.focus();
-                  }}
-                  style={{
-                    ...plainIconButton,
-                    minWidth: TARGET,
-                    minHeight: TARGET,
-                    position: 'absolute',
-                    right: 2,
-                    top: '50%',
-                    transform: 'translateY(-50%)',
-                  }}
-                >
-                  <ClearIcon />
-                </button>
-              )}
-            </div>
-            <button
-              type="button"
-              aria-label="Сканировать"
-              style={{ ...iconButton, minWidth: 48, minHeight: 48 }}
-              onClick={() => void model.openScanner()}
-            >
-              <BarcodeIcon />
-            </button>
-            {addRowButtons?.(model)}
-          </div>
-          {suggestions.length > 0 && (
-            <div
-              data-testid="suggestions"
-              style={{
-                marginTop: 8,
-                borderRadius: 12,
-                overflow: 'hidden',
-                border: `1px solid ${colors.border}`,
-                boxShadow: '0 6px 18px rgba(0,0,0,.08)',
-              }}
-            >
-              {suggestions.map((g) => (
-                <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
-              ))}
-            </div>
-          )}
-          {model.noSuggestions && <div style={{ ...secondaryText, padding: '10px 4px' }}>{D.noMatch}</div>}
-        </div>
-      )}
+      {!archived && <AddRow model={model} addRowButtons={addRowButtons} />}
 
       <div style={{ marginTop: 8, paddingBottom: 24 }}>
         {lines.length === 0 ? (
@@ -496,12 +530,8 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
         )}
       </div>
 
-      <Sheet open={!!s.target && !s.scannerOpen} onClose={() => model.closeQty()} label="Количество">
-        <QtyCard model={model} />
-      </Sheet>
-      <Sheet open={!!s.link && !s.scannerOpen} onClose={() => model.skipLink()} label="Сопоставление">
-        <LinkCard model={model} />
-      </Sheet>
+      <QtyWindow model={model} />
+      <LinkWindow model={model} />
       <ForgottenSheet check={model.previous} goods={forgotten} onPick={(g) => model.countForgotten(g)} />
       <RevisionScanner model={model} />
       {panels?.(model)}

@@ -4,11 +4,13 @@ import { colors, font } from '../shell/theme';
 import { CloseIcon } from '../shell/ui/icons';
 import { fill } from '../shell/ui/overlayStyles';
 import { Sheet } from '../shell/ui/Sheet';
-import { useModel } from '../shell/useModel';
+import { useModelFields } from '../shell/useModel';
 import { D, scanTitle } from './docTexts';
 import { LinkCard } from './LinkCard';
 import { QtyCard } from './QtyCard';
 import { SCAN_FORMATS, type RevisionDocModel } from './RevisionDocModel';
+
+const SCANNER_FIELDS = ['doc', 'scannerOpen', 'busy', 'status', 'target', 'link'] as const;
 
 /**
  * The full-screen scanner over the audit. Its dialogs are drawn inside it, not as windows of
@@ -16,7 +18,8 @@ import { SCAN_FORMATS, type RevisionDocModel } from './RevisionDocModel';
  */
 export function RevisionScanner({ model }: { model: RevisionDocModel }) {
   const { platform } = useServices();
-  const s = useModel(model);
+  // Not the dialogs' fields: typing in a dialog over the camera leaves the scanner as it is.
+  const s = useModelFields(model, SCANNER_FIELDS);
   const lines = Array.isArray(s.doc?.lines) ? s.doc.lines.length : 0;
   const hint = s.busy ? D.lookingUp : s.status || D.aim;
   const dialog = s.target ? <QtyCard model={model} /> : s.link ? <LinkCard model={model} /> : null;
