@@ -5,7 +5,6 @@ import { Chip } from '../shell/ui/Chip';
 import { useModel } from '../shell/useModel';
 import { field, secondaryText } from './auditStyles';
 import { D } from './docTexts';
-import { qtyDialogView } from './qtyDialogView';
 import type { RevisionDocModel } from './RevisionDocModel';
 
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, marginTop: 12 };
@@ -84,10 +83,9 @@ function NumberField({
 export function QtyCard({ model }: { model: RevisionDocModel }) {
   // The dialog's own model: a keystroke here redraws this card alone.
   const s = useModel(model.qty);
-  const target = s.target;
-  if (!target) return null;
+  const v = model.qty.view;
+  if (!v) return null;
   const form = s.form;
-  const v = qtyDialogView(target, form, model.previousTag);
   const add = () => model.applyQty('add');
   const unitChips = (
     <>

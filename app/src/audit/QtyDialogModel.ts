@@ -13,7 +13,7 @@ import {
   type QtyTarget,
   type UnitChoice,
 } from './lines';
-import { qtyDialogView, type QtyDialogView } from './qtyDialogView';
+import { qtyDialogView, type PreviousTagFor, type QtyDialogView } from './qtyDialogView';
 import type { Pack, RevisionLine } from './storeTypes';
 import { unitFamily, unitsCompatible } from './units';
 
@@ -33,6 +33,8 @@ export interface QtyHost {
   save(lines: RevisionLine[]): boolean;
   /** After a count is saved and the dialog closed: the code link and the marking code to remember. */
   applied(target: QtyTarget, link: LinkToSave | undefined): void;
+  /** The warning for a good's total against the previous audit of the division. */
+  previousTag?: PreviousTagFor;
 }
 
 export interface OpenGoodOptions {
@@ -69,7 +71,7 @@ export class QtyDialogModel extends Model<QtyDialogState> {
   /** What the card shows; null while closed. */
   get view(): QtyDialogView | null {
     const { target, form } = this.state;
-    return target ? qtyDialogView(target, form) : null;
+    return target ? qtyDialogView(target, form, this.host.previousTag) : null;
   }
 
   /** Opens the dialog on this target with these fields changed. */

@@ -131,6 +131,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       locked,
       save,
       applied: (target, link) => this.counted(target, link),
+      previousTag: (rid, total) => this.previous.tagFor(rid, total),
     });
     this.linkDialog = new LinkDialogModel(
       {
@@ -426,9 +427,6 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   }
 
   // ——— the previous audit of the division ———
-
-  /** The warning for a good's total against the previous audit, for the quantity dialog. */
-  previousTag = (goodRid: number, total: number): string | null => this.previous.tagFor(goodRid, total);
 
   /** Goods of the previous audit not counted in this one, still in the catalogue. */
   get forgotten(): PreviousTotal[] {
