@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Stack } from './harness';
 
 /** The audit tab, once its catalogue is on the phone. */
 export async function openAudits(page: Page): Promise<void> {
@@ -26,4 +27,26 @@ export async function readDocFile(page: Page, name: string): Promise<string | nu
       return null;
     }
   }, name);
+}
+
+/** A catalogue good as the API serves it. */
+export interface CatalogGood {
+  rid: number;
+  name: string;
+  unit: string;
+  kit_rid: number | null;
+  barcodes?: { code: string }[];
+}
+
+/** The tenant's whole catalogue, fetched as another phone of it would. */
+export async function catalogueGoods(stack: Stack): Promise<CatalogGood[]> {
+  const device = await stack.apiDevice();
+  const { groups } = (await device.call('GET', '/api/mobile/revision/groups')) as {
+    groups: { rid: number }[];
+  };
+  const res = (await device.call(
+    'GET',
+    `/api/mobile/revision/goods?group_rids=${groups.map((g) => g.rid).join(',')}`,
+  )) as { goods: CatalogGood[] };
+  return res.goods;
 }

@@ -5,17 +5,11 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectUsable } from './axe';
-import { createAudit, openAudits } from './auditFlows';
+import { catalogueGoods, createAudit, openAudits, type CatalogGood } from './auditFlows';
 import { writeY4m, type CodeDrawing } from './fakeCamera';
 import { startStack, type Stack } from './harness';
 
-interface Good {
-  rid: number;
-  name: string;
-  unit: string;
-  kit_rid: number | null;
-  barcodes?: { code: string }[];
-}
+type Good = CatalogGood;
 
 interface Line {
   good_rid: number | null;
@@ -41,15 +35,7 @@ const videoDir = mkdtempSync(join(tmpdir(), 'kavlumen-counting-'));
 
 beforeAll(async () => {
   stack = await startStack();
-  const device = await stack.apiDevice();
-  const { groups } = (await device.call('GET', '/api/mobile/revision/groups')) as {
-    groups: { rid: number }[];
-  };
-  const res = (await device.call(
-    'GET',
-    `/api/mobile/revision/goods?group_rids=${groups.map((g) => g.rid).join(',')}`,
-  )) as { goods: Good[] };
-  goods = res.goods;
+  goods = await catalogueGoods(stack);
 });
 afterAll(async () => {
   await stack?.close();

@@ -1,31 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAudit, openAudits } from './auditFlows';
+import { catalogueGoods, createAudit, openAudits, type CatalogGood } from './auditFlows';
 import { startStack, type Stack } from './harness';
 
 // What a person notices at once on a phone 360 or 412 px wide: the field that takes the typing,
 // what is hidden under a button or cut off, and targets too small for a finger.
 
-interface Good {
-  rid: number;
-  name: string;
-  unit: string;
-  kit_rid: number | null;
-}
+type Good = CatalogGood;
 
 let stack: Stack;
 let goods: Good[];
 beforeAll(async () => {
   stack = await startStack();
-  const device = await stack.apiDevice();
-  const { groups } = (await device.call('GET', '/api/mobile/revision/groups')) as {
-    groups: { rid: number }[];
-  };
-  const res = (await device.call(
-    'GET',
-    `/api/mobile/revision/goods?group_rids=${groups.map((g) => g.rid).join(',')}`,
-  )) as { goods: Good[] };
-  goods = res.goods;
+  goods = await catalogueGoods(stack);
 });
 afterAll(async () => {
   await stack?.close();
