@@ -47,7 +47,7 @@ describe('a catalogue save', () => {
     const later = new FakeFileStore();
     await inSteps(later, c);
     expect(later.readTextSync(CATALOG_FILE)).toBe(JSON.stringify(c));
-    expect(loadCatalog(later)).toEqual(JSON.parse(JSON.stringify(c)));
+    expect(await loadCatalog(later)).toEqual(JSON.parse(JSON.stringify(c)));
   });
 
   it('in steps pauses between slices of goods and keeps the previous file until the last', async () => {
@@ -60,7 +60,7 @@ describe('a catalogue save', () => {
     );
     expect(pauses).toBe(3);
     expect(seen).toEqual([old, old, old]);
-    expect(loadCatalog(files)?.goods).toHaveLength(2500);
+    expect((await loadCatalog(files))?.goods).toHaveLength(2500);
   });
 
   it.each<[string, (files: FakeFileStore) => void, number | null]>([
@@ -69,7 +69,7 @@ describe('a catalogue save', () => {
   ])('in steps gives way to %s made meanwhile', async (_, meanwhile, left) => {
     const files = new FakeFileStore();
     await inSteps(files, catalog({ goods: goods(2500) }), (pause) => pause === 2 && meanwhile(files));
-    expect(loadCatalog(files)?.goods.length ?? null).toBe(left);
+    expect((await loadCatalog(files))?.goods.length ?? null).toBe(left);
   });
 
   it('in steps that fails to write rejects and leaves the previous file', async () => {
@@ -78,6 +78,6 @@ describe('a catalogue save', () => {
     files.failWrites.add(CATALOG_FILE);
     await expect(inSteps(files, catalog({ goods: goods(1500) }))).rejects.toThrow();
     files.failWrites.clear();
-    expect(loadCatalog(files)?.goods).toHaveLength(3);
+    expect((await loadCatalog(files))?.goods).toHaveLength(3);
   });
 });
