@@ -86,11 +86,19 @@ async function loadRound(page: Page, gap: number): Promise<{ task: number; tap: 
   await tabBar(page).waitFor();
   const t0 = await now(page);
   const tabs = tabBar(page).getByRole('tab');
-  for (let i = 0; (await now(page)) - t0 < 3000; i++) {
-    await (i % 2 === 0 ? tabs.filter({ hasText: 'Ревизия' }) : tabs.first()).click();
-    await page.waitForTimeout(gap);
+  const [first, audit] = await Promise.all([
+    tabs.first().boundingBox(),
+    tabs.filter({ hasText: 'Ревизия' }).boundingBox(),
+  ]);
+  if (!first || !audit) throw new Error('no tabs to tap');
+  // Raw taps, by place: a locator's click would first wait for the page to be free.
+  const started = Date.now();
+  for (let i = 0; Date.now() - started < 3000; i++) {
+    const b = i % 2 === 0 ? audit : first;
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await new Promise((r) => setTimeout(r, gap));
   }
-  await tabs.filter({ hasText: 'Ревизия' }).click();
+  await page.mouse.click(audit.x + audit.width / 2, audit.y + audit.height / 2);
   await catalogueCard(page).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1500);
   const tap = (await spans(page, t0)).tap;
@@ -151,9 +159,14 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     await page.getByLabel('Ваше имя').fill('Замер');
     await page.getByLabel('Код доступа').fill(server.createAccessCode().code);
     await tabBar(page).waitFor();
-    // The download, at full speed: what follows is a phone that has the catalogue stored.
+    // The first download, CPU 4× too: the fetch, the parse of the answer and the save.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const d0 = await now(page);
     await tabBar(page).getByRole('tab', { name: 'Ревизия' }).click();
     await catalogueCard(page).waitFor({ timeout: 300_000 });
+    await page.waitForTimeout(1000);
+    const download = await spans(page, d0);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const goods = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -172,6 +185,9 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     const taps = loads.map((l) => l.tap);
     console.log(
       `${goodsCount} goods, ${docs.length} audits of ${target.lines.length} lines stored, CPU ${CPU_SLOWDOWN}×:`,
+    );
+    console.log(
+      `  first download of the catalogue: longest main-thread task ${ms(download.task)} — ${verdict(download.task, 50)}; the tap on «Ревизия» ${ms(download.tap)}`,
     );
     console.log(
       `  longest main-thread task from start until the audit tab shows its catalogue: ${range(tasks)} — ${verdict(worst(tasks), 50)} (max)`,
