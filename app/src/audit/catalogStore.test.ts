@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
-import { CATALOG_FILE, clearCatalog, loadCatalog, saveCatalog, saveCatalogInSteps } from './catalogStore';
+import {
+  CATALOG_FILE,
+  clearCatalog,
+  loadCatalog,
+  peekCatalog,
+  saveCatalog,
+  saveCatalogInSteps,
+} from './catalogStore';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
 
@@ -79,5 +86,46 @@ describe('a catalogue save', () => {
     await expect(inSteps(files, catalog({ goods: goods(1500) }))).rejects.toThrow();
     files.failWrites.clear();
     expect((await loadCatalog(files))?.goods).toHaveLength(3);
+  });
+});
+
+describe('reading the stored catalogue', () => {
+  /** A file store that counts the large reads and lets a test hold one open. */
+  class CountingFiles extends FakeFileStore {
+    reads = 0;
+    gate: Promise<void> | null = null;
+    override async readLargeJson(...args: Parameters<FakeFileStore['readLargeJson']>) {
+      this.reads++;
+      if (this.gate) await this.gate;
+      return super.readLargeJson(...args);
+    }
+  }
+
+  it('is read once and kept; peek tells whether it has been', async () => {
+    const files = new CountingFiles();
+    files.writeTextSync(CATALOG_FILE, JSON.stringify(catalog({ goods: goods(2500) })));
+    expect(peekCatalog(files)).toBeUndefined();
+    const [a, b] = await Promise.all([loadCatalog(files), loadCatalog(files)]);
+    expect(a?.goods).toHaveLength(2500);
+    expect(b).toBe(a);
+    expect(await loadCatalog(files)).toBe(a);
+    expect(peekCatalog(files)).toBe(a);
+    expect(files.reads).toBe(1);
+  });
+
+  it.each<[string, (files: FakeFileStore) => unknown, number | null]>([
+    ['a save', (files) => saveCatalog(files, catalog({ goods: goods(7) })), 7],
+    ['a clear', (files) => clearCatalog(files), null],
+  ])('%s made while the file is being read wins over the read', async (_, meanwhile, left) => {
+    const files = new CountingFiles();
+    files.writeTextSync(CATALOG_FILE, JSON.stringify(catalog()));
+    let open = () => {};
+    files.gate = new Promise((r) => (open = r));
+    const reading = loadCatalog(files);
+    await Promise.resolve();
+    await meanwhile(files);
+    open();
+    expect((await reading)?.goods.length ?? null).toBe(left);
+    expect((await loadCatalog(files))?.goods.length ?? null).toBe(left);
   });
 });
