@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
+import { splitLargeJson } from '../platform/files/largeJson';
 import {
   CATALOG_FILE,
   clearCatalog,
@@ -94,10 +95,12 @@ describe('reading the stored catalogue', () => {
   class CountingFiles extends FakeFileStore {
     reads = 0;
     gate: Promise<void> | null = null;
-    override async readLargeJson(...args: Parameters<FakeFileStore['readLargeJson']>) {
+    override async readLargeJson(...[path, key, onItems]: Parameters<FakeFileStore['readLargeJson']>) {
       this.reads++;
+      // The file as it was when the read began.
+      const text = this.readTextSync(path);
       if (this.gate) await this.gate;
-      return super.readLargeJson(...args);
+      return splitLargeJson(text, key, onItems);
     }
   }
 
