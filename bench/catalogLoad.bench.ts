@@ -107,12 +107,19 @@ async function loadRound(page: Page, gap: number): Promise<{ task: number; tap: 
   return { task, tap };
 }
 
-/** «Добавить» on lines of the open audit: its interaction, and the longest task in the second after. */
-async function countLines(page: Page, names: string[]): Promise<{ taps: number[]; tasks: number[] }> {
+/**
+ * «Добавить» on lines of the open audit: its interaction, the longest task in the second after it,
+ * and the longest that began once the tap's frame was painted (the save's share, not the screen's).
+ */
+async function countLines(
+  page: Page,
+  names: string[],
+): Promise<{ taps: number[]; tasks: number[]; later: number[] }> {
   const search = page.getByPlaceholder('Добавить товар — начните вводить');
   const dialog = page.getByTestId('qty-dialog');
   const taps: number[] = [];
   const tasks: number[] = [];
+  const later: number[] = [];
   for (const name of names) {
     await search.fill(name);
     await page.getByTestId('suggestions').getByRole('button', { name }).first().click();
@@ -125,8 +132,9 @@ async function countLines(page: Page, names: string[]): Promise<{ taps: number[]
     const s = await spans(page, t0, t0 + 1000);
     taps.push(s.tap);
     tasks.push(s.task);
+    later.push((await spans(page, t0 + s.tap, t0 + 1000)).task);
   }
-  return { taps, tasks };
+  return { taps, tasks, later };
 }
 
 async function openAudit(page: Page, id: string): Promise<void> {
@@ -213,6 +221,9 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     console.log(
       `    longest main-thread task in the second after it: ${range(saved.tasks)} — ${verdict(worst(saved.tasks), 50)} (max)`,
     );
+    console.log(
+      `    of those, begun after the tap's frame was painted (the save's share): ${range(saved.later)} — ${verdict(worst(saved.later), 50)} (max)`,
+    );
 
     // A long audit: 2,000 lines, the newest draft.
     const [big] = generateDocs(goods, 1, 2000, 11);
@@ -232,6 +243,9 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     console.log(`  «Добавить», 2000-line audit — the tap (Event Timing): ${range(bigSaved.taps)}`);
     console.log(
       `    longest main-thread task in the second after it: ${range(bigSaved.tasks)} — ${verdict(worst(bigSaved.tasks), 50)} (max)`,
+    );
+    console.log(
+      `    of those, begun after the tap's frame was painted (the save's share): ${range(bigSaved.later)} — ${verdict(worst(bigSaved.later), 50)} (max)`,
     );
   } finally {
     await context.close();

@@ -24,7 +24,7 @@ type Request = Call & { id: number };
 type Reply =
   | { id: number; value: unknown }
   | { id: number; error: { name: string; message: string } }
-  | { id: number; items: Record<string, unknown>[] };
+  | { id: number; items: string };
 
 /** A failure as it crossed over: its name kept, so that a caller can still tell one kind from another. */
 function failure(e: { name: string; message: string }): Error {
@@ -163,7 +163,7 @@ export class WorkerDisk implements WorkerFiles {
     const w = this.waiting.get(r.id);
     if (!w) return;
     if ('items' in r) {
-      w.items?.(r.items);
+      w.items?.(JSON.parse(r.items) as Record<string, unknown>[]);
       return;
     }
     this.waiting.delete(r.id);
@@ -198,7 +198,10 @@ export function serveDisk(files: WorkerFiles, port: DiskPort): void {
       case 'entries':
         return files.writeEntries(r.path, r.change);
       case 'large':
-        return files.readLargeJson(r.path, r.listKey, (items) => port.postMessage({ id: r.id, items }));
+        // As text: parsed over there, the records are as compact as the page's own JSON.parse makes them.
+        return files.readLargeJson(r.path, r.listKey, (items) =>
+          port.postMessage({ id: r.id, items: JSON.stringify(items) } satisfies Reply),
+        );
       case 'openSink': {
         const id = ++sinkIds;
         sinks.set(id, await files.openSink(r.path));
