@@ -33,6 +33,11 @@ const WATCH = `(() => {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) if (e.interactionId) w.__events.push([e.startTime, e.duration]);
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    w.__frames = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__frames.push([e.startTime, e.duration, e.scripts.map((s) =>
+        [s.invoker, s.sourceFunctionName, (s.sourceURL || '').split('/').pop(), Math.round(s.duration)].join(' '))]);
+    }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
 })();`;
 
@@ -104,6 +109,14 @@ async function loadRound(page: Page, gap: number): Promise<{ task: number; tap: 
   const tap = (await spans(page, t0)).tap;
   // Every task from the page's start: reading the catalogue begins at idle after the first screen.
   const task = (await spans(page, 0)).task;
+  // BENCH_WHY: where the longest frame's time went, by script.
+  if (process.env.BENCH_WHY) {
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: [number, number, string[]][] }).__frames,
+    );
+    const top = frames.sort((a, b) => b[1] - a[1]).slice(0, 2);
+    for (const f of top) console.log(`    frame at ${ms(f[0])}: ${ms(f[1])} — ${f[2].join('; ')}`);
+  }
   return { task, tap };
 }
 
