@@ -120,6 +120,15 @@ async function loadRound(page: Page, gap: number): Promise<{ task: number; tap: 
   return { task, tap };
 }
 
+/** Reloads at the tab bar and leaves it alone: the longest task once it shows, while the data is read at idle. */
+async function idleRound(page: Page): Promise<number> {
+  await page.goto('/(tabs)', { waitUntil: 'commit' });
+  await tabBar(page).waitFor();
+  const t0 = await now(page);
+  await page.waitForTimeout(5000);
+  return (await spans(page, t0)).task;
+}
+
 /**
  * «Добавить» on lines of the open audit: its interaction, the longest task in the second after it,
  * and the longest that began once the tap's frame was painted (the save's share, not the screen's).
@@ -200,6 +209,8 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     await plantDocs(page, docs);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const idle: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) idle.push(await idleRound(page));
     const loads: { task: number; tap: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) loads.push(await loadRound(page, 60 + 40 * i));
     const tasks = loads.map((l) => l.task);
@@ -211,12 +222,17 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
       `  first download of the catalogue: longest main-thread task ${ms(download.task)} — ${verdict(download.task, 50)}; the tap on «Ревизия» ${ms(download.tap)}`,
     );
     console.log(
-      `  longest main-thread task from start until the audit tab shows its catalogue: ${range(tasks)} — ${verdict(worst(tasks), 50)} (max)`,
+      `  longest main-thread task once the tab bar shows, untouched for 5 s (catalogue and audits read at idle): ${range(idle)} — ${verdict(worst(idle), 50)} (max)`,
+    );
+    console.log(
+      `  longest main-thread task from start until the audit tab shows its catalogue, tabs tapped meanwhile: ${range(tasks)} — ${verdict(worst(tasks), 50)} (max)`,
     );
     console.log(
       `  worst tab tap while the catalogue is read (Event Timing): ${range(taps)} — ${verdict(worst(taps), 300)} (max)`,
     );
 
+    // BENCH_PARTS=load: the catalogue rows only.
+    if (process.env.BENCH_PARTS === 'load') return;
     await openAudit(page, target.id);
     const heaps: number[] = [];
     for (let i = 0; i < 3; i++) heaps.push(await heap(cdp));
