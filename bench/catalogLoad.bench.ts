@@ -109,15 +109,21 @@ async function loadRound(page: Page, gap: number): Promise<{ task: number; tap: 
   const tap = (await spans(page, t0)).tap;
   // Every task from the page's start: reading the catalogue begins at idle after the first screen.
   const task = (await spans(page, 0)).task;
-  // BENCH_WHY: where the longest frame's time went, by script.
-  if (process.env.BENCH_WHY) {
-    const frames = await page.evaluate(
-      () => (window as unknown as { __frames: [number, number, string[]][] }).__frames,
-    );
-    const top = frames.sort((a, b) => b[1] - a[1]).slice(0, 2);
-    for (const f of top) console.log(`    frame at ${ms(f[0])}: ${ms(f[1])} — ${f[2].join('; ')}`);
-  }
+  await why(page, 0);
   return { task, tap };
+}
+
+/** BENCH_WHY: where the longest frames since `since` went, by script. */
+async function why(page: Page, since: number): Promise<void> {
+  if (!process.env.BENCH_WHY) return;
+  const frames = await page.evaluate(
+    () => (window as unknown as { __frames: [number, number, string[]][] }).__frames,
+  );
+  const top = frames
+    .filter((f) => f[0] >= since)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2);
+  for (const f of top) console.log(`    frame at ${ms(f[0])}: ${ms(f[1])} — ${f[2].join('; ')}`);
 }
 
 /** Reloads at the tab bar and leaves it alone: the longest task once it shows, while the data is read at idle. */
@@ -126,6 +132,7 @@ async function idleRound(page: Page): Promise<number> {
   await tabBar(page).waitFor();
   const t0 = await now(page);
   await page.waitForTimeout(5000);
+  await why(page, t0);
   return (await spans(page, t0)).task;
 }
 

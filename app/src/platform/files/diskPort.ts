@@ -9,10 +9,11 @@ export interface DiskPort {
 }
 
 /** The data worker's disk: changes by entries are written, and large JSON files parsed, there. */
-export type WorkerFiles = FileDisk & Required<Pick<FileDisk, 'writeEntries' | 'readLargeJson'>>;
+export type WorkerFiles = FileDisk &
+  Required<Pick<FileDisk, 'writeEntries' | 'readLargeJson' | 'readMirror'>>;
 
 type Call =
-  | { op: 'read' | 'remove' | 'size' | 'list' | 'walk' | 'openSink'; path: string }
+  | { op: 'read' | 'readMirror' | 'remove' | 'size' | 'list' | 'walk' | 'openSink'; path: string }
   | { op: 'write'; path: string; data: string | Uint8Array }
   | { op: 'entries'; path: string; change: EntriesChange }
   | { op: 'large'; path: string; listKey: string }
@@ -67,6 +68,9 @@ export class WorkerDisk implements WorkerFiles {
 
   read(path: string): Promise<Uint8Array | null> {
     return this.call({ op: 'read', path }) as Promise<Uint8Array | null>;
+  }
+  readMirror(path: string): Promise<string | Uint8Array | null> {
+    return this.call({ op: 'readMirror', path }) as Promise<string | Uint8Array | null>;
   }
   async write(path: string, data: string | Uint8Array): Promise<void> {
     await this.call({ op: 'write', path, data });
@@ -127,6 +131,8 @@ export class WorkerDisk implements WorkerFiles {
     switch (c.op) {
       case 'read':
         return d.read(c.path);
+      case 'readMirror':
+        return d.readMirror(c.path);
       case 'write':
         return d.write(c.path, c.data);
       case 'remove':
@@ -185,6 +191,8 @@ export function serveDisk(files: WorkerFiles, port: DiskPort): void {
     switch (r.op) {
       case 'read':
         return files.read(r.path);
+      case 'readMirror':
+        return files.readMirror(r.path);
       case 'write':
         return files.write(r.path, r.data);
       case 'remove':
