@@ -33,11 +33,6 @@ export interface FileDisk {
    * of the file; a read afterwards gives the whole new text.
    */
   writeEntries?(path: string, change: EntriesChange): Promise<void>;
-  /**
-   * Where present: a file for the mirror, as its text when it is UTF-8 and not large (decoded
-   * where the disk runs, off the page), else as its bytes.
-   */
-  readMirror?(path: string): Promise<string | Uint8Array | null>;
   /** Where present: a large JSON file parsed where the disk runs (see `FileStore.readLargeJson`). */
   readLargeJson?(
     path: string,

@@ -78,21 +78,3 @@ describe('WorkerDisk and the worker that serves it', () => {
     expect(text(await disk.read('documents/a.json'))).toBe('x');
   });
 });
-
-describe('DataFiles: files for the mirror', () => {
-  const big = new TextEncoder().encode(`"${'я'.repeat(2_100_000)}"`);
-  it.each<[string, Uint8Array, 'text' | 'bytes']>([
-    ['a small UTF-8 file comes decoded', new TextEncoder().encode('{"a":"ё"}'), 'text'],
-    ['a file that is not UTF-8 comes as its bytes', new Uint8Array([0x7b, 0xff, 0x7d]), 'bytes'],
-    ['a large file comes as its bytes', big, 'bytes'],
-  ])('%s', async (_, bytes, kind) => {
-    const raw = new MemoryDisk();
-    raw.files.set('documents/x.json', bytes);
-    const got = await new DataFiles(raw).readMirror('documents/x.json');
-    if (kind === 'text') expect(got).toBe(new TextDecoder().decode(bytes));
-    else {
-      expect(got).toBeInstanceOf(Uint8Array);
-      expect((got as Uint8Array).byteLength).toBe(bytes.byteLength);
-    }
-  });
-});

@@ -9,11 +9,10 @@ export interface DiskPort {
 }
 
 /** The data worker's disk: changes by entries are written, and large JSON files parsed, there. */
-export type WorkerFiles = FileDisk &
-  Required<Pick<FileDisk, 'writeEntries' | 'readLargeJson' | 'readMirror'>>;
+export type WorkerFiles = FileDisk & Required<Pick<FileDisk, 'writeEntries' | 'readLargeJson'>>;
 
 type Call =
-  | { op: 'read' | 'readMirror' | 'remove' | 'size' | 'list' | 'walk' | 'openSink'; path: string }
+  | { op: 'read' | 'remove' | 'size' | 'list' | 'walk' | 'openSink'; path: string }
   | { op: 'write'; path: string; data: string | Uint8Array }
   | { op: 'entries'; path: string; change: EntriesChange }
   | { op: 'large'; path: string; listKey: string }
@@ -68,9 +67,6 @@ export class WorkerDisk implements WorkerFiles {
 
   read(path: string): Promise<Uint8Array | null> {
     return this.call({ op: 'read', path }) as Promise<Uint8Array | null>;
-  }
-  readMirror(path: string): Promise<string | Uint8Array | null> {
-    return this.call({ op: 'readMirror', path }) as Promise<string | Uint8Array | null>;
   }
   async write(path: string, data: string | Uint8Array): Promise<void> {
     await this.call({ op: 'write', path, data });
@@ -131,8 +127,6 @@ export class WorkerDisk implements WorkerFiles {
     switch (c.op) {
       case 'read':
         return d.read(c.path);
-      case 'readMirror':
-        return d.readMirror(c.path);
       case 'write':
         return d.write(c.path, c.data);
       case 'remove':
@@ -191,8 +185,6 @@ export function serveDisk(files: WorkerFiles, port: DiskPort): void {
     switch (r.op) {
       case 'read':
         return files.read(r.path);
-      case 'readMirror':
-        return files.readMirror(r.path);
       case 'write':
         return files.write(r.path, r.data);
       case 'remove':

@@ -372,14 +372,10 @@ export class WebFileStore implements FileStore {
     for (const root of [DOCUMENT_DIR, CACHE_DIR])
       for (const p of await this.disk.walk(root)) this.known.add(p);
     const mirrored = [...this.known].filter(isMirrorFile);
-    // Decoded by the disk where it can: the page's first save would otherwise pay for it.
-    const contents = await Promise.all(
-      mirrored.map((p) => (this.disk.readMirror ? this.disk.readMirror(p) : this.disk.read(p))),
-    );
+    const contents = await Promise.all(mirrored.map((p) => this.disk.read(p)));
     mirrored.forEach((path, i) => {
-      const got = contents[i];
-      if (typeof got === 'string') this.mirror.set(path, { text: got, bytes: null });
-      else if (got) this.mirror.set(path, { bytes: got });
+      const bytes = contents[i];
+      if (bytes) this.mirror.set(path, { bytes });
       else this.known.delete(path);
     });
     this.replayJournal();
