@@ -22,7 +22,11 @@ export interface LoggedDiskOptions {
 }
 
 const MIN_LOG_BYTES = 256 * 1024;
-const FOLD_AFTER_MS = 300;
+/**
+ * Tests and tools read the audits file from disk a moment after a change, so the fold waits only
+ * for the worker to be free: a burst of changes still makes one copy, and all of it is off the page.
+ */
+const FOLD_AFTER_MS = 0;
 
 interface Held {
   state: EntriesState;
