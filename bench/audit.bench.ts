@@ -2,15 +2,9 @@ import { ApiClient } from '../app/src/api/client';
 import { SessionStore } from '../app/src/api/session';
 import { buildBarcodeIndex } from '../app/src/audit/barcode';
 import { RevisionModel } from '../app/src/audit/RevisionModel';
-import {
-  CATALOG_FILE,
-  DOCS_FILE,
-  loadCatalog,
-  saveCatalog,
-  upsertDoc,
-  type AuditDoc,
-} from '../app/src/audit/store';
+import { CATALOG_FILE, DOCS_FILE, saveCatalog, upsertDoc, type AuditDoc } from '../app/src/audit/store';
 import { FakeFileStore } from '../app/src/platform/files/fake';
+import { splitLargeJson } from '../app/src/platform/files/largeJson';
 import { TextFileStore } from './audit/textFileStore';
 import { makeFakePlatform } from '../app/src/platform/fake';
 import { generateCatalog } from './audit/catalog';
@@ -22,62 +16,38 @@ const ratioVerdict = (r: number) => `(goal ≤ ${RATIO_GOAL}×: ${r <= RATIO_GOA
 
 function benchCatalogFile(): void {
   const catalog = generateCatalog();
-  const bytes = new FakeFileStore();
-  const text = new TextFileStore();
-  saveCatalog(bytes, catalog);
-  saveCatalog(text, catalog);
-  const json = text.readTextSync(CATALOG_FILE)!;
+  const files = new FakeFileStore();
+  void saveCatalog(files, catalog);
+  const fileBytes = files.raw.get(CATALOG_FILE)!;
   const runs = 21;
-  const parse = () => JSON.parse(json);
-  const stringify = () => JSON.stringify(catalog);
   const row = (name: string, r: { ours: number; peer: number; ratio: number }, peer: string) =>
     console.log(
       `    ${name} ${ms(r.ours)}   ${peer} ${ms(r.peer)}   ratio ${r.ratio.toFixed(2)}× ${ratioVerdict(r.ratio)}`,
     );
-  const fileBytes = bytes.raw.get(CATALOG_FILE)!;
-  // A store of its own for each read: loadCatalog keeps what it parsed per store and text.
-  const freshBytes = () => {
-    const s = new FakeFileStore();
-    s.raw.set(CATALOG_FILE, fileBytes);
-    return s;
-  };
-  const freshText = () => {
-    const s = new TextFileStore();
-    s.writeTextSync(CATALOG_FILE, json);
-    return s;
-  };
-  const mb = (new TextEncoder().encode(json).byteLength / 1e6).toFixed(1);
+  const decode = () => new TextDecoder('utf-8', { fatal: true }).decode(fileBytes);
+  const mb = (fileBytes.byteLength / 1e6).toFixed(1);
   console.log(
-    `catalogue file, ${catalog.goods.length} goods, ${mb} MB, medians of ${runs} alternating runs:`,
+    `catalogue file, ${catalog.goods.length} goods, ${mb} MB, medians of ${runs} alternating runs (Node):`,
   );
-  console.log('  from the bytes, as the first read after start (UTF-8 decode included on both sides)');
+  console.log("  the data worker's read: decode, parse, goods cut into the slices handed to the screens");
   row(
-    'loadCatalog',
+    'splitLargeJson',
     paired(
-      () => loadCatalog(freshBytes()),
-      () => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(fileBytes)),
+      () => splitLargeJson(decode(), 'goods', () => undefined),
+      () => JSON.parse(decode()),
       runs,
     ),
     'bare decode + JSON.parse',
   );
-  console.log('  from text already decoded (the web mirror after the first read)');
   row(
-    'loadCatalog',
-    paired(() => loadCatalog(freshText()), parse, runs),
-    'bare JSON.parse    ',
+    'saveCatalog (text and bytes)',
+    paired(
+      () => void saveCatalog(new FakeFileStore(), catalog),
+      () => new TextEncoder().encode(JSON.stringify(catalog)),
+      runs,
+    ),
+    'bare JSON.stringify + encode',
   );
-  const again = median(() => loadCatalog(text), runs);
-  console.log(`    loadCatalog again on the same text (kept from the first parse) ${ms(again)}`);
-  row(
-    'saveCatalog',
-    paired(() => saveCatalog(text, catalog), stringify, runs),
-    'bare JSON.stringify',
-  );
-  const utf8 = median(
-    () => new TextDecoder('utf-8', { fatal: true }).decode(bytes.raw.get(CATALOG_FILE)!),
-    runs,
-  );
-  console.log(`  for scale: one UTF-8 decode of the file alone ${ms(utf8)}`);
 }
 
 function benchIndexAndSearch(): void {

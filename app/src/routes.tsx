@@ -33,7 +33,7 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
   whenIdle(() => {
     for (const screen of [DocumentsScreen, RevisionScreen, ScannerScreen, ProfileTab, RevisionDocScreen])
       void screen.preload().catch(() => undefined);
-    loadCatalog(platform.files);
+    void loadCatalog(platform.files);
     // Then the audits file split into its audits, which the first counted line would pay for.
     stepsWhenIdle(splitDocsAhead(platform.files));
   });

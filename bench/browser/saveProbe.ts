@@ -21,6 +21,7 @@ function wholeFileJournal(files: FileStore): FileStore {
     writeStream: (p) => files.writeStream(p),
     delete: (p) => files.delete(p),
     list: (d) => files.list(d),
+    readLargeJson: (p, k, on) => files.readLargeJson(p, k, on),
     flush: () => files.flush(),
   };
 }

@@ -8,11 +8,11 @@ import { marksPath } from './marksStore';
 import type { CodeFormat, ScannedCode } from '../platform/types';
 import { RevisionDocModel, SCAN_FORMATS } from './RevisionDocModel';
 import {
-  CATALOG_FILE,
   DOCS_FILE,
   DRAFTS_FILE,
   LINKS_FILE,
   getDoc,
+  saveCatalog,
   type AuditDoc,
   type Catalog,
   type RevisionLine,
@@ -76,7 +76,7 @@ const platformOf = new WeakMap<RevisionDocModel, FakePlatform>();
 
 function setup(opts: { doc?: AuditDoc | null; catalog?: Catalog | null; match?: boolean } = {}) {
   const p = makeFakePlatform();
-  if (opts.catalog !== null) p.files.writeTextSync(CATALOG_FILE, JSON.stringify(opts.catalog ?? catalog));
+  if (opts.catalog !== null) void saveCatalog(p.files, opts.catalog ?? catalog);
   const doc = opts.doc === undefined ? draft() : opts.doc;
   if (doc) p.files.writeTextSync(DOCS_FILE, JSON.stringify([doc]));
   if (opts.match === false) p.files.writeTextSync(PERMISSIONS_FILE, JSON.stringify({ match: false }));

@@ -169,12 +169,16 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   /** Reads the catalogue and the permission once, then the document of the route. */
   open(id: string): void {
     if (this.id === '' && this.state.catalog === null) {
-      this.set({
-        catalog: this.store.loadCatalog(),
-        canMatch: granted(loadPermissions(this.platform.files).match),
-      });
+      const catalog = this.store.peekCatalog();
+      this.set({ catalog: catalog ?? null, canMatch: granted(loadPermissions(this.platform.files).match) });
       // The barcode index and the lower-cased names, ready before the first scan or keystroke.
-      this.catalogIndex();
+      if (catalog !== undefined) this.catalogIndex();
+      else
+        void this.store.loadCatalog().then((c) => {
+          if (this.state.catalog !== null) return;
+          this.set({ catalog: c });
+          this.catalogIndex();
+        });
     }
     this.load(id);
   }

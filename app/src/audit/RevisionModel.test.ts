@@ -129,7 +129,7 @@ describe('first display', () => {
       'Голосовой словарь: +1',
     ]);
     expect(model.snapshot.phase).toBe('catalog');
-    const saved = loadCatalog(p.files);
+    const saved = await loadCatalog(p.files);
     expect(saved).toEqual({
       version: 1,
       loadedAt: new Date(p.clock.now()).toISOString(),
@@ -159,7 +159,7 @@ describe('first display', () => {
     await model.start();
     expect(model.snapshot.phase).toBe('catalog');
     expect(model.snapshot.docs).toEqual([]);
-    expect(loadCatalog(p.files)?.goods).toHaveLength(3);
+    expect((await loadCatalog(p.files))?.goods).toHaveLength(3);
   });
 });
 
@@ -235,7 +235,7 @@ describe('download failures', () => {
     p.files.failWrites.add(CATALOG_FILE);
     await model.startSetup();
     expect(model.snapshot.phase).toBe('catalog');
-    expect(loadCatalog(p.files)?.goods).toHaveLength(1);
+    expect((await loadCatalog(p.files))?.goods).toHaveLength(1);
     expect(alerts()[0][0]).toBe('Ошибка загрузки');
   });
 
@@ -251,8 +251,8 @@ describe('download failures', () => {
       server.fail['GET /divisions'] = fail;
       await model.startSetup();
       expect(model.snapshot.phase).toBe('catalog');
-      expect(loadCatalog(p.files)?.divisions).toEqual([{ rid: 5, name: 'Склад' }]);
-      expect(loadCatalog(p.files)?.goods).toHaveLength(3);
+      expect((await loadCatalog(p.files))?.divisions).toEqual([{ rid: 5, name: 'Склад' }]);
+      expect((await loadCatalog(p.files))?.goods).toHaveLength(3);
       expect(alerts()).toEqual([]);
       expect(p.nav.calls).toEqual([]);
     },
@@ -262,7 +262,7 @@ describe('download failures', () => {
     const { p, model, server } = setup();
     server.fail['GET /divisions'] = OFFLINE;
     await model.start();
-    expect(loadCatalog(p.files)).not.toHaveProperty('divisions');
+    expect(await loadCatalog(p.files)).not.toHaveProperty('divisions');
     delete server.fail['GET /divisions'];
     await model.openNewDoc();
     expect(model.snapshot.divisions).toEqual(server.divisions);
@@ -378,7 +378,7 @@ describe('new-audit window', () => {
   it('a fetched list is not written to the catalogue', async () => {
     const { p, model } = await withCatalog([]);
     await model.openNewDoc();
-    expect(loadCatalog(p.files)?.divisions).toEqual([]);
+    expect((await loadCatalog(p.files))?.divisions).toEqual([]);
   });
 
   it('an unpaired device goes to the pairing screen', async () => {

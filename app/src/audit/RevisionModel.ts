@@ -127,7 +127,7 @@ export class RevisionModel extends Model<RevisionState> {
     if (this.started) return;
     this.started = true;
     this.refreshDocs();
-    const catalog = this.store.loadCatalog();
+    const catalog = this.store.peekCatalog() ?? (await this.store.loadCatalog());
     if (catalog) {
       this.set({ catalog, phase: 'catalog' });
       return;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
-import { CATALOG_FILE, clearCatalog, loadCatalog, saveCatalog, saveCatalogInSteps } from './catalogStore';
+import { splitLargeJson } from '../platform/files/largeJson';
+import {
+  CATALOG_FILE,
+  clearCatalog,
+  loadCatalog,
+  peekCatalog,
+  saveCatalog,
+  saveCatalogInSteps,
+} from './catalogStore';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
 
@@ -47,7 +55,7 @@ describe('a catalogue save', () => {
     const later = new FakeFileStore();
     await inSteps(later, c);
     expect(later.readTextSync(CATALOG_FILE)).toBe(JSON.stringify(c));
-    expect(loadCatalog(later)).toEqual(JSON.parse(JSON.stringify(c)));
+    expect(await loadCatalog(later)).toEqual(JSON.parse(JSON.stringify(c)));
   });
 
   it('in steps pauses between slices of goods and keeps the previous file until the last', async () => {
@@ -60,7 +68,7 @@ describe('a catalogue save', () => {
     );
     expect(pauses).toBe(3);
     expect(seen).toEqual([old, old, old]);
-    expect(loadCatalog(files)?.goods).toHaveLength(2500);
+    expect((await loadCatalog(files))?.goods).toHaveLength(2500);
   });
 
   it.each<[string, (files: FakeFileStore) => void, number | null]>([
@@ -69,7 +77,7 @@ describe('a catalogue save', () => {
   ])('in steps gives way to %s made meanwhile', async (_, meanwhile, left) => {
     const files = new FakeFileStore();
     await inSteps(files, catalog({ goods: goods(2500) }), (pause) => pause === 2 && meanwhile(files));
-    expect(loadCatalog(files)?.goods.length ?? null).toBe(left);
+    expect((await loadCatalog(files))?.goods.length ?? null).toBe(left);
   });
 
   it('in steps that fails to write rejects and leaves the previous file', async () => {
@@ -78,6 +86,49 @@ describe('a catalogue save', () => {
     files.failWrites.add(CATALOG_FILE);
     await expect(inSteps(files, catalog({ goods: goods(1500) }))).rejects.toThrow();
     files.failWrites.clear();
-    expect(loadCatalog(files)?.goods).toHaveLength(3);
+    expect((await loadCatalog(files))?.goods).toHaveLength(3);
+  });
+});
+
+describe('reading the stored catalogue', () => {
+  /** A file store that counts the large reads and lets a test hold one open. */
+  class CountingFiles extends FakeFileStore {
+    reads = 0;
+    gate: Promise<void> | null = null;
+    override async readLargeJson(...[path, key, onItems]: Parameters<FakeFileStore['readLargeJson']>) {
+      this.reads++;
+      // The file as it was when the read began.
+      const text = this.readTextSync(path);
+      if (this.gate) await this.gate;
+      return splitLargeJson(text, key, onItems);
+    }
+  }
+
+  it('is read once and kept; peek tells whether it has been', async () => {
+    const files = new CountingFiles();
+    files.writeTextSync(CATALOG_FILE, JSON.stringify(catalog({ goods: goods(2500) })));
+    expect(peekCatalog(files)).toBeUndefined();
+    const [a, b] = await Promise.all([loadCatalog(files), loadCatalog(files)]);
+    expect(a?.goods).toHaveLength(2500);
+    expect(b).toBe(a);
+    expect(await loadCatalog(files)).toBe(a);
+    expect(peekCatalog(files)).toBe(a);
+    expect(files.reads).toBe(1);
+  });
+
+  it.each<[string, (files: FakeFileStore) => unknown, number | null]>([
+    ['a save', (files) => saveCatalog(files, catalog({ goods: goods(7) })), 7],
+    ['a clear', (files) => clearCatalog(files), null],
+  ])('%s made while the file is being read wins over the read', async (_, meanwhile, left) => {
+    const files = new CountingFiles();
+    files.writeTextSync(CATALOG_FILE, JSON.stringify(catalog()));
+    let open = () => {};
+    files.gate = new Promise((r) => (open = r));
+    const reading = loadCatalog(files);
+    await Promise.resolve();
+    await meanwhile(files);
+    open();
+    expect((await reading)?.goods.length ?? null).toBe(left);
+    expect((await loadCatalog(files))?.goods.length ?? null).toBe(left);
   });
 });

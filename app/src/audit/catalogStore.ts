@@ -1,38 +1,64 @@
 import { docPath, type FileStore } from '../platform/files/types';
+import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
-import { deleteQuietly, isObject, readJson } from './jsonFile';
+import { isObject } from './jsonFile';
 
 export const CATALOG_FILE = docPath('revision-catalog.json');
 
 /**
- * The stored catalogue, or null when the file is missing, damaged, of another version or has
- * no goods list. Lists that the screens walk are made safe to walk; nothing else is checked,
- * so reading a large catalogue costs little more than parsing it.
+ * The catalogue of each file store, once read or saved: megabytes of goods are parsed once, by
+ * the data worker, and kept here for every screen.
  */
-export function loadCatalog(files: FileStore): Catalog | null {
-  let text: string | null = null;
-  try {
-    text = files.readTextSync(CATALOG_FILE);
-  } catch {
-    text = null;
-  }
-  // Parsing megabytes is one long task: the same text is parsed once (at idle after start).
-  const known = parsed.get(files);
-  if (known && text !== null && known.text === text) return known.catalog;
-  const catalog = text === null ? null : parseCatalog(files);
-  if (catalog && text !== null) parsed.set(files, { text, catalog });
-  else parsed.delete(files);
-  return catalog;
+const known = new WeakMap<FileStore, { catalog: Catalog | null }>();
+const reading = new WeakMap<FileStore, Promise<Catalog | null>>();
+/** Bumped by every save and clear: a read or a save in steps overtaken by one counts for nothing. */
+const generation = new WeakMap<FileStore, number>();
+
+function bump(files: FileStore): number {
+  const n = (generation.get(files) ?? 0) + 1;
+  generation.set(files, n);
+  reading.delete(files);
+  return n;
 }
 
-/** The catalogue of each file store with the text it was parsed from. */
-const parsed = new WeakMap<FileStore, { text: string; catalog: Catalog }>();
+/** The catalogue if it has been read already; undefined while it has not. */
+export function peekCatalog(files: FileStore): Catalog | null | undefined {
+  return known.get(files)?.catalog;
+}
 
-function parseCatalog(files: FileStore): Catalog | null {
-  const v = readJson(files, CATALOG_FILE);
-  if (!isObject(v) || v.version !== 1 || !Array.isArray(v.goods)) return null;
-  const c = v as unknown as Catalog;
-  if (!c.goods.every(isObject)) c.goods = c.goods.filter(isObject);
+/**
+ * The stored catalogue, or null when the file is missing, damaged, of another version or has
+ * no goods list. Lists that the screens walk are made safe to walk; nothing else is checked.
+ * Parsed off the main thread; the goods arrive in slices, each a short task.
+ */
+export function loadCatalog(files: FileStore): Promise<Catalog | null> {
+  const held = known.get(files);
+  if (held) return Promise.resolve(held.catalog);
+  let r = reading.get(files);
+  if (!r) {
+    const mine = generation.get(files) ?? 0;
+    r = readCatalog(files).then((catalog) => {
+      if ((generation.get(files) ?? 0) !== mine) return known.get(files)?.catalog ?? null;
+      known.set(files, { catalog });
+      return catalog;
+    });
+    reading.set(files, r);
+  }
+  return r;
+}
+
+async function readCatalog(files: FileStore): Promise<Catalog | null> {
+  const goods: Good[] = [];
+  let read;
+  try {
+    read = await files.readLargeJson(CATALOG_FILE, 'goods', (items) => {
+      for (const g of items) goods.push(g as unknown as Good);
+    });
+  } catch {
+    return null;
+  }
+  if (!read?.list || read.members.version !== 1) return null;
+  const c = { ...read.members, goods } as unknown as Catalog;
   if (!Array.isArray(c.selectedGroupRids)) c.selectedGroupRids = [];
   if (!Array.isArray(c.groups)) c.groups = [];
   if (c.divisions !== undefined && !Array.isArray(c.divisions)) delete c.divisions;
@@ -44,59 +70,53 @@ function parseCatalog(files: FileStore): Catalog | null {
 const GOODS_PER_STEP = 1000;
 
 /**
- * The text JSON.stringify gives for the catalogue, built a slice of goods per step: at once
- * it is one task of about 100 ms on a phone for 20,000 goods. The value is the text.
+ * The text JSON.stringify gives for the catalogue, a slice of goods per step: at once it is one
+ * task of about 100 ms on a phone for 20,000 goods. Yields the pieces of the text in order.
  */
-function* catalogText(catalog: Catalog): Generator<void, string> {
-  const members: string[] = [];
+function* catalogText(catalog: Catalog): Generator<[text: string, goods: boolean], void> {
+  let first = true;
+  const member = (key: string, text: string) => {
+    const piece = `${first ? '{' : ','}${JSON.stringify(key)}:${text}`;
+    first = false;
+    return piece;
+  };
   for (const key of Object.keys(catalog)) {
     const value: unknown = (catalog as unknown as Record<string, unknown>)[key];
     if (key === 'goods' && Array.isArray(value)) {
-      // Joined by +: the pieces are linked, not copied; the copy is made once, on the way to disk.
-      let goods = '"goods":[';
+      if (value.length === 0) yield [member(key, '[]'), false];
       for (let i = 0; i < value.length; i += GOODS_PER_STEP) {
         const piece = JSON.stringify(value.slice(i, i + GOODS_PER_STEP)).slice(1, -1);
-        goods += i === 0 ? piece : `,${piece}`;
-        yield;
+        const end = i + GOODS_PER_STEP >= value.length ? ']' : '';
+        yield [i === 0 ? member(key, `[${piece}${end}`) : `,${piece}${end}`, true];
       }
-      members.push(`${goods}]`);
       continue;
     }
     const text = JSON.stringify(value) as string | undefined;
-    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+    if (text !== undefined) yield [member(key, text), false];
   }
-  return `{${members.join(',')}}`;
+  yield [first ? '{}' : '}', false];
 }
 
-/** Bumped by every save and clear: a save still in steps when another comes writes nothing. */
-const generation = new WeakMap<FileStore, number>();
-
-function bump(files: FileStore): number {
-  const n = (generation.get(files) ?? 0) + 1;
-  generation.set(files, n);
-  return n;
-}
-
-/**
- * A write failure goes to the caller; the previous file stays whole. No journal copy: the
- * catalogue is megabytes, can be downloaded again, and its disk replacement is atomic.
- */
-function writeCatalog(files: FileStore, catalog: Catalog, text: string): void {
-  files.writeTextSync(CATALOG_FILE, text, { journal: false });
-  parsed.set(files, { text, catalog });
-}
-
-export function saveCatalog(files: FileStore, catalog: Catalog): void {
-  bump(files);
-  writeCatalog(files, catalog, JSON.stringify(catalog));
-}
-
+const encoder = new TextEncoder();
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The same save at once: for tests and tools; the screens save in steps. */
+export function saveCatalog(files: FileStore, catalog: Catalog): Promise<void> {
+  const mine = bump(files);
+  known.set(files, { catalog });
+  const text = [...catalogText(catalog)].map(([t]) => t).join('');
+  return files.writeBytes(CATALOG_FILE, encoder.encode(text)).catch((e: unknown) => {
+    if (generation.get(files) === mine) known.delete(files);
+    throw e;
+  });
+}
+
 /**
- * The same save with its text built over several tasks, so that a download does not freeze
- * the screen. The file is written once, whole, at the end: until then the previous catalogue
- * stands, and a save or clear made meanwhile wins over this one.
+ * Saves a downloaded catalogue with its text built and streamed to the file over several tasks,
+ * so that a download does not freeze the screen. Until the file is closed the previous catalogue
+ * stands whole on disk; a save or clear made meanwhile wins over this one. A write failure goes
+ * to the caller, the previous file kept. No journal copy: the catalogue is megabytes and can be
+ * downloaded again.
  */
 export async function saveCatalogInSteps(
   files: FileStore,
@@ -104,19 +124,35 @@ export async function saveCatalogInSteps(
   pause: () => Promise<void> = nextTask,
 ): Promise<void> {
   const mine = bump(files);
-  const steps = catalogText(catalog);
-  for (let step = steps.next(); ; step = steps.next()) {
-    if (step.done) {
-      if (generation.get(files) === mine) writeCatalog(files, catalog, step.value);
+  const sink = await files.writeStream(CATALOG_FILE);
+  try {
+    for (const [piece, goods] of catalogText(catalog)) {
+      await sink.write(encoder.encode(piece));
+      if (!goods) continue;
+      await pause();
+      if (generation.get(files) !== mine) {
+        await sink.abort();
+        return;
+      }
+    }
+    if (generation.get(files) !== mine) {
+      await sink.abort();
       return;
     }
-    await pause();
-    if (generation.get(files) !== mine) return;
+    await sink.close();
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    throw e;
   }
+  if (generation.get(files) === mine) known.set(files, { catalog });
 }
 
 export function clearCatalog(files: FileStore): void {
   bump(files);
-  parsed.delete(files);
-  deleteQuietly(files, CATALOG_FILE);
+  known.set(files, { catalog: null });
+  try {
+    if (files.existsSync(CATALOG_FILE)) files.deleteSync(CATALOG_FILE);
+  } catch {
+    // Leftovers are replaced by the next download.
+  }
 }

@@ -87,6 +87,27 @@ describe('the split made ahead of the first save', () => {
     expect(files.readTextSync(DOCS_FILE)).toBe(JSON.stringify([doc('3', 2), doc('2', 5), doc('1')]));
   });
 
+  const tricky = { ...doc('4'), division_name: 'Бар "угол ], {зал", \\ склад [' };
+  it.each([
+    ['names with brackets, commas, quotes and backslashes', JSON.stringify([tricky, doc('1')])],
+    ['written with spaces and new lines', JSON.stringify([doc('3', 2), tricky], null, 2)],
+    ['elements that are not records', `[1,${JSON.stringify(doc('3'))},"x",null,[2]]`],
+    ['an empty list', '[]'],
+    ['a cut-off list', JSON.stringify([doc('3')]).slice(0, -5)],
+    ['not a list', '{"id":"3"}'],
+  ])('splits a file of %s into what a plain read gives', (_, text) => {
+    const files = new FakeFileStore();
+    files.writeTextSync(DOCS_FILE, text);
+    const before = loadDocs(files);
+    run(splitDocsAhead(files));
+    const parse = vi.spyOn(JSON, 'parse');
+    upsertDoc(files, doc('2', 9));
+    // Split ahead, the save parses nothing (a damaged file splits into no documents).
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(files.readTextSync(DOCS_FILE)).toBe(JSON.stringify(plainUpsert(before, doc('2', 9))));
+  });
+
   const between: [string, (files: FakeFileStore) => void][] = [
     ['nothing', () => undefined],
     ['a save', (files) => upsertDoc(files, doc('1', 8))],

@@ -48,26 +48,82 @@ function parseDocs(text: string | null): unknown[] {
   }
 }
 
-/** The split in steps: the read, the parse, then the documents a few at a time. */
+/** Characters of the file scanned per step: a few milliseconds on a phone. */
+const SCAN_PER_STEP = 200_000;
+
+/**
+ * The spans of the top-level elements of a JSON list's text, found by a scan that knows only
+ * strings and brackets, a slice of the text per step; null when the text is not a list.
+ */
+function* elementSpans(text: string): Generator<void, [number, number][] | null> {
+  let i = 0;
+  while (i < text.length && /\s/.test(text[i])) i++;
+  if (text[i] !== '[') return null;
+  const spans: [number, number][] = [];
+  let depth = 0;
+  let inString = false;
+  let start = i + 1;
+  for (i++; i < text.length; i++) {
+    if (i % SCAN_PER_STEP === 0) yield;
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) {
+      if (depth === 0) {
+        if (text.slice(start, i).trim() !== '') spans.push([start, i]);
+        return spans;
+      }
+      depth--;
+    } else if (c === 0x2c && depth === 0) {
+      spans.push([start, i]);
+      start = i + 1;
+    }
+  }
+  return null;
+}
+
+/**
+ * The split in steps: the read, a scan for where each document stands, then the documents one
+ * at a time. No step parses the whole file, which on a phone is one task of a tenth of a second.
+ */
 function* splitSteps(files: FileStore): Generator<void, void> {
   const text = readText(files);
   if (text === null || lastText.get(files)?.text === text) return;
   yield;
-  const docs = parseDocs(text);
-  yield;
+  const spans = yield* elementSpans(text);
+  const ids: unknown[] = [];
   const parts: string[] = [];
-  for (const d of docs) {
-    parts.push(JSON.stringify(d));
-    if (parts.length % 4 === 0) yield;
+  if (spans)
+    for (const [from, to] of spans) {
+      yield;
+      const raw = text.slice(from, to);
+      let d: unknown;
+      try {
+        d = JSON.parse(raw);
+      } catch {
+        // Not a list after all: the whole text is parsed on the first save, as without a split.
+        return;
+      }
+      if (!isObject(d)) continue;
+      const part = JSON.stringify(d);
+      // Kept as the slice of the text where it stands, so the split holds no copy of megabytes.
+      parts.push(part === raw ? raw : part);
+      ids.push(d.id);
+    }
+  else {
+    yield;
+    const docs = parseDocs(text);
+    for (const d of docs) {
+      parts.push(JSON.stringify(d));
+      ids.push((d as AuditDoc).id);
+    }
   }
   // A save meanwhile made its own split; the file's content decides which one stands.
   if (readText(files) !== text) return;
-  // Kept as slices of the text where they stand in it, so the split holds no copy of megabytes.
-  for (let k = 0, at = 1; k < parts.length && text.startsWith(parts[k], at); k++) {
-    parts[k] = text.slice(at, at + parts[k].length);
-    at += parts[k].length + 1;
-  }
-  lastText.set(files, { text, ids: docs.map((d) => (d as AuditDoc).id), parts });
+  lastText.set(files, { text, ids, parts });
 }
 
 /**

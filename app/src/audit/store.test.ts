@@ -57,7 +57,7 @@ describe('damaged files read as empty and the next write repairs them', () => {
     path: string;
     read: (s: Store) => unknown;
     empty: unknown;
-    write: (s: Store) => void;
+    write: (s: Store) => unknown;
     wrongType: string;
   }[] = [
     {
@@ -111,16 +111,16 @@ describe('damaged files read as empty and the next write repairs them', () => {
   ];
   const cases = files.flatMap((f) => damage.map(([kind, bytes]) => [f.path, kind, f, bytes] as const));
 
-  it.each(cases)('%s %s', (path, _kind, f, bytes) => {
+  it.each(cases)('%s %s', async (path, _kind, f, bytes) => {
     const { p, store } = setup();
     p.files.raw.set(path, bytes(f));
-    expect(f.read(store)).toEqual(f.empty);
-    f.write(store);
+    expect(await f.read(store)).toEqual(f.empty);
+    await f.write(store);
     expect(() => JSON.parse(p.files.readTextSync(path) ?? '')).not.toThrow();
-    expect(f.read(store)).not.toEqual(f.empty);
+    expect(await f.read(store)).not.toEqual(f.empty);
   });
 
-  it('drops elements that are not records instead of failing on them', () => {
+  it('drops elements that are not records instead of failing on them', async () => {
     const { store, plant } = setup();
     plant(DOCS_FILE, JSON.stringify([null, doc('1'), 5]));
     plant(LINKS_FILE, '{"a":null,"b":{"good_rid":2,"linked_at":"x"}}');
@@ -130,7 +130,7 @@ describe('damaged files read as empty and the next write repairs them', () => {
     );
     expect(store.loadDocs().map((d) => d.id)).toEqual(['1']);
     expect(Object.keys(store.loadLinks())).toEqual(['b']);
-    const c = store.loadCatalog();
+    const c = await store.loadCatalog();
     expect(c?.goods).toHaveLength(1);
     expect(c?.groups).toEqual([]);
     expect(c?.divisions).toBeUndefined();
@@ -143,30 +143,30 @@ describe('catalogue file', () => {
     ['version as text', { ...catalog(), version: '1' }],
     ['no goods', { ...catalog(), goods: undefined }],
     ['goods not a list', { ...catalog(), goods: { 1: {} } }],
-  ])('%s loads as none', (_name, value) => {
+  ])('%s loads as none', async (_name, value) => {
     const { store, plant } = setup();
     plant(CATALOG_FILE, JSON.stringify(value));
-    expect(store.loadCatalog()).toBeNull();
+    expect(await store.loadCatalog()).toBeNull();
   });
 
-  it('is written compact, without divisions while none were obtained, and reads back equal', () => {
+  it('is written compact, without divisions while none were obtained, and reads back equal', async () => {
     const { store, text } = setup();
-    store.saveCatalog(catalog());
+    await store.saveCatalog(catalog());
     expect(text(CATALOG_FILE)).not.toMatch(/\n|divisions|null,"goods"/);
     expect(
       text(CATALOG_FILE)?.startsWith(
         '{"version":1,"loadedAt":"2026-01-15T09:30:00.000Z","selectedGroupRids":[5,3]',
       ),
     ).toBe(true);
-    expect(store.loadCatalog()).toEqual(catalog());
+    expect(await store.loadCatalog()).toEqual(catalog());
   });
 
-  it('a failed save goes to the caller and leaves the previous file', () => {
+  it('a failed save goes to the caller and leaves the previous file', async () => {
     const { p, store } = setup();
-    store.saveCatalog(catalog());
+    await store.saveCatalog(catalog());
     p.files.failWrites.add(CATALOG_FILE);
-    expect(() => store.saveCatalog(catalog({ goods: [] }))).toThrow();
-    expect(store.loadCatalog()?.goods).toHaveLength(1);
+    await expect(store.saveCatalog(catalog({ goods: [] }))).rejects.toThrow();
+    expect((await store.loadCatalog())?.goods).toHaveLength(1);
   });
 
   it('clearCatalog and clearLinks remove their files only and never fail', () => {

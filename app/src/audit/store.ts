@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock/types';
 import type { FileStore } from '../platform/files/types';
-import { loadCatalog, saveCatalog, saveCatalogInSteps, clearCatalog } from './catalogStore';
+import { loadCatalog, peekCatalog, saveCatalog, saveCatalogInSteps, clearCatalog } from './catalogStore';
 import { loadDocs, getDoc, upsertDoc, deleteDoc } from './docsStore';
 import {
   loadLinks,
@@ -43,8 +43,8 @@ export interface AuditStoreDeps {
 }
 
 /**
- * The six audit files bound to one platform. No cache: every call reads its file afresh and
- * every change rewrites the file whole.
+ * The six audit files bound to one platform. The catalogue is read once and kept; every other
+ * call reads its file afresh from the file store's mirror.
  */
 export class AuditStore {
   private readonly files: FileStore;
@@ -57,11 +57,16 @@ export class AuditStore {
     this.api = deps.api;
   }
 
-  loadCatalog(): Catalog | null {
+  /** Read once (off the main thread), then kept. */
+  loadCatalog(): Promise<Catalog | null> {
     return loadCatalog(this.files);
   }
-  saveCatalog(catalog: Catalog): void {
-    saveCatalog(this.files, catalog);
+  /** The catalogue if it has been read already; undefined while it has not. */
+  peekCatalog(): Catalog | null | undefined {
+    return peekCatalog(this.files);
+  }
+  saveCatalog(catalog: Catalog): Promise<void> {
+    return saveCatalog(this.files, catalog);
   }
   /** The same save spread over several tasks; the file is written once, at the end. */
   saveCatalogInSteps(catalog: Catalog): Promise<void> {

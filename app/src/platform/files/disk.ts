@@ -1,4 +1,16 @@
-import type { FileSink } from './types';
+import type { LargeJson } from './largeJson';
+import type { FileSink, JsonEntries } from './types';
+
+/**
+ * A change of a JSON file given by its entries: the texts of the entries that changed since the
+ * disk's previous state of the file, and the order of all of them (an entry left out is dropped).
+ */
+export interface EntriesChange {
+  shape: JsonEntries['shape'];
+  keyField?: string;
+  keys: string[];
+  changed: [key: string, text: string][];
+}
 
 /**
  * The raw file system under the file store: checked paths in, no mirror, no ordering.
@@ -16,4 +28,15 @@ export interface FileDisk {
   /** Paths of every file anywhere under a directory. */
   walk(dir: string): Promise<string[]>;
   openSink(path: string): Promise<FileSink>;
+  /**
+   * Where present: applies an entries change, writing about the size of the change rather than
+   * of the file; a read afterwards gives the whole new text.
+   */
+  writeEntries?(path: string, change: EntriesChange): Promise<void>;
+  /** Where present: a large JSON file parsed where the disk runs (see `FileStore.readLargeJson`). */
+  readLargeJson?(
+    path: string,
+    listKey: string,
+    onItems: (items: Record<string, unknown>[]) => void,
+  ): Promise<LargeJson | null>;
 }

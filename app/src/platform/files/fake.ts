@@ -1,4 +1,5 @@
-import type { FileSink, FileStore } from './types';
+import { splitLargeJson } from './largeJson';
+import type { FileSink, FileStore, LargeJson } from './types';
 
 /** In-memory file store; `raw` lets tests plant damaged bytes. */
 export class FakeFileStore implements FileStore {
@@ -68,6 +69,13 @@ export class FakeFileStore implements FileStore {
     return [...this.raw.keys()]
       .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
       .map((p) => p.slice(prefix.length));
+  }
+  async readLargeJson(
+    path: string,
+    listKey: string,
+    onItems: (items: Record<string, unknown>[]) => void,
+  ): Promise<LargeJson | null> {
+    return splitLargeJson(this.readTextSync(path), listKey, onItems);
   }
   async flush(): Promise<void> {}
 }

@@ -42,6 +42,16 @@ export class MemoryDisk implements FileDisk {
     this.files.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
     this.log.push(`write ${path}`);
   }
+  async append(path: string, data: Uint8Array): Promise<void> {
+    await this.gate();
+    if (this.failing.has(path)) throw new Error(`disk full: ${path}`);
+    const old = this.files.get(path) ?? new Uint8Array();
+    const whole = new Uint8Array(old.byteLength + data.byteLength);
+    whole.set(old);
+    whole.set(data, old.byteLength);
+    this.files.set(path, whole);
+    this.log.push(`append ${path}`);
+  }
   async remove(path: string): Promise<void> {
     await this.gate();
     for (const p of [...this.files.keys()]) if (p === path || p.startsWith(`${path}/`)) this.files.delete(p);

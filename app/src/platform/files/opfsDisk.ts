@@ -36,6 +36,20 @@ export class OpfsDisk implements FileDisk {
     }
   }
 
+  /** Adds bytes at the end of a file, creating it; the file changes only on close (a copy of it is made). */
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const handle = await this.fileHandle(path);
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await writable.seek((await handle.getFile()).size);
+      await writable.write(plainBytes(data));
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
   async remove(path: string): Promise<void> {
     const { dirs, name } = split(path);
     const dir = await this.dir(dirs, false);
@@ -124,7 +138,7 @@ export class OpfsDisk implements FileDisk {
     return dir;
   }
 
-  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+  protected async fileHandle(path: string): Promise<FileSystemFileHandle> {
     const { dirs, name } = split(path);
     const dir = (await this.dir(dirs, true)) as FileSystemDirectoryHandle;
     return dir.getFileHandle(name, { create: true });

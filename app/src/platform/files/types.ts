@@ -1,3 +1,7 @@
+import type { LargeJson } from './largeJson';
+
+export type { LargeJson };
+
 /**
  * The app's private files. Paths are relative, under one of two roots:
  * `DOCUMENT_DIR` (kept) and `CACHE_DIR` (may be dropped by the system).
@@ -65,6 +69,18 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   /** Names (not paths) of the files directly in a directory; empty when it is missing. */
   list(dir: string): Promise<string[]>;
+  /**
+   * A large JSON object file, parsed away from the screens: the members of its object beside
+   * the list under `listKey`, whose records are handed to `onItems` a slice at a time (each call
+   * a short task). Null when missing or not a JSON object; elements that are not records are
+   * dropped. From then on the file is not held for the synchronous calls: write it with
+   * `writeBytes` or `writeStream`.
+   */
+  readLargeJson(
+    path: string,
+    listKey: string,
+    onItems: (items: Record<string, unknown>[]) => void,
+  ): Promise<LargeJson | null>;
   /** Resolves when every write made so far is on disk. */
   flush(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDisk, MemoryStorage } from './memoryBackends';
+import { LoggedDisk, logPath } from './loggedDisk';
 import { WebFileStore } from './web';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -429,5 +430,113 @@ describe('WebFileStore: journaling the change, not the file', () => {
     await store.flush();
     const after = await openOn(disk.snapshot(), storage);
     expect(after.store.readTextSync(CATALOG)).toBe('{"version":1,"goods":[1,2]}');
+  });
+});
+
+describe('WebFileStore over a disk that takes entries', () => {
+  const DOCS = 'documents/revision-docs.json';
+  const docs = (n: number, ...bumped: number[]) =>
+    Array.from({ length: n }, (_, i) =>
+      JSON.stringify({ id: `d${i}`, qty: bumped.includes(i) ? 100 : i, pad: 'x'.repeat(50) }),
+    );
+  const write = (store: WebFileStore, parts: string[]) =>
+    store.writeTextSync(DOCS, `[${parts.join(',')}]`, {
+      entries: { shape: 'list', keyField: 'id', keys: parts.map((_, i) => `d${i}`), texts: parts },
+    });
+  const onDisk = async (raw: MemoryDisk) =>
+    text(await (await openLogged(raw.snapshot())).store.readBytes(DOCS));
+
+  async function openLogged(raw = new MemoryDisk(), storage = new MemoryStorage()) {
+    const disk = new LoggedDisk(raw, { schedule: () => () => undefined });
+    const errors: string[] = [];
+    const store = await WebFileStore.open({ disk, storage, onWriteError: (p) => errors.push(p) });
+    return { store, raw, disk, storage, errors };
+  }
+
+  it('sends only the changed entry to the disk, and a later session reads the whole text', async () => {
+    const { store, raw } = await openLogged(diskWith({ [DOCS]: `[${docs(20).join(',')}]` }));
+    store.readTextSync(DOCS);
+    write(store, docs(20, 7));
+    await store.flush();
+    const log = text(raw.files.get(logPath(DOCS)))!;
+    expect(log).toContain('\\"qty\\":100');
+    expect(log.length).toBeLessThan(docs(1)[0].length * 3);
+    expect(text(raw.files.get(DOCS))).toBe(`[${docs(20).join(',')}]`);
+    expect(await onDisk(raw)).toBe(`[${docs(20, 7).join(',')}]`);
+  });
+
+  it('merges the changes made while the disk was busy into one', async () => {
+    const { store, raw } = await openLogged(diskWith({ [DOCS]: `[${docs(5).join(',')}]` }));
+    store.readTextSync(DOCS);
+    raw.hold = true;
+    const parts = docs(5);
+    for (let i = 0; i < 4; i++) {
+      parts[i] = JSON.stringify({ id: `d${i}`, qty: 50 + i });
+      write(store, parts);
+    }
+    raw.release();
+    await store.flush();
+    expect(raw.log.filter((l) => l.startsWith('append'))).toHaveLength(2);
+    expect(await onDisk(raw)).toBe(`[${parts.join(',')}]`);
+  });
+
+  it('keeps a change made just before the close, though its entries never reached the disk', async () => {
+    const { store, raw, storage } = await openLogged(diskWith({ [DOCS]: `[${docs(3).join(',')}]` }));
+    store.readTextSync(DOCS);
+    raw.hold = true;
+    write(store, docs(3, 1));
+    const later = await openLogged(raw.snapshot(), storage);
+    expect(later.store.readTextSync(DOCS)).toBe(`[${docs(3, 1).join(',')}]`);
+  });
+
+  it('after a failed write the next change goes whole, so the disk is not left behind', async () => {
+    const { store, raw, errors } = await openLogged(diskWith({ [DOCS]: `[${docs(3).join(',')}]` }));
+    store.readTextSync(DOCS);
+    raw.failing.add(logPath(DOCS));
+    write(store, docs(3, 0));
+    // Settled, not flushed: nothing has retried it.
+    await store.list('documents');
+    expect(errors).toEqual([DOCS]);
+    raw.failing.clear();
+    write(store, docs(3, 0, 2));
+    await store.list('documents');
+    expect(await onDisk(raw)).toBe(`[${docs(3, 0, 2).join(',')}]`);
+  });
+});
+
+describe('WebFileStore: a large JSON file', () => {
+  const CATALOG = 'documents/revision-catalog.json';
+  const goods = (n: number) => Array.from({ length: n }, (_, i) => ({ rid: i }));
+
+  it('hands the list over in slices, after the writes queued before, and lets the file leave the mirror', async () => {
+    const { store, disk } = await openOn(
+      diskWith({ [CATALOG]: JSON.stringify({ version: 1, goods: goods(3) }) }),
+    );
+    disk.hold = true;
+    const bytes = enc(JSON.stringify({ version: 1, loadedAt: 'x', goods: [...goods(2500), 7, null] }));
+    void store.writeBytes(CATALOG, bytes);
+    const slices: number[] = [];
+    const reading = store.readLargeJson(CATALOG, 'goods', (items) => slices.push(items.length));
+    disk.release();
+    expect(await reading).toEqual({ members: { version: 1, loadedAt: 'x' }, list: true });
+    expect(slices).toEqual([1000, 1000, 500]);
+    expect(store.readTextSync(CATALOG)).toBeNull();
+    // Written again, it stays out of the mirror.
+    await store.writeBytes(CATALOG, enc('{"version":1,"goods":[]}'));
+    expect(store.readTextSync(CATALOG)).toBeNull();
+    expect(await store.readLargeJson(CATALOG, 'goods', () => undefined)).toEqual({
+      members: { version: 1 },
+      list: true,
+    });
+  });
+
+  it.each([
+    ['missing', null, null],
+    ['not JSON', '{"version":1,"goods":[', null],
+    ['not an object', '[1,2]', null],
+    ['without the list', '{"version":1,"goods":"many"}', { members: { version: 1 }, list: false }],
+  ])('%s: reads as %j', async (_, content, expected) => {
+    const { store } = await openOn(diskWith(content === null ? {} : { [CATALOG]: content }));
+    expect(await store.readLargeJson(CATALOG, 'goods', () => undefined)).toEqual(expected);
   });
 });

@@ -1,6 +1,9 @@
 import type { FileDisk } from './disk';
 import { composeEntries, entriesOfText, fitsEntries, unchangedEntries } from './entries';
+import { splitLargeJson, type LargeJson } from './largeJson';
 import { browserJournalStorage, Journal, type JournalStorage } from './journal';
+import { DataFiles } from './dataFiles';
+import { WorkerDisk, type DiskPort } from './diskPort';
 import { OpfsDisk } from './opfsDisk';
 import { filePath, isMirrorFile, isWithin, pathSegments } from './paths';
 import {
@@ -24,12 +27,14 @@ interface MirrorEntry {
 }
 
 export interface WebFileStoreOptions {
-  /** Defaults to the Origin Private File System. */
+  /** Defaults to the Origin Private File System, owned by the data worker. */
   disk?: FileDisk;
   /** Where the write-ahead journal lives; defaults to `localStorage`, null for none. */
   storage?: JournalStorage | null;
   /** Flush when the page is hidden or left; defaults to true in a page. */
   lifecycle?: boolean;
+  /** Ask the browser to keep the files under storage pressure; true by default for the real disk. */
+  persist?: boolean;
   /** A background write that failed; the path only, never the content. */
   onWriteError?: (path: string, error: unknown) => void;
 }
@@ -77,6 +82,8 @@ export class WebFileStore implements FileStore {
   private readonly newest = new Map<string, number>();
   /** Paths whose newest change failed on disk; retried by `flush`. */
   private readonly unsaved = new Set<string>();
+  /** Files read as large JSON: no longer held in the mirror. */
+  private readonly unmirrored = new Set<string>();
   private changes = 0;
   private readonly queue: WriteQueue;
 
@@ -85,21 +92,23 @@ export class WebFileStore implements FileStore {
     private readonly journal: Journal,
     private readonly onWriteError: (path: string, error: unknown) => void,
   ) {
-    this.queue = new WriteQueue((op) =>
-      op.kind === 'write' ? disk.write(op.path, op.data) : disk.remove(op.path),
-    );
+    this.queue = new WriteQueue((op) => {
+      if (op.kind === 'write') return disk.write(op.path, op.data);
+      if (op.kind === 'entries') return disk.writeEntries!(op.path, op.change);
+      return disk.remove(op.path);
+    });
   }
 
   /** Loads the mirror and replays the journal; call before the first screen reads a file. */
   static async open(options: WebFileStoreOptions = {}): Promise<WebFileStore> {
     const store = new WebFileStore(
-      options.disk ?? new OpfsDisk(),
+      options.disk ?? dataDisk(),
       new Journal(options.storage === undefined ? browserJournalStorage() : options.storage),
       options.onWriteError ?? ((path, error) => console.warn('file write failed:', path, error)),
     );
     await store.load();
     if (options.lifecycle ?? typeof document !== 'undefined') store.flushWhenLeft();
-    if (!options.disk) askToPersist();
+    if (!options.disk || options.persist) askToPersist();
     return store;
   }
 
@@ -111,17 +120,41 @@ export class WebFileStore implements FileStore {
   writeTextSync(path: string, text: string, options: WriteOptions = {}): void {
     filePath(path);
     const before = this.mirror.get(path);
-    const previous = before && before.text !== undefined ? before.text : null;
+    const previous = before ? textOf(before) : null;
     this.mirror.set(path, { text, bytes: null });
+    this.unmirrored.delete(path);
     this.known.add(path);
-    const entries = options.entries;
+    const entries = options.entries && usableEntries(options.entries, text) ? options.entries : null;
+    // Which entries stand as they were: against the last entries a comparison is mostly one of
+    // identical strings; against the text (the first write of a session) it is a scan of it.
+    const last = this.lastEntries.get(path);
+    const same = !entries
+      ? null
+      : last
+        ? entries.keys.map((k, i) => last.get(k) === entries.texts[i])
+        : unchangedEntries(previous, entries);
     // Journal first: the disk write below may still be under way when the tab is closed.
     if (options.journal === false) this.forget(path);
-    else if (!entries || !this.recordEntries(path, previous, text, entries)) this.record(path, text);
-    if (entries && fitsEntries(entries, text))
-      this.lastEntries.set(path, new Map(entries.keys.map((k, i) => [k, entries.texts[i]])));
+    else if (!entries || !this.recordEntries(path, entries, same!)) this.record(path, text);
+    if (entries) this.lastEntries.set(path, new Map(entries.keys.map((k, i) => [k, entries.texts[i]])));
     else this.lastEntries.delete(path);
-    this.change({ kind: 'write', path, data: text }).catch(() => undefined);
+    // Only the changed entries go to a disk that takes them, unless the disk missed a change.
+    const op: DiskOp =
+      entries && this.disk.writeEntries && !this.unsaved.has(path)
+        ? {
+            kind: 'entries',
+            path,
+            change: {
+              shape: entries.shape,
+              keyField: entries.keyField,
+              keys: [...entries.keys],
+              changed: entries.keys.flatMap((k, i) =>
+                same![i] ? [] : [[k, entries.texts[i]] as [string, string]],
+              ),
+            },
+          }
+        : { kind: 'write', path, data: text };
+    this.change(op).catch(() => undefined);
   }
 
   existsSync(path: string): boolean {
@@ -145,7 +178,7 @@ export class WebFileStore implements FileStore {
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     filePath(path);
     const copy = data.slice();
-    const mirrored = this.mirror.has(path) || isMirrorFile(path);
+    const mirrored = this.mirror.has(path) || (isMirrorFile(path) && !this.unmirrored.has(path));
     if (mirrored) this.mirror.set(path, { bytes: copy });
     this.lastEntries.delete(path);
     const existed = this.known.has(path);
@@ -171,7 +204,8 @@ export class WebFileStore implements FileStore {
     filePath(path);
     await this.settled(path);
     const sink = await this.disk.openSink(path);
-    const keep: Uint8Array[] | null = this.mirror.has(path) || isMirrorFile(path) ? [] : null;
+    const keep: Uint8Array[] | null =
+      this.mirror.has(path) || (isMirrorFile(path) && !this.unmirrored.has(path)) ? [] : null;
     return {
       write: async (chunk) => {
         await sink.write(chunk);
@@ -215,6 +249,26 @@ export class WebFileStore implements FileStore {
     return [...names].sort();
   }
 
+  async readLargeJson(
+    path: string,
+    listKey: string,
+    onItems: (items: Record<string, unknown>[]) => void,
+  ): Promise<LargeJson | null> {
+    filePath(path);
+    await this.settled(path);
+    const entry = this.mirror.get(path);
+    // Its bytes go: the records are what is kept, by the caller.
+    this.mirror.delete(path);
+    this.unmirrored.add(path);
+    this.lastEntries.delete(path);
+    // A disk that missed the newest change cannot be asked.
+    if (entry && this.unsaved.has(path)) return splitLargeJson(textOf(entry), listKey, onItems);
+    if (!this.known.has(path)) return null;
+    if (this.disk.readLargeJson) return this.disk.readLargeJson(path, listKey, onItems);
+    const bytes = entry ? bytesOf(entry) : await this.disk.read(path);
+    return splitLargeJson(bytes ? decode(bytes) : null, listKey, onItems);
+  }
+
   async flush(): Promise<void> {
     for (const path of [...this.unsaved]) {
       const entry = this.mirror.get(path);
@@ -253,24 +307,19 @@ export class WebFileStore implements FileStore {
    * the same in the previous text, and so on disk or journaled already; false when the
    * entries cannot stand for the text, and the whole text is journaled instead.
    */
-  private recordEntries(path: string, previous: string | null, text: string, e: JsonEntries): boolean {
-    if (!fitsEntries(e, text) || new Set(e.keys).size !== e.keys.length) return false;
-    if (e.shape === 'list' && !e.keyField) return false;
+  /**
+   * Journals only the entries that changed since the previous text (`same` tells which did not).
+   * The entries left out are the same in the previous text, and so on disk or journaled
+   * already; false when the journal cannot take them, and the whole text is journaled instead.
+   */
+  private recordEntries(path: string, e: JsonEntries, same: readonly boolean[]): boolean {
     const held = this.entryJournal.get(path);
     // A whole text still journaled is not on disk: its entries cannot be left out.
     const wholeHeld = this.journaled.has(path) && !held;
-    const last = this.lastEntries.get(path);
-    // Against the last entries a comparison is mostly one of identical strings; against the
-    // text (the first write of a session) it is a scan of it.
-    const same = wholeHeld
-      ? null
-      : last
-        ? e.keys.map((k, i) => last.get(k) === e.texts[i])
-        : unchangedEntries(previous, e);
     const texts = new Map(held);
     const changed: [string, string][] = [];
     e.keys.forEach((key, i) => {
-      if (same?.[i]) return;
+      if (!wholeHeld && same[i]) return;
       changed.push([key, e.texts[i]]);
       texts.set(key, e.texts[i]);
     });
@@ -389,6 +438,35 @@ export class WebFileStore implements FileStore {
     });
     addEventListener('pagehide', flush);
   }
+}
+
+/** Entries that stand for the text exactly, each key once, each list record named by its field. */
+function usableEntries(e: JsonEntries, text: string): boolean {
+  if (!fitsEntries(e, text) || new Set(e.keys).size !== e.keys.length) return false;
+  return e.shape === 'map' || !!e.keyField;
+}
+
+/**
+ * The data worker's disk; where no worker starts, the same disk on this thread (a worker that
+ * fails later hands the calls still waiting to it).
+ */
+function dataDisk(): FileDisk {
+  const here = () => new DataFiles(new OpfsDisk());
+  if (typeof Worker === 'undefined') return here();
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./dataWorker.ts', import.meta.url), { type: 'module', name: 'data' });
+  } catch {
+    return here();
+  }
+  const port: DiskPort = { postMessage: (m, t) => worker.postMessage(m, t ?? []), onmessage: null };
+  worker.onmessage = (event) => port.onmessage?.(event);
+  const disk = new WorkerDisk(port, here);
+  worker.onerror = () => {
+    worker.terminate();
+    disk.lost();
+  };
+  return disk;
 }
 
 function askToPersist(): void {

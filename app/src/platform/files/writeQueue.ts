@@ -1,7 +1,10 @@
+import type { EntriesChange } from './disk';
 import { isWithin } from './paths';
 
 export type DiskOp =
-  { kind: 'write'; path: string; data: string | Uint8Array } | { kind: 'delete'; path: string };
+  | { kind: 'write'; path: string; data: string | Uint8Array }
+  | { kind: 'entries'; path: string; change: EntriesChange }
+  | { kind: 'delete'; path: string };
 
 interface Waiter {
   resolve(): void;
@@ -15,13 +18,23 @@ interface Entry {
 }
 
 /**
- * Whether `newer` makes a not yet started `older` pointless: a write is replaced whole by a
- * later write of the same file, and a delete wipes whatever was written at or under its path.
- * A delete is never dropped for a later write: it may be clearing a directory in the way.
+ * Whether `newer` makes a not yet started `older` pointless: a write (whole or by entries) is
+ * replaced by a later whole write of the same file, and a delete wipes whatever was written at or
+ * under its path. A delete is never dropped for a later write: it may be clearing a directory in
+ * the way. An entries change needs what came before it; it is merged instead (`mergeEntries`).
  */
 export function supersedes(newer: DiskOp, older: DiskOp): boolean {
   if (newer.kind === 'delete') return isWithin(older.path, newer.path);
-  return older.kind === 'write' && older.path === newer.path;
+  if (newer.kind === 'entries') return false;
+  return older.kind !== 'delete' && older.path === newer.path;
+}
+
+/** Two entries changes of a file as one: the newer order, and every entry changed by either. */
+export function mergeEntries(older: EntriesChange, newer: EntriesChange): EntriesChange {
+  const keep = new Set(newer.keys);
+  const again = new Set(newer.changed.map(([k]) => k));
+  const changed = older.changed.filter(([k]) => keep.has(k) && !again.has(k));
+  return { ...newer, changed: [...changed, ...newer.changed] };
 }
 
 /**
@@ -39,6 +52,15 @@ export class WriteQueue {
   /** Resolves once this op, or the one that replaced it, is done; rejects with its failure. */
   push(op: DiskOp): Promise<void> {
     const entry: Entry = { op, waiters: [] };
+    if (op.kind === 'entries') {
+      // Still waiting, and nothing of its path after it: the two go to the disk as one.
+      const last = this.pending.findLast((e) => isWithin(e.op.path, op.path) || isWithin(op.path, e.op.path));
+      if (last?.op.kind === 'entries' && last.op.path === op.path) {
+        entry.op = { ...op, change: mergeEntries(last.op.change, op.change) };
+        entry.waiters.push(...last.waiters);
+        this.pending.splice(this.pending.indexOf(last), 1);
+      }
+    }
     this.pending = this.pending.filter((older) => {
       if (!supersedes(op, older.op)) return true;
       entry.waiters.push(...older.waiters);

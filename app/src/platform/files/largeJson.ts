@@ -1,0 +1,35 @@
+/** What a large JSON file holds: the members of its object beside the list, and whether the list is there. */
+export interface LargeJson {
+  members: Record<string, unknown>;
+  list: boolean;
+}
+
+/** Records handed over per slice: each a short task for the thread that receives them. */
+export const ITEMS_PER_SLICE = 1000;
+
+/**
+ * Splits a JSON object's text into its members and the records of its list under `listKey`,
+ * given a slice at a time; elements that are not records are dropped. Null when the text is not
+ * a JSON object. Never throws.
+ */
+export function splitLargeJson(
+  text: string | null,
+  listKey: string,
+  onItems: (items: Record<string, unknown>[]) => void,
+): LargeJson | null {
+  if (text === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const { [listKey]: items, ...members } = v as Record<string, unknown>;
+  if (!Array.isArray(items)) return { members, list: false };
+  const records = items.filter(
+    (r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r),
+  );
+  for (let i = 0; i < records.length; i += ITEMS_PER_SLICE) onItems(records.slice(i, i + ITEMS_PER_SLICE));
+  return { members, list: true };
+}
