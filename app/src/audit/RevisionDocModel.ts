@@ -187,10 +187,11 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   load(id: string): void {
     const changed = id !== this.id;
     this.id = id;
-    const doc = this.store.getDoc(id);
-    // Read once per opened audit: counting only looks totals up.
-    if (changed)
-      this.previous = new PreviousAuditModel(doc && !isArchived(doc) ? this.store.loadDocs() : [], doc);
+    // One read of the audits serves the document and, once per opened audit, the previous one
+    // of its division: counting only looks totals up.
+    const docs = this.store.loadDocs();
+    const doc = docs.find((d) => d.id === id) ?? null;
+    if (changed) this.previous = new PreviousAuditModel(doc && !isArchived(doc) ? docs : [], doc);
     this.set(changed ? { doc, expanded: new Set() } : { doc });
     if (doc) void this.resolvePendingLookups();
   }
