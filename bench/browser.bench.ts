@@ -12,41 +12,10 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { PHONE } from '../e2e/phone';
 import { WATCH_EVENTS, interaction, report, type Interaction } from './browser/eventTiming';
 import { kb, mb, median, ms, spread, verdict, worst } from './browser/stats';
+import { FAST_3G, WATCH_MARKS, markOf } from './browser/startMarks';
 
 const GOODS = 20_000;
 const CPU_SLOWDOWN = 4;
-/** Chrome DevTools' "Fast 3G". */
-const FAST_3G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1474.56 * 1024) / 8,
-  uploadThroughput: (675 * 1024) / 8,
-};
-/** Marks, in the page's own clock (ms since navigation), when the pairing field and the tab bar are usable. */
-/**
- * Marks, in the page's own clock (ms since navigation), when the pairing field and the tab bar
- * are usable. Plain text: functions handed to the page must not carry the bundler's helpers.
- */
-const WATCH_MARKS = `(() => {
-  const marks = (window.__marks = {});
-  const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
-  const tests = {
-    login: () => {
-      const el = document.getElementById('login-code');
-      return shown(el) && !el.disabled && !document.getElementById('splash');
-    },
-    tabs: () => shown(document.querySelector('[role="tablist"][aria-label="Разделы"]')),
-  };
-  const check = () => {
-    for (const [name, ready] of Object.entries(tests)) {
-      if (marks[name] || !ready()) continue;
-      marks[name] = -1;
-      requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
-    }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-})();`;
-
 async function slow(page: Page, network: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -54,19 +23,6 @@ async function slow(page: Page, network: boolean): Promise<CDPSession> {
   if (network) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
   return cdp;
 }
-
-const markOf = (page: Page, name: string) =>
-  page
-    .waitForFunction(
-      (n) => (window as unknown as { __marks: Record<string, number> }).__marks?.[n] > 0,
-      name,
-      {
-        timeout: 60_000,
-      },
-    )
-    .then(() =>
-      page.evaluate((n) => (window as unknown as { __marks: Record<string, number> }).__marks[n], name),
-    );
 
 async function newPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, baseURL: url });
