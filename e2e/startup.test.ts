@@ -47,6 +47,23 @@ describe('a first visit', () => {
     expect(seen).toEqual(['load', 'register']);
     expect(gate).toBe(false);
   });
+
+  it('shows the pairing screen without waiting for the data worker, which has nothing to read yet', async () => {
+    const page = await stack.desktop();
+    // The worker's script arrives long after the first screen could show.
+    await stack.fault({ method: 'GET', path: '/assets/dataWorker-*', status: 0, delayMs: 20_000 });
+    try {
+      await page.goto('/');
+      await page.getByLabel('Код доступа').waitFor({ timeout: 10_000 });
+      const workerFetched = await page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /dataWorker-/.test(e.name)),
+      );
+      // Still on its way: the screen did not wait for it.
+      expect(workerFetched).toBe(false);
+    } finally {
+      await stack.clearFaults();
+    }
+  });
 });
 
 describe('the speech engine at start', () => {

@@ -106,7 +106,9 @@ export class WebFileStore implements FileStore {
       new Journal(options.storage === undefined ? browserJournalStorage() : options.storage),
       options.onWriteError ?? ((path, error) => console.warn('file write failed:', path, error)),
     );
-    await store.load();
+    // A first visit has nothing on disk: the first screen need not wait for the data worker's
+    // script to arrive just to be told so.
+    await store.load(!options.disk && (await originIsEmpty()));
     if (options.lifecycle ?? typeof document !== 'undefined') store.flushWhenLeft();
     if (!options.disk || options.persist) askToPersist();
     return store;
@@ -368,9 +370,10 @@ export class WebFileStore implements FileStore {
     await this.queue.settled((p) => isWithin(p, path) || isWithin(path, p)).catch(() => undefined);
   }
 
-  private async load(): Promise<void> {
-    for (const root of [DOCUMENT_DIR, CACHE_DIR])
-      for (const p of await this.disk.walk(root)) this.known.add(p);
+  private async load(nothingStored = false): Promise<void> {
+    if (!nothingStored)
+      for (const root of [DOCUMENT_DIR, CACHE_DIR])
+        for (const p of await this.disk.walk(root)) this.known.add(p);
     const mirrored = [...this.known].filter(isMirrorFile);
     const contents = await Promise.all(mirrored.map((p) => this.disk.read(p)));
     mirrored.forEach((path, i) => {
@@ -467,6 +470,16 @@ function dataDisk(): FileDisk {
     disk.lost();
   };
   return disk;
+}
+
+/** Nothing at all in the origin's private file system (its first visit); false when unsure. */
+async function originIsEmpty(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    return (await root.keys().next()).done === true;
+  } catch {
+    return false;
+  }
 }
 
 function askToPersist(): void {
