@@ -198,9 +198,12 @@ describe('audit tab', () => {
     await page.getByLabel('Ваше имя').fill('Ирина');
     await page.getByLabel('Код доступа').fill(await stack.accessCode());
     await page.getByRole('tablist', { name: 'Разделы' }).waitFor();
-    expect(await readDocFile(page, 'revision-catalog.json')).toBeNull();
-    expect(await readDocFile(page, 'revision-links.json')).toBeNull();
-    expect(await readDocFile(page, 'permissions.json')).toContain('"revisions"');
+    // The data worker writes a moment after the screen shows: wait for the disk to say so.
+    await expect.poll(() => readDocFile(page, 'revision-catalog.json')).toBeNull();
+    await expect.poll(() => readDocFile(page, 'revision-links.json')).toBeNull();
+    await expect
+      .poll(async () => (await readDocFile(page, 'permissions.json')) ?? '')
+      .toContain('"revisions"');
     await openAudits(page);
     await page.getByText('Кухня · позиций: 0').waitFor();
   });
@@ -228,9 +231,18 @@ describe('damaged audit files', () => {
       page = await reopen(page);
       await openAudits(page);
       await page.getByText('Кухня · позиций: 0').waitFor();
+      // Repaired by the data worker a moment after the screen shows.
       for (const f of ['revision-catalog.json', 'revision-docs.json']) {
-        const text = await readDocFile(page, f);
-        expect(() => JSON.parse(text ?? '')).not.toThrow();
+        await expect
+          .poll(async () => {
+            try {
+              JSON.parse((await readDocFile(page, f)) ?? '');
+              return true;
+            } catch {
+              return false;
+            }
+          })
+          .toBe(true);
       }
     },
   );

@@ -206,10 +206,11 @@ describe('counting an audit', () => {
     await page.screenshot({ path: '.tmp/screens/counting-scanner.png' });
     await page.getByRole('button', { name: 'Закрыть сканер' }).click();
     await row(page, String(good.rid)).getByText(`2,5 ${good.unit}`).waitFor();
-    const doc = await readDoc(page, id);
-    expect(doc?.lines[0].entries).toEqual([
-      expect.objectContaining({ qty: 2.5, source: 'sh5', barcode: code, at: new Date(t0).toISOString() }),
-    ]);
+    await expect
+      .poll(async () => (await readDoc(page, id))?.lines[0]?.entries)
+      .toEqual([
+        expect.objectContaining({ qty: 2.5, source: 'sh5', barcode: code, at: new Date(t0).toISOString() }),
+      ]);
   });
 
   const backs: [string, (page: Page) => Promise<unknown>][] = [
@@ -444,8 +445,9 @@ describe('counting an audit', () => {
         .getByText(`Кухня · позиций: ${i + 1}`)
         .waitFor();
     }
+    // The data worker writes a moment after the screen shows: wait for the disk to hold them all.
+    await expect.poll(async () => (await readDoc(page, id))?.lines.length).toBe(50);
     const doc = await readDoc(page, id);
-    expect(doc?.lines).toHaveLength(50);
     const byRid = new Map(doc!.lines.map((l) => [l.good_rid, l]));
     picks.forEach((g, i) => {
       expect(byRid.get(g.rid)?.qty).toBe(i + 1);
