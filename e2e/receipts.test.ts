@@ -160,15 +160,19 @@ describe('receipts tab', () => {
     expect(await counter(page).textContent()).toBe('0');
     await page.getByRole('button', { name: 'Сканируйте чеки' }).waitFor();
 
-    // Sent means gone from the phone, not only from the screen.
-    const kept = await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      return dir.getFileHandle('receipts-batch.json').then(
-        () => 'kept',
-        () => 'gone',
-      );
-    });
-    expect(kept).toBe('gone');
+    // Sent means gone from the phone, not only from the screen (the data worker deletes it a
+    // moment after).
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          return dir.getFileHandle('receipts-batch.json').then(
+            () => 'kept',
+            () => 'gone',
+          );
+        }),
+      )
+      .toBe('gone');
     await page.close();
   });
 
