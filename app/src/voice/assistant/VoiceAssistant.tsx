@@ -5,7 +5,7 @@ import { AuditStore } from '../../audit/store';
 import { useServices } from '../../shell/services';
 import { colors, font, touchTarget } from '../../shell/theme';
 import { Button } from '../../shell/ui/Button';
-import { iconButton } from '../../shell/ui/iconButtonStyle';
+import { iconButton, plainIconButton } from '../../shell/ui/iconButtonStyle';
 import { CloseIcon, svg, type IconProps } from '../../shell/ui/icons';
 import { Sheet } from '../../shell/ui/Sheet';
 import { Spinner } from '../../shell/ui/Spinner';
@@ -60,19 +60,7 @@ const PULSE_CSS = `@keyframes kv-va-pulse{from{transform:scale(1)}to{transform:s
 .kv-va-ring{animation:kv-va-pulse 700ms ease-in-out infinite alternate}
 @media (prefers-reduced-motion: reduce){.kv-va-ring{animation:none}}`;
 
-const barButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  minWidth: touchTarget,
-  minHeight: touchTarget,
-  padding: 0,
-  border: 'none',
-  borderRadius: 12,
-  background: 'none',
-  color: dark.text,
-  cursor: 'pointer',
-};
+const barButton: CSSProperties = { ...plainIconButton, color: dark.text };
 
 const rowButton: CSSProperties = {
   display: 'flex',
