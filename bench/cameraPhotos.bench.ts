@@ -7,8 +7,17 @@ import { ZXING_FORMAT, fromReader } from '../app/src/platform/camera/formats';
 import { ANALYSIS_MAX_PIXELS } from '../app/src/platform/camera/frameReader';
 import { analysisParts } from '../app/src/platform/camera/geometry';
 import { readFramePart } from '../app/src/platform/camera/readPart';
+import { readPasses } from '../app/src/platform/camera/readerOptions';
 import { prepareReaderInNode } from '../app/src/platform/camera/testing/nodeReader';
-import { decodeTimes, falseReads, readRates, type AppPath } from './cameraPhotos/measure';
+import {
+  AUDIT,
+  FRAME,
+  cycleOf,
+  decodeTimes,
+  falseReads,
+  readRates,
+  type AppPath,
+} from './cameraPhotos/measure';
 
 const DIR = process.env.CAMERA_PHOTOS ?? '.tmp/zxing-blackbox';
 /** Images per format; every one is read in six placements, twice over. */
@@ -18,12 +27,15 @@ const GOALS = { near: 0.95, high: 0.8, time: 0.5 };
 /** What the reader's worker does with each camera frame, and what the page makes of its answer. */
 const APP: AppPath = {
   parts: (frameW, frameH, viewW, viewH) => analysisParts(frameW, frameH, viewW, viewH, ANALYSIS_MAX_PIXELS),
-  read: async (frame, crop, asked) => {
+  passes: (asked) => readPasses(asked.map((f) => ZXING_FORMAT[f])),
+  read: async (frame, crop, asked, pass, split) => {
     const reading = await readFramePart(
       frame,
       crop,
       asked.map((f) => ZXING_FORMAT[f]),
       ANALYSIS_MAX_PIXELS,
+      pass,
+      split,
     );
     if (!reading) return [];
     const scale = { x: 1 / reading.width, y: 1 / reading.height };
@@ -41,9 +53,11 @@ export default async function run(): Promise<void> {
     return;
   }
   prepareReaderInNode();
+  const n = (asked: Parameters<typeof cycleOf>[3]) => cycleOf(APP, FRAME.width, FRAME.height, asked);
   console.log(
     `reads of ${LIMIT} photographs a format in 1080×1920 frames (390×844 preview), the app ` +
-      `reading its parts in turn (one cycle) against the reader given the whole frame:`,
+      `reading its parts and passes in turn, read within ${n(AUDIT)} consecutive frames (QR alone: ` +
+      `${n(['qr'])}), against the reader given the whole frame with everything at once:`,
   );
   const rows = await readRates(APP, DIR, LIMIT, (s) => console.log(s));
   console.log('verdicts (share of what whole-frame reading finds):');
@@ -68,24 +82,37 @@ export default async function run(): Promise<void> {
       `(goal 0: ${none.app === 0 ? 'within' : 'OVER'}), the whole-frame reader in ${none.whole}`,
   );
   const times = await decodeTimes(APP, DIR, 6, 5);
+  const ms = (x: number) => `${x.toFixed(2)} ms`;
   console.log(
-    'decode time per 1280×720 frame in Node (393×650 preview), medians of 5 alternating runs; ' +
-      'both readers on the same parts the app reads in turn, asked for the same formats; ' +
-      'zxing-js at its quickest (the verdict) and trying harder as ours does:',
+    `decode time per 1280×720 frame in Node (393×650 preview), mean over the app's cycle of parts ` +
+      `and passes (${cycleOf(APP, 1280, 720, AUDIT)} frames; QR alone ${cycleOf(APP, 1280, 720, ['qr'])}), ` +
+      `each frame the median of 5 alternating runs; zxing-js on the same part of the same frame, ` +
+      `asked for the same formats, at its quickest (the verdict) and trying harder; reads are images ` +
+      `read within the cycle:`,
   );
   let ours = 0;
   let peer = 0;
+  let whole = 0;
   for (const [format, t] of Object.entries(times)) {
     ours += t.oursMs * t.frames;
     peer += t.peerMs * t.frames;
+    whole += t.wholeMs * t.frames;
+    const of = `of ${t.images}`;
     console.log(
-      `  ${format.padEnd(11)} ${t.frames} parts: ours ${t.oursMs.toFixed(1)} ms (read ${t.oursReads}), ` +
-        `zxing-js ${t.peerMs.toFixed(1)} ms (read ${t.peerReads}), ratio ${(t.oursMs / t.peerMs).toFixed(2)}; ` +
-        `trying harder ${t.harderMs.toFixed(1)} ms (read ${t.harderReads}), ratio ${(t.oursMs / t.harderMs).toFixed(2)}`,
+      `  ${format.padEnd(11)} ${t.frames} frames: ours ${ms(t.oursMs)} (read ${t.oursReads} ${of}), ` +
+        `zxing-js ${ms(t.peerMs)} (read ${t.peerReads}), ratio ${(t.oursMs / t.peerMs).toFixed(2)}; ` +
+        `trying harder ${ms(t.harderMs)} (read ${t.harderReads}), ratio ${(t.oursMs / t.harderMs).toFixed(2)}`,
+    );
+    console.log(
+      `  ${''.padEnd(11)} ours per frame: copy out of the frame ${ms(t.split.copy)}, into wasm memory ` +
+        `${ms(t.split.load)}, wasm read ${ms(t.split.read)}, answers ${ms(t.split.answer)}; ` +
+        `every frame with everything at once ${ms(t.wholeMs)} (read ${t.wholeReads}), ratio ` +
+        `${(t.wholeMs / t.peerMs).toFixed(2)}`,
     );
   }
   const ratio = ours / peer;
   console.log(
-    `  all parts: ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.time}: ${ratio <= GOALS.time ? 'within' : 'OVER'})`,
+    `  all frames: ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.time}: ${ratio <= GOALS.time ? 'within' : 'OVER'}); ` +
+      `every frame with everything at once ${(whole / peer).toFixed(2)}`,
   );
 }

@@ -14,18 +14,30 @@ import { readBarcodes } from 'zxing-wasm/reader';
 import { ZXING_FORMAT, fromReader } from '../../app/src/platform/camera/formats';
 import type { FrameLike } from '../../app/src/platform/camera/frameReader';
 import type { Rect } from '../../app/src/platform/camera/geometry';
-import { readerOptions } from '../../app/src/platform/camera/readerOptions';
+import type { ReadSplit } from '../../app/src/platform/camera/readPart';
+import { WHOLE_PASS, readerOptions, type ReadPass } from '../../app/src/platform/camera/readerOptions';
+import { cycleLength, scheduledRead } from '../../app/src/platform/camera/readSchedule';
 import type { CodeFormat, ScannedCode } from '../../app/src/platform/camera/types';
 import { placed, rgbaOf, yuvFrame } from './frames';
 import { decodePng, type Grey } from './png';
 
-/** How the app reads a camera frame: the parts it reads on successive frames, and one part's reading. */
+/**
+ * How the app reads a camera frame: the parts and the passes it takes on successive frames,
+ * and one frame's reading.
+ */
 export interface AppPath {
   parts(frameW: number, frameH: number, viewW: number, viewH: number): Rect[];
-  read(frame: FrameLike, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]>;
+  passes(formats: readonly CodeFormat[]): ReadPass[];
+  read(
+    frame: FrameLike,
+    crop: Rect,
+    formats: readonly CodeFormat[],
+    pass: ReadPass,
+    split?: ReadSplit,
+  ): Promise<ScannedCode[]>;
 }
 
-const AUDIT: CodeFormat[] = ['ean-13', 'ean-8', 'upc-a', 'code-128', 'data-matrix'];
+export const AUDIT: CodeFormat[] = ['ean-13', 'ean-8', 'upc-a', 'code-128', 'data-matrix'];
 
 /** Sample folders by the format they hold; QR codes are read as receipts are (QR alone). */
 export const SETS: { format: CodeFormat; prefix: string; asked: CodeFormat[] }[] = [
@@ -98,19 +110,28 @@ export async function wholeFrame(frame: Grey, asked: readonly CodeFormat[]): Pro
   return found.map((r) => fromReader(r, undefined, asked)).filter((c) => c !== null);
 }
 
-/** Codes of one cycle of the app's alternation over the frame's parts. */
+/** Frames in one cycle of the app's parts and passes for this frame size and these formats. */
+export const cycleOf = (app: AppPath, width: number, height: number, asked: readonly CodeFormat[]) =>
+  cycleLength(app.parts(width, height, VIEW.width, VIEW.height), app.passes(asked));
+
+/** Codes of one cycle of the app's alternation over the frame's parts and passes. */
 export async function appReads(
   app: AppPath,
   frame: Grey,
   asked: readonly CodeFormat[],
 ): Promise<ScannedCode[]> {
   const out: ScannedCode[] = [];
-  // A part read again later in the cycle (the middle square) gives the same codes.
   const parts = app.parts(frame.width, frame.height, VIEW.width, VIEW.height);
-  const distinct = parts.filter(
-    (p, i) => parts.findIndex((q) => JSON.stringify(q) === JSON.stringify(p)) === i,
-  );
-  for (const part of distinct) out.push(...(await app.read(yuvFrame(frame), part, asked)));
+  const passes = app.passes(asked);
+  // A part read again later with the same pass (the middle square) gives the same codes.
+  const seen = new Set<string>();
+  for (let turn = 0; turn < cycleLength(parts, passes); turn++) {
+    const { crop, pass } = scheduledRead(turn, parts, passes);
+    const key = JSON.stringify([crop, pass]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(...(await app.read(yuvFrame(frame), crop, asked, pass)));
+  }
   return out;
 }
 
@@ -225,18 +246,34 @@ function zxingJs(g: Grey, part: Rect, asked: readonly CodeFormat[], harder: bool
 }
 
 export interface Timing {
+  /** Frames timed: a whole cycle of parts and passes for each image. */
   frames: number;
+  /** Ours, mean per frame over the cycle. */
   oursMs: number;
+  /** Ours reading every part with everything at once, on every frame (the path before the passes). */
+  wholeMs: number;
   /** zxing-js at its quickest: not trying harder. */
   peerMs: number;
-  /** zxing-js trying harder, as ours does. */
+  /** zxing-js trying harder. */
   harderMs: number;
+  /** Of ours, per frame: where the time goes. */
+  split: ReadSplit;
+  /** Images read (by ours: within the cycle), of `images`. */
+  images: number;
   oursReads: number;
+  wholeReads: number;
   peerReads: number;
   harderReads: number;
 }
 
-/** Median time per 1280×720 landscape frame (portrait preview), both readers on the same parts. */
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
+
+/**
+ * Time per 1280×720 landscape frame (portrait preview): each image's frame is read through a
+ * whole cycle of the app's parts and passes, and zxing-js reads the same part of each frame;
+ * each frame's time is the median of `runs` alternating runs.
+ */
 export async function decodeTimes(
   app: AppPath,
   dir: string,
@@ -248,55 +285,63 @@ export async function decodeTimes(
   const view = { width: 393, height: 650 };
   const out: Record<string, Timing> = {};
   for (const set of [...SETS, { format: 'none', prefix: 'falsepositives', asked: AUDIT }]) {
+    const asked = set.asked as CodeFormat[];
     const list = samples(dir, set.prefix, perSet);
     const parts = app.parts(W, H, view.width, view.height);
-    const ours: number[] = [];
-    const peer: number[] = [];
-    const harder: number[] = [];
-    let oursReads = 0;
-    let peerReads = 0;
-    let harderReads = 0;
-    let frames = 0;
+    const passes = app.passes(asked);
+    const t = { ours: [] as number[], whole: [] as number[], peer: [] as number[], harder: [] as number[] };
+    const split: ReadSplit = { copy: 0, load: 0, read: 0, answer: 0 };
+    const reads = { ours: 0, whole: 0, peer: 0, harder: 0 };
     for (const s of list) {
       const frame = placed(s.image, W, H, Math.round(H * 0.6), W / 2, H / 2);
-      for (const part of parts) {
-        frames++;
+      const got = { ours: false, whole: false, peer: false, harder: false };
+      for (let turn = 0; turn < cycleLength(parts, passes); turn++) {
+        const { crop, pass } = scheduledRead(turn, parts, passes);
         const a: number[] = [];
+        const w: number[] = [];
         const b: number[] = [];
         const c: number[] = [];
-        let got: ScannedCode[] = [];
-        let text: string | null = null;
-        let hard: string | null = null;
+        const parts_: ReadSplit[] = [];
         for (let r = 0; r < runs; r++) {
-          // Alternating, so that neither gets warmer caches.
+          // Alternating, so that none gets warmer caches.
+          const sp: ReadSplit = { copy: 0, load: 0, read: 0, answer: 0 };
           let t0 = performance.now();
-          got = await app.read(yuvFrame(frame), part, set.asked as CodeFormat[]);
+          if ((await app.read(yuvFrame(frame), crop, asked, pass, sp)).length > 0) got.ours = true;
           a.push(performance.now() - t0);
+          parts_.push(sp);
           t0 = performance.now();
-          text = zxingJs(frame, part, set.asked as CodeFormat[], false);
+          if ((await app.read(yuvFrame(frame), crop, asked, WHOLE_PASS)).length > 0) got.whole = true;
+          w.push(performance.now() - t0);
+          t0 = performance.now();
+          if (zxingJs(frame, crop, asked, false) !== null) got.peer = true;
           b.push(performance.now() - t0);
           t0 = performance.now();
-          hard = zxingJs(frame, part, set.asked as CodeFormat[], true);
+          if (zxingJs(frame, crop, asked, true) !== null) got.harder = true;
           c.push(performance.now() - t0);
         }
-        const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-        ours.push(median(a));
-        peer.push(median(b));
-        harder.push(median(c));
-        if (got.length > 0) oursReads++;
-        if (text !== null) peerReads++;
-        if (hard !== null) harderReads++;
+        t.ours.push(median(a));
+        t.whole.push(median(w));
+        t.peer.push(median(b));
+        t.harder.push(median(c));
+        for (const k of Object.keys(split) as (keyof ReadSplit)[])
+          split[k] += median(parts_.map((p) => p[k]));
       }
+      for (const k of Object.keys(reads) as (keyof typeof reads)[]) if (got[k]) reads[k]++;
     }
-    const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
+    const frames = t.ours.length;
+    for (const k of Object.keys(split) as (keyof ReadSplit)[]) split[k] /= frames;
     out[set.format] = {
       frames,
-      oursMs: sum(ours) / frames,
-      peerMs: sum(peer) / frames,
-      harderMs: sum(harder) / frames,
-      oursReads,
-      peerReads,
-      harderReads,
+      oursMs: sum(t.ours) / frames,
+      wholeMs: sum(t.whole) / frames,
+      peerMs: sum(t.peer) / frames,
+      harderMs: sum(t.harder) / frames,
+      split,
+      images: list.length,
+      oursReads: reads.ours,
+      wholeReads: reads.whole,
+      peerReads: reads.peer,
+      harderReads: reads.harder,
     };
   }
   return out;

@@ -1,4 +1,5 @@
 import type { Rect } from './geometry';
+import type { ReadPass } from './readerOptions';
 import type { CodeFormat, ScannedCode } from './types';
 
 /** RGBA pixels of one (cropped, downscaled) frame. */
@@ -23,7 +24,15 @@ export class UnsupportedFrameError extends Error {
  */
 export interface FrameDecoder {
   decode(frame: FramePixels, formats: readonly CodeFormat[]): Promise<ScannedCode[]>;
-  /** Reads `crop` of a camera frame and closes the frame; may throw UnsupportedFrameError. */
-  decodeFrame?(frame: VideoFrame, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]>;
+  /**
+   * Reads `crop` of a camera frame and closes the frame; may throw UnsupportedFrameError.
+   * `pass` says how hard (all at once when not given).
+   */
+  decodeFrame?(
+    frame: VideoFrame,
+    crop: Rect,
+    formats: readonly CodeFormat[],
+    pass?: ReadPass,
+  ): Promise<ScannedCode[]>;
   close(): void;
 }

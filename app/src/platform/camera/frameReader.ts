@@ -34,6 +34,21 @@ const PACKED: Partial<Record<VideoPixelFormat, [number, number, number]>> = {
   BGRX: [2, 1, 0],
 };
 
+/**
+ * Pixel buffers kept from one frame to the next: a camera gives many frames a second, and
+ * buffers of a megabyte allocated for each kept the collector busy.
+ */
+export class FrameBuffers {
+  private kept: Uint8Array<ArrayBuffer>[] = [];
+
+  /** Buffer number `slot`, at least `size` bytes; its old contents are not kept. */
+  get(slot: number, size: number): Uint8Array<ArrayBuffer> {
+    let b = this.kept[slot];
+    if (!b || b.length < size) b = this.kept[slot] = new Uint8Array(size);
+    return b.subarray(0, size);
+  }
+}
+
 const even = (n: number) => Math.max(0, Math.floor(n / 2) * 2);
 
 /** The part of the frame to read, on even pixels (chroma is subsampled by two). */
@@ -52,19 +67,21 @@ function frameRect(frame: FrameLike, crop: Rect): Rect | null {
  * The brightness of a part of a camera frame, scaled down by the exact factor that brings it to
  * at most `maxPixels` (never up). Camera frames come as YUV: their Y plane is the grey picture
  * the reader wants, so nothing is converted, only copied and averaged. Null for formats it does
- * not know.
+ * not know. With `buffers` the picture lives in them and is good until they are used again.
  */
 export async function lumaOfFrame(
   frame: FrameLike,
   crop: Rect,
   maxPixels: number,
+  buffers?: FrameBuffers,
 ): Promise<LumaImage | null> {
   const format = frame.format;
   const packed = format ? PACKED[format] : undefined;
   if (!format || (!PLANAR.has(format) && !packed)) return null;
   const rect = frameRect(frame, crop);
   if (!rect) return null;
-  const buf = new Uint8Array(frame.allocationSize({ rect }));
+  const buffer = (slot: number, size: number) => buffers?.get(slot, size) ?? new Uint8Array(size);
+  const buf = buffer(0, frame.allocationSize({ rect }));
   const [plane] = await frame.copyTo(buf, { rect });
   const { offset, stride } = plane;
   const { width, height } = rect;
@@ -74,8 +91,20 @@ export async function lumaOfFrame(
   if (!packed && whole && offset === 0 && stride === width)
     return { width, height, data: buf.subarray(0, width * height) };
   if (!packed && !whole)
-    return { ...size, data: shrink(buf, width, height, size.width, size.height, offset, stride) };
-  const full = new Uint8Array(width * height);
+    return {
+      ...size,
+      data: shrink(
+        buf,
+        width,
+        height,
+        size.width,
+        size.height,
+        offset,
+        stride,
+        buffer(1, size.width * size.height),
+      ),
+    };
+  const full = buffer(1, width * height);
   if (!packed) {
     for (let r = 0; r < height; r++)
       full.set(buf.subarray(offset + r * stride, offset + r * stride + width), r * width);
@@ -89,7 +118,19 @@ export async function lumaOfFrame(
   }
   return whole
     ? { width, height, data: full }
-    : { ...size, data: shrink(full, width, height, size.width, size.height) };
+    : {
+        ...size,
+        data: shrink(
+          full,
+          width,
+          height,
+          size.width,
+          size.height,
+          0,
+          width,
+          buffer(0, size.width * size.height),
+        ),
+      };
 }
 
 /**
@@ -104,6 +145,7 @@ export function shrink(
   dh: number,
   offset = 0,
   stride = sw,
+  out = new Uint8Array(dw * dh),
 ): Uint8Array {
   const edges = (from: number, to: number) => {
     const e = new Int32Array(to + 1);
@@ -112,7 +154,6 @@ export function shrink(
   };
   const xs = edges(sw, dw);
   const ys = edges(sh, dh);
-  const out = new Uint8Array(dw * dh);
   for (let r = 0; r < dh; r++) {
     const y0 = ys[r];
     const y1 = Math.max(y0 + 1, ys[r + 1]);

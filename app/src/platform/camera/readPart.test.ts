@@ -4,6 +4,8 @@ import { ZXING_FORMAT, fromReader } from './formats';
 import { ANALYSIS_MAX_PIXELS } from './frameReader';
 import { analysisParts } from './geometry';
 import { readFramePart } from './readPart';
+import { readPasses } from './readerOptions';
+import { cycleLength, scheduledRead } from './readSchedule';
 import { frameOfLuma, prepareReaderInNode } from './testing/nodeReader';
 import type { CodeFormat, ScannedCode } from './types';
 
@@ -15,21 +17,32 @@ const RECEIPT = 't=20240115T1230&s=1234.50&fn=7380440700076549&i=41979&fp=266744
 const W = 1080;
 const H = 1920;
 
-/** What the app reads of the frame over one turn of its parts, as the worker and the page do it. */
+/**
+ * What the app reads of the frame over the frames of one cycle of its parts and passes, as
+ * the worker and the page do it, with the corners in the frame's pixels.
+ */
 async function readAsTheApp(frame: LumaFrame, asked: CodeFormat[]): Promise<ScannedCode[]> {
   const out: ScannedCode[] = [];
-  for (const part of analysisParts(W, H, 390, 844, ANALYSIS_MAX_PIXELS)) {
-    const reading = await readFramePart(
-      frameOfLuma(W, H, frame.y),
-      part,
-      asked.map((f) => ZXING_FORMAT[f]),
-      ANALYSIS_MAX_PIXELS,
-    );
+  const formats = asked.map((f) => ZXING_FORMAT[f]);
+  const parts = analysisParts(W, H, 390, 844, ANALYSIS_MAX_PIXELS);
+  const passes = readPasses(formats);
+  for (let turn = 0; turn < cycleLength(parts, passes); turn++) {
+    const { crop, pass } = scheduledRead(turn, parts, passes);
+    const reading = await readFramePart(frameOfLuma(W, H, frame.y), crop, formats, ANALYSIS_MAX_PIXELS, pass);
     for (const s of reading?.symbols ?? []) {
-      const code = fromReader(s, { x: 1 / reading!.width, y: 1 / reading!.height }, asked);
-      if (code) out.push(code);
+      const code = fromReader(s, { x: crop.width / reading!.width, y: crop.height / reading!.height }, asked);
+      if (code)
+        out.push({ ...code, corners: code.corners?.map((c) => ({ x: crop.x + c.x, y: crop.y + c.y })) });
     }
   }
+  return out;
+}
+
+/** The frame a quarter turn anticlockwise: what was drawn across it now runs along it. */
+function sideways(f: LumaFrame): LumaFrame {
+  const out = new LumaFrame(f.height, f.width);
+  for (let y = 0; y < f.height; y++)
+    for (let x = 0; x < f.width; x++) out.y[(f.width - 1 - x) * f.height + y] = f.y[y * f.width + x];
   return out;
 }
 
@@ -123,6 +136,24 @@ describe('codes where a person holds them in an upright phone frame', () => {
     drawCode(frame, { bcid, text, module, cy, barHeight: 200, options });
     const codes = await readAsTheApp(frame, asked);
     expect(codes.map((c) => [c.format, c.rawValue])).toContainEqual([format, expected]);
+  });
+
+  it.each<[string, string, string, number, number, CodeFormat, string]>([
+    ['a Code 128 of fine bars', 'code128', 'AB-1234-XYZ-5678', 2, 0.5, 'code-128', 'AB-1234-XYZ-5678'],
+    ['an EAN-13 near the top', 'ean13', '460123456789', 2, 0.25, 'ean-13', '4601234567893'],
+  ])('bars held across the frame: %s', async (_what, bcid, text, module, at, format, expected) => {
+    // Drawn upright in a landscape picture, then turned (its left end comes to the bottom).
+    const wide = new LumaFrame(H, W);
+    wide.y.fill(215);
+    drawCode(wide, { bcid, text, module, cx: H * (1 - at), barHeight: 160 });
+    const codes = await readAsTheApp(sideways(wide), AUDIT);
+    const code = codes.find((c) => c.rawValue === expected && c.format === format);
+    expect(code).toBeDefined();
+    // Corners back in the upright frame, around where the code is.
+    const ys = code!.corners!.map((c) => c.y);
+    expect(Math.min(...ys)).toBeLessThan(H * at);
+    expect(Math.max(...ys)).toBeGreaterThan(H * at);
+    for (const c of code!.corners!) expect(Math.abs(c.x - W / 2)).toBeLessThan(120);
   });
 
   it('finds nothing in print without codes', async () => {

@@ -12,9 +12,9 @@ import {
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 import type { ReaderSymbol } from './formats';
-import { lumaOfFrame, type FrameLike, type LumaImage, type RgbaImage } from './frameReader';
+import { FrameBuffers, lumaOfFrame, type FrameLike, type LumaImage, type RgbaImage } from './frameReader';
 import type { Rect } from './geometry';
-import { readerOptions } from './readerOptions';
+import { WHOLE_PASS, readerOptions, type ReadPass } from './readerOptions';
 
 /** The symbols found, with the size of the picture their corners are given in. */
 export interface PartReading {
@@ -44,43 +44,131 @@ interface WasmMemory {
   _free(ptr: number): void;
 }
 
-/** The options as the wasm module takes them (named choices as their indices). */
-function moduleOptions(formats: readonly string[]): ZXingReaderOptions {
-  const o = { ...defaultReaderOptions, ...readerOptions(formats) };
-  return {
-    ...o,
-    formats: encodeFormats(o.formats),
-    binarizer: binarizers.indexOf(o.binarizer),
-    eanAddOnSymbol: eanAddOnSymbols.indexOf(o.eanAddOnSymbol),
-    textMode: textModes.indexOf(o.textMode),
-    characterSet: characterSets.indexOf(o.characterSet),
-  } as unknown as ZXingReaderOptions;
+/** The options as the wasm module takes them (named choices as their indices), made once a set. */
+const optionsMade = new Map<string, ZXingReaderOptions>();
+function moduleOptions(formats: readonly string[], pass: ReadPass): ZXingReaderOptions {
+  const key = `${formats.join()}|${pass.tryHarder}|${pass.tryRotate}|${pass.tryDownscale}`;
+  let made = optionsMade.get(key);
+  if (!made) {
+    const o = {
+      ...defaultReaderOptions,
+      ...readerOptions(formats),
+      tryHarder: pass.tryHarder,
+      tryRotate: pass.tryRotate,
+      tryDownscale: pass.tryDownscale,
+    };
+    made = {
+      ...o,
+      formats: encodeFormats(o.formats),
+      binarizer: binarizers.indexOf(o.binarizer),
+      eanAddOnSymbol: eanAddOnSymbols.indexOf(o.eanAddOnSymbol),
+      textMode: textModes.indexOf(o.textMode),
+      characterSet: characterSets.indexOf(o.characterSet),
+    } as unknown as ZXingReaderOptions;
+    optionsMade.set(key, made);
+  }
+  return made;
 }
+
+/** Milliseconds spent on each step of reading frames, summed over the frames read. */
+export interface ReadSplit {
+  /** The part's brightness out of the frame: copy and scaling. */
+  copy: number;
+  /** Into the module's memory, turned when the pass asks. */
+  load: number;
+  /** zxing-cpp itself. */
+  read: number;
+  /** Its answers into plain records. */
+  answer: number;
+}
+
+/** One block of the module's memory for the pictures, grown when a larger one comes. */
+let block = { ptr: 0, size: 0 };
+
+function blockOf(zxing: WasmMemory, size: number): number {
+  if (block.size < size) {
+    if (block.ptr) zxing._free(block.ptr);
+    block = { ptr: 0, size: 0 };
+    const ptr = zxing._malloc(size);
+    if (!ptr) throw new Error('scanner: out of memory');
+    block = { ptr, size };
+  }
+  return block.ptr;
+}
+
+/** `src` (w×h) a quarter turn clockwise into `dst` (h×w), in tiles to keep to the cache. */
+export function turnInto(src: Uint8Array, w: number, h: number, dst: Uint8Array): void {
+  const T = 32;
+  for (let y0 = 0; y0 < h; y0 += T) {
+    const y1 = Math.min(h, y0 + T);
+    for (let x0 = 0; x0 < w; x0 += T) {
+      const x1 = Math.min(w, x0 + T);
+      for (let x = x0; x < x1; x++) {
+        const row = x * h + h - 1;
+        for (let y = y0; y < y1; y++) dst[row - y] = src[y * w + x];
+      }
+    }
+  }
+}
+
+const now = () => performance.now();
 
 /**
  * Reads grey pixels with zxing-cpp. They go into the module's memory as they are: the module
  * reads grey pictures, and widening them to RGBA only for the library to narrow them back
- * took more time than the reading itself on small parts.
+ * took more time than the reading itself on small parts. Corners come in the picture's own
+ * pixels, also when it was read turned.
  */
-export async function readLuma(image: LumaImage, formats: readonly string[]): Promise<PartReading> {
+export async function readLuma(
+  image: LumaImage,
+  formats: readonly string[],
+  pass: ReadPass = WHOLE_PASS,
+  split?: ReadSplit,
+): Promise<PartReading> {
   const zxing = (await prepareZXingModule({ fireImmediately: true })) as ZXingReaderModule & WasmMemory;
-  const ptr = zxing._malloc(image.data.length);
-  if (!ptr) throw new Error('scanner: out of memory');
-  let found;
-  try {
-    zxing.HEAPU8.set(image.data, ptr);
-    found = zxing.readBarcodesFromPixmap(ptr, image.width, image.height, moduleOptions(formats));
-  } finally {
-    zxing._free(ptr);
-  }
+  const { width, height } = image;
+  let t = now();
+  const ptr = blockOf(zxing, width * height);
+  const heap = zxing.HEAPU8.subarray(ptr, ptr + width * height);
+  if (pass.turned) turnInto(image.data, width, height, heap);
+  else heap.set(image.data.subarray(0, width * height));
+  const options = moduleOptions(formats, pass);
+  if (split) split.load += now() - t;
+  t = now();
+  const found = pass.turned
+    ? zxing.readBarcodesFromPixmap(ptr, height, width, options)
+    : zxing.readBarcodesFromPixmap(ptr, width, height, options);
+  if (split) split.read += now() - t;
+  t = now();
   try {
     const symbols: ReaderSymbol[] = [];
-    for (let i = 0; i < found.size(); i++) symbols.push(symbolOf(found.get(i) as unknown as ReadResult));
-    return { symbols, width: image.width, height: image.height };
+    for (let i = 0; i < found.size(); i++) {
+      const s = symbolOf(found.get(i) as unknown as ReadResult);
+      symbols.push(pass.turned && s.position ? { ...s, position: unturned(s.position, height) } : s);
+    }
+    return { symbols, width, height };
   } finally {
     found.delete();
+    if (split) split.answer += now() - t;
   }
 }
+
+/** Corners read in the turned picture, in the upright one of height `h`. */
+function unturned(
+  p: NonNullable<ReaderSymbol['position']>,
+  h: number,
+): NonNullable<ReaderSymbol['position']> {
+  const back = (c: { x: number; y: number }) => ({ x: c.y, y: h - c.x });
+  return {
+    topLeft: back(p.topLeft),
+    topRight: back(p.topRight),
+    bottomRight: back(p.bottomRight),
+    bottomLeft: back(p.bottomLeft),
+  };
+}
+
+/** Buffers of a frame not being read; a second frame read meanwhile takes its own. */
+let spare: FrameBuffers | null = null;
 
 /** Reads `crop` of a camera frame at most `maxPixels` large; null for a pixel format it does not know. */
 export async function readFramePart(
@@ -88,7 +176,17 @@ export async function readFramePart(
   crop: Rect,
   formats: readonly string[],
   maxPixels: number,
+  pass: ReadPass = WHOLE_PASS,
+  split?: ReadSplit,
 ): Promise<PartReading | null> {
-  const luma = await lumaOfFrame(frame, crop, maxPixels);
-  return luma && readLuma(luma, formats);
+  const buffers = spare ?? new FrameBuffers();
+  spare = null;
+  try {
+    const t = now();
+    const luma = await lumaOfFrame(frame, crop, maxPixels, buffers);
+    if (split) split.copy += now() - t;
+    return luma && (await readLuma(luma, formats, pass, split));
+  } finally {
+    spare = buffers;
+  }
 }

@@ -2,6 +2,7 @@ import { UnsupportedFrameError, type FrameDecoder, type FramePixels } from './de
 import { GS, NATIVE_FORMAT, ZXING_FORMAT, fromNative, fromReader, type ReaderSymbol } from './formats';
 import { ANALYSIS_MAX_PIXELS } from './frameReader';
 import type { Rect } from './geometry';
+import { WHOLE_PASS, type ReadPass } from './readerOptions';
 import type { CodeFormat, ScannedCode } from './types';
 
 type Answer = {
@@ -44,12 +45,18 @@ export class WorkerCodeReader implements FrameDecoder {
     );
   }
 
-  decodeFrame(frame: VideoFrame, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
+  decodeFrame(
+    frame: VideoFrame,
+    crop: Rect,
+    formats: readonly CodeFormat[],
+    pass: ReadPass = WHOLE_PASS,
+  ): Promise<ScannedCode[]> {
     return this.send(
       {
         kind: 'frame',
         frame,
         crop,
+        pass,
         maxPixels: ANALYSIS_MAX_PIXELS,
         formats: formats.map((f) => ZXING_FORMAT[f]),
       },
@@ -146,19 +153,24 @@ export class FastPathReader implements FrameDecoder {
     return this.withMatrices(codes, await this.fallback.decode(frame, ['data-matrix']).catch(() => []));
   }
 
-  async decodeFrame(frame: VideoFrame, crop: Rect, formats: readonly CodeFormat[]): Promise<ScannedCode[]> {
+  async decodeFrame(
+    frame: VideoFrame,
+    crop: Rect,
+    formats: readonly CodeFormat[],
+    pass?: ReadPass,
+  ): Promise<ScannedCode[]> {
     if (!this.fallback.decodeFrame) {
       frame.close();
       throw new UnsupportedFrameError();
     }
     const detector = await this.detectorFor(formats);
     const codes = detector ? await this.detect(detector, frame) : null;
-    if (codes === null) return this.fallback.decodeFrame(frame, crop, formats);
+    if (codes === null) return this.fallback.decodeFrame(frame, crop, formats, pass);
     if (!codes.some((c) => c.format === 'data-matrix')) {
       frame.close();
       return codes;
     }
-    const again = await this.fallback.decodeFrame(frame, crop, ['data-matrix']).catch(() => []);
+    const again = await this.fallback.decodeFrame(frame, crop, ['data-matrix'], pass).catch(() => []);
     return this.withMatrices(codes, again);
   }
 

@@ -2,6 +2,7 @@ import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { Rect } from './geometry';
 import { readFramePart, readPicture } from './readPart';
+import type { ReadPass } from './readerOptions';
 
 // The wasm is one of our own built files (precached for offline use), never a CDN's.
 prepareZXingModule({
@@ -12,7 +13,7 @@ prepareZXingModule({
 
 export type ReadRequest = { id: number; formats: string[] } & (
   | { kind: 'pixels'; width: number; height: number; data: Uint8ClampedArray<ArrayBuffer> }
-  | { kind: 'frame'; frame: VideoFrame; crop: Rect; maxPixels: number }
+  | { kind: 'frame'; frame: VideoFrame; crop: Rect; pass: ReadPass; maxPixels: number }
 );
 
 // The DOM typings stand in for the worker's: only onmessage and postMessage are used.
@@ -27,7 +28,7 @@ scope.onmessage = async (e: MessageEvent<ReadRequest>) => {
     let reading;
     if (req.kind === 'frame') {
       try {
-        reading = await readFramePart(req.frame, req.crop, req.formats, req.maxPixels);
+        reading = await readFramePart(req.frame, req.crop, req.formats, req.maxPixels, req.pass);
       } finally {
         req.frame.close();
       }

@@ -1,6 +1,9 @@
 import { UnsupportedFrameError, type FrameDecoder } from './decoder';
+import { ZXING_FORMAT } from './formats';
 import { ANALYSIS_MAX_PIXELS } from './frameReader';
 import { analysisParts, fitArea, frameToView, viewToFrame, type Rect } from './geometry';
+import { readPasses } from './readerOptions';
+import { scheduledRead } from './readSchedule';
 import type {
   CameraControls,
   CameraSession,
@@ -367,13 +370,13 @@ export class WebCameraSession implements CameraSession {
       view.height,
       ANALYSIS_MAX_PIXELS,
     );
-    const crop = parts[this.turn++ % parts.length];
+    const { crop, pass } = scheduledRead(this.turn++, parts, readPasses(formats.map((f) => ZXING_FORMAT[f])));
     const decoder = this.decoder();
     let codes: ScannedCode[] | null = null;
     const frame = decoder.decodeFrame && !this.framesUnreadable ? this.frameOf(v) : null;
     if (frame && decoder.decodeFrame) {
       try {
-        codes = await decoder.decodeFrame(frame, crop, formats);
+        codes = await decoder.decodeFrame(frame, crop, formats, pass);
       } catch (e) {
         if (!(e instanceof UnsupportedFrameError)) throw e;
         this.framesUnreadable = true;
