@@ -156,6 +156,42 @@ describe('codes where a person holds them in an upright phone frame', () => {
     for (const c of code!.corners!) expect(Math.abs(c.x - W / 2)).toBeLessThan(120);
   });
 
+  it('a part read turned gives its corners in the upright part', async () => {
+    const wide = new LumaFrame(H, W);
+    wide.y.fill(215);
+    drawCode(wide, {
+      bcid: 'ean13',
+      text: '460123456789',
+      module: 3,
+      cx: H * 0.75,
+      cy: W * 0.4,
+      barHeight: 160,
+    });
+    const frame = frameOfLuma(W, H, sideways(wide).y);
+    // The upper part of the preview, away from the frame's corner, so a flip shows.
+    const crop = { x: 96, y: 100, width: 886, height: 1000 };
+    const harder = { tryHarder: true, tryRotate: false, tryDownscale: false };
+    const formats = AUDIT.map((f) => ZXING_FORMAT[f]);
+    const upright = await readFramePart(frame, crop, formats, ANALYSIS_MAX_PIXELS, {
+      ...harder,
+      turned: false,
+    });
+    expect(upright?.symbols).toEqual([]);
+    const turned = await readFramePart(frame, crop, formats, ANALYSIS_MAX_PIXELS, {
+      ...harder,
+      turned: true,
+    });
+    expect(turned).toMatchObject({ width: 886, height: 1000 });
+    expect(turned!.symbols.map((s) => s.text)).toEqual(['4601234567893']);
+    // Drawn with its middle at (0.4 W, 0.25 H) of the frame.
+    const { x, y } = Object.values(turned!.symbols[0].position!).reduce(
+      (m, c) => ({ x: m.x + (crop.x + c.x) / 4, y: m.y + (crop.y + c.y) / 4 }),
+      { x: 0, y: 0 },
+    );
+    expect(Math.abs(x - W * 0.4)).toBeLessThan(30);
+    expect(Math.abs(y - H * 0.25)).toBeLessThan(60);
+  });
+
   it('finds nothing in print without codes', async () => {
     expect(await readAsTheApp(scene(), AUDIT)).toEqual([]);
     expect(await readAsTheApp(scene(), ['qr'])).toEqual([]);
