@@ -97,7 +97,8 @@ export default async function run(): Promise<void> {
     console.log(
       `decode per ${W}×${H} frame on the page, CPU slowed 4×, medians of ${set.runs} alternating runs; ` +
         `both readers on the same parts the app reads in turn (the middle square and all a ` +
-        `393×650 preview shows), time per part:`,
+        `393×650 preview shows), time per frame, the mean over the app's cycle of parts and passes ` +
+        `(${rows[0]?.cycle} frames):`,
     );
     const pad = ''.padEnd(24);
     for (const r of rows) {
@@ -107,8 +108,9 @@ export default async function run(): Promise<void> {
           `ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'within' : 'OVER'})`,
       );
       console.log(
-        `${pad}of ours, the part out of the frame ${ms(r.oursCopy.ms)}; grey widened to RGBA for the ` +
-          `library's own entry instead ${cell(r.oursRgba)}, ratio ${(r.oursRgba.ms / r.peer.ms).toFixed(2)}`,
+        `${pad}of ours, the part out of the frame ${ms(r.oursCopy.ms)}, into wasm memory and the read ` +
+          `${ms(r.ours.ms - r.oursCopy.ms)}; every frame with everything at once ${cell(r.oursWhole)}, ` +
+          `ratio ${(r.oursWhole.ms / r.peer.ms).toFixed(2)}`,
       );
       console.log(
         `${pad}the app's path through its worker ${cell(r.oursWorker)} (Chromium does not slow workers)`,

@@ -8,14 +8,15 @@ import {
   QRCodeReader,
   RGBLuminanceSource,
 } from '@zxing/library';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { fromReader } from '../../app/src/platform/camera/formats';
-import { ANALYSIS_MAX_PIXELS, lumaOfFrame, type LumaImage } from '../../app/src/platform/camera/frameReader';
+import { ANALYSIS_MAX_PIXELS, FrameBuffers, lumaOfFrame } from '../../app/src/platform/camera/frameReader';
 import { analysisParts, type Rect } from '../../app/src/platform/camera/geometry';
 import { readLuma } from '../../app/src/platform/camera/readPart';
 import { WorkerCodeReader } from '../../app/src/platform/camera/reader';
-import { readerOptions } from '../../app/src/platform/camera/readerOptions';
+import { WHOLE_PASS, readPasses, type ReadPass } from '../../app/src/platform/camera/readerOptions';
+import { cycleLength, scheduledRead } from '../../app/src/platform/camera/readSchedule';
 
 prepareZXingModule({
   overrides: {
@@ -40,12 +41,14 @@ export interface Timing {
 
 export interface Row {
   name: string;
+  /** Frames in the app's cycle of parts and passes; every time is a mean per frame over it. */
+  cycle: number;
   /** What the app does with each camera frame: the part's brightness from the YUV frame, read. */
   ours: Timing;
   /** Of that: taking the part's brightness out of the frame (copy and scaling). */
   oursCopy: Timing;
-  /** The same grey part widened to RGBA and handed to the library's own entry, as before. */
-  oursRgba: Timing;
+  /** Every frame's part read with everything at once, as before the passes. */
+  oursWhole: Timing;
   /** zxing-js on the same part, cut out for it beforehand. */
   peer: Timing;
   /** The app's real hand-over to the reader's worker (not slowed: Chromium slows only the page). */
@@ -68,18 +71,12 @@ function cut(luma: Uint8Array, width: number, r: Rect): Uint8Array {
   return out;
 }
 
-function widen(l: LumaImage): ImageData {
-  const data = new Uint8ClampedArray(l.width * l.height * 4);
-  for (let i = 0, p = 0; i < l.data.length; i++, p += 4) {
-    data[p] = data[p + 1] = data[p + 2] = l.data[i];
-    data[p + 3] = 255;
-  }
-  return new ImageData(data, l.width, l.height);
-}
-
 async function run(set: FrameSet): Promise<Row[]> {
   const worker = new WorkerCodeReader();
   const parts = analysisParts(set.width, set.height, set.view.width, set.view.height, ANALYSIS_MAX_PIXELS);
+  const passes = readPasses(['QRCode']);
+  const cycle = Array.from({ length: cycleLength(parts, passes) }, (_, t) => scheduledRead(t, parts, passes));
+  const buffers = new FrameBuffers();
   // zxing-js at its quickest sensible set-up: grey pixels as they are, the QR reader alone,
   // without trying harder (ours tries harder).
   const hints = new Map<DecodeHintType, unknown>([
@@ -92,46 +89,40 @@ async function run(set: FrameSet): Promise<Row[]> {
     const luma = new Uint8Array(await (await fetch(frame.url)).arrayBuffer());
     // Made once: the camera hands the app finished frames; each run takes its own handle.
     const camera = cameraFrame(luma, set.width, set.height);
-    const cutParts = parts.map((p) => cut(luma, set.width, p));
+    const cutParts = cycle.map((r) => cut(luma, set.width, r.crop));
     const first = (texts: (string | null)[]) => texts.find((t) => t !== null) ?? null;
     const copy = async (part: Rect) => {
       const f = camera.clone();
       try {
-        return (await lumaOfFrame(f, part, ANALYSIS_MAX_PIXELS))!;
+        return (await lumaOfFrame(f, part, ANALYSIS_MAX_PIXELS, buffers))!;
       } finally {
         f.close();
       }
     };
-    // Each side reads every part of the app's cycle once; the time is per frame.
+    const read = async (pass: (r: (typeof cycle)[number]) => ReadPass) => {
+      const texts = [];
+      for (const r of cycle) {
+        const reading = await readLuma(await copy(r.crop), ['QRCode'], pass(r));
+        texts.push(reading.symbols.map((s) => fromReader(s)?.rawValue ?? null)[0] ?? null);
+      }
+      return first(texts);
+    };
+    // Each side reads every frame of the app's cycle once; the time is per frame.
     const sides = {
-      ours: async () => {
-        const texts = [];
-        for (const part of parts) {
-          const reading = await readLuma(await copy(part), ['QRCode']);
-          texts.push(reading.symbols.map((s) => fromReader(s)?.rawValue ?? null)[0] ?? null);
-        }
-        return first(texts);
-      },
+      ours: () => read((r) => r.pass),
       oursCopy: async () => {
-        for (const part of parts) await copy(part);
+        for (const r of cycle) await copy(r.crop);
         return null;
       },
-      oursRgba: async () => {
-        const texts = [];
-        for (const part of parts) {
-          const found = await readBarcodes(widen(await copy(part)), readerOptions(['QRCode']));
-          texts.push(found.map((r) => fromReader(r)?.rawValue ?? null)[0] ?? null);
-        }
-        return first(texts);
-      },
+      oursWhole: () => read(() => WHOLE_PASS),
       peer: async () => {
         const texts = [];
-        for (const [i, part] of parts.entries()) {
+        for (const [i, r] of cycle.entries()) {
           try {
             const source = new RGBLuminanceSource(
               new Uint8ClampedArray(cutParts[i]),
-              part.width,
-              part.height,
+              r.crop.width,
+              r.crop.height,
             );
             texts.push(peerReader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints).getText());
           } catch {
@@ -142,8 +133,8 @@ async function run(set: FrameSet): Promise<Row[]> {
       },
       oursWorker: async () => {
         const texts = [];
-        for (const part of parts)
-          texts.push((await worker.decodeFrame(camera.clone(), part, ['qr']))[0]?.rawValue ?? null);
+        for (const r of cycle)
+          texts.push((await worker.decodeFrame(camera.clone(), r.crop, ['qr'], r.pass))[0]?.rawValue ?? null);
         return first(texts);
       },
     };
@@ -159,16 +150,17 @@ async function run(set: FrameSet): Promise<Row[]> {
       for (const k of keys) {
         const t0 = performance.now();
         await sides[k]();
-        times[k].push((performance.now() - t0) / parts.length);
+        times[k].push((performance.now() - t0) / cycle.length);
       }
     }
     camera.close();
     const timing = (k: keyof typeof sides): Timing => ({ ms: median(times[k]), found: found[k] });
     rows.push({
       name: frame.name,
+      cycle: cycle.length,
       ours: timing('ours'),
       oursCopy: timing('oursCopy'),
-      oursRgba: timing('oursRgba'),
+      oursWhole: timing('oursWhole'),
       peer: timing('peer'),
       oursWorker: timing('oursWorker'),
     });

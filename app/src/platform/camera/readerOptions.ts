@@ -33,12 +33,13 @@ const LINEAR = new Set(['EAN13', 'EAN8', 'UPCA', 'Code128']);
  * and turning the picture each double the time, and both at once cost four times a plain
  * read. A person holds the phone for many frames, so the costly reads are spread over them:
  * upright trying harder, both ways at a glance, turned trying harder. Shrunk copies of the
- * picture help large blurred symbols, not fine bars, so they go with the glance. Matrix
- * symbols are found at any angle: without bars the plain pass and the whole one alternate.
+ * picture help large blurred symbols, not fine bars, so they go with the glance. Without bars
+ * one pass does it: matrix symbols are found at any angle, and leaving out the rotation or the
+ * shrunk copies saved nothing measurable on them.
  */
 export function readPasses(formats: readonly string[]): ReadPass[] {
+  if (!formats.some((f) => LINEAR.has(f))) return [WHOLE_PASS];
   const harder = { tryHarder: true, tryRotate: false, tryDownscale: false };
-  if (!formats.some((f) => LINEAR.has(f))) return [{ ...harder, turned: false }, WHOLE_PASS];
   return [
     { ...harder, turned: false },
     { tryHarder: false, tryRotate: true, tryDownscale: true, turned: false },
