@@ -15,6 +15,7 @@ import {
   cycleOf,
   decodeTimes,
   falseReads,
+  fullSizeTimes,
   readRates,
   type AppPath,
 } from './cameraPhotos/measure';
@@ -115,4 +116,11 @@ export default async function run(): Promise<void> {
     `  all frames: ratio ${ratio.toFixed(2)} (goal ≤ ${GOALS.time}: ${ratio <= GOALS.time ? 'within' : 'OVER'}); ` +
       `every frame with everything at once ${(whole / peer).toFixed(2)}`,
   );
+  const full = await fullSizeTimes(APP, DIR, 6);
+  console.log(
+    'mean time per 1080×1920 frame in Node (390×844 preview, the code at 30 % of the height), ' +
+      'medians of 3 runs a frame: every frame with everything at once → the passes in turn:',
+  );
+  for (const [format, t] of Object.entries(full))
+    console.log(`  ${format.padEnd(11)} ${ms(t.whole)} → ${ms(t.ours)}`);
 }

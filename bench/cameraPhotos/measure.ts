@@ -346,3 +346,43 @@ export async function decodeTimes(
   }
   return out;
 }
+
+/**
+ * Mean time per portrait 1080×1920 frame (390×844 preview), the code at 30 % of the height:
+ * every frame read with everything at once, against the app's parts and passes in turn.
+ */
+export async function fullSizeTimes(app: AppPath, dir: string, perSet: number) {
+  const out: Record<string, { whole: number; ours: number }> = {};
+  const parts = app.parts(FRAME.width, FRAME.height, VIEW.width, VIEW.height);
+  for (const set of [...SETS, { format: 'none', prefix: 'falsepositives', asked: AUDIT }]) {
+    const asked = set.asked as CodeFormat[];
+    const t = { whole: [] as number[], ours: [] as number[] };
+    for (const s of samples(dir, set.prefix, perSet)) {
+      const frame = placed(
+        s.image,
+        FRAME.width,
+        FRAME.height,
+        FRAME.width / 2,
+        FRAME.width / 2,
+        FRAME.height * 0.3,
+      );
+      for (const [k, passes] of [
+        ['whole', [WHOLE_PASS]],
+        ['ours', app.passes(asked)],
+      ] as const) {
+        for (let turn = 0; turn < cycleLength(parts, passes); turn++) {
+          const { crop, pass } = scheduledRead(turn, parts, passes);
+          const runs: number[] = [];
+          for (let r = 0; r < 3; r++) {
+            const t0 = performance.now();
+            await app.read(yuvFrame(frame), crop, asked, pass);
+            runs.push(performance.now() - t0);
+          }
+          t[k].push(median(runs));
+        }
+      }
+    }
+    out[set.format] = { whole: sum(t.whole) / t.whole.length, ours: sum(t.ours) / t.ours.length };
+  }
+  return out;
+}

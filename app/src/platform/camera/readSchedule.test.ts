@@ -10,7 +10,7 @@ describe('scheduledRead', () => {
   it.each([
     ['a tall preview (square, halves) with bars asked', [1080, 1920, 390, 844], AUDIT, 12],
     ['a landscape frame (square, all) with bars asked', [1280, 720, 393, 650], AUDIT, 6],
-    ['QR alone: one pass', [1080, 1920, 390, 844], ['QRCode'], 4],
+    ['QR alone: shrunk copies every third pass', [1080, 1920, 390, 844], ['QRCode'], 12],
     ['a square preview: one part', [1000, 1000, 400, 400], AUDIT, 3],
   ])(
     '%s: every part with every pass within the cycle, again after it',

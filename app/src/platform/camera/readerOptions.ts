@@ -34,11 +34,14 @@ const LINEAR = new Set(['EAN13', 'EAN8', 'UPCA', 'Code128']);
  * read. A person holds the phone for many frames, so the costly reads are spread over them:
  * upright trying harder, both ways at a glance, turned trying harder. Shrunk copies of the
  * picture help large blurred symbols, not fine bars, so they go with the glance. Without bars
- * one pass does it: matrix symbols are found at any angle, and leaving out the rotation or the
- * shrunk copies saved nothing measurable on them.
+ * the shrunk copies are most of the time (a third of it on a receipt QR) and are needed only
+ * for symbols seen large: every third pass makes them.
  */
 export function readPasses(formats: readonly string[]): ReadPass[] {
-  if (!formats.some((f) => LINEAR.has(f))) return [WHOLE_PASS];
+  if (!formats.some((f) => LINEAR.has(f))) {
+    const full = { ...WHOLE_PASS, tryDownscale: false };
+    return [full, full, WHOLE_PASS];
+  }
   const harder = { tryHarder: true, tryRotate: false, tryDownscale: false };
   return [
     { ...harder, turned: false },
