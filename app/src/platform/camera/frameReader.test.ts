@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lumaOfFrame, shrink, type FrameLike } from './frameReader';
+import { FrameBuffers, lumaOfFrame, shrink, type FrameLike } from './frameReader';
 import { analysisParts, analysisRect, coverCrop, fitArea, frameToView, viewToFrame } from './geometry';
 
 /** A frame of W×H whose brightness at (x, y) is `value(x, y)`, with padded rows as a camera gives. */
@@ -105,6 +105,41 @@ describe('lumaOfFrame', () => {
     // red, green, blue, grey
     expect([...img!.data]).toEqual([63, 127, 63, 40]);
     expect(await lumaOfFrame({ ...bgra, format: null }, { x: 0, y: 0, width: 2, height: 2 }, 800)).toBeNull();
+  });
+});
+
+describe('lumaOfFrame with buffers kept between frames', () => {
+  const packed = (W: number, H: number, value: (x: number, y: number) => number): FrameLike => ({
+    format: 'RGBA',
+    visibleRect: { x: 0, y: 0, width: W, height: H },
+    allocationSize: ({ rect }) => rect.width! * rect.height! * 4,
+    copyTo: async (dest, { rect }) => {
+      const { x, y, width, height } = rect as Required<DOMRectInit>;
+      for (let r = 0; r < height; r++)
+        for (let c = 0; c < width; c++)
+          dest.fill(value(x + c, y + r), (r * width + c) * 4, (r * width + c) * 4 + 3);
+      return [{ offset: 0, stride: width * 4 }];
+    },
+  });
+  it.each([
+    ['a planar part at its size', yuvFrame(64, 48, gradient, { pad: 16 }), 10_000],
+    ['a planar part shrunk', yuvFrame(64, 48, gradient, { pad: 16 }), 900],
+    ['a packed part at its size', packed(64, 48, gradient), 10_000],
+    ['a packed part shrunk', packed(64, 48, gradient), 900],
+  ])('%s comes out as without them', async (_what, frame, maxPixels) => {
+    const crop = { x: 4, y: 2, width: 56, height: 40 };
+    const alone = await lumaOfFrame(frame, crop, maxPixels);
+    const buffers = new FrameBuffers();
+    // A larger frame before leaves its pixels in the buffers.
+    await lumaOfFrame(
+      yuvFrame(96, 96, () => 255),
+      { x: 0, y: 0, width: 96, height: 96 },
+      2000,
+      buffers,
+    );
+    const kept = await lumaOfFrame(frame, crop, maxPixels, buffers);
+    expect(kept).toMatchObject({ width: alone!.width, height: alone!.height });
+    expect([...kept!.data]).toEqual([...alone!.data]);
   });
 });
 

@@ -192,6 +192,24 @@ describe('codes where a person holds them in an upright phone frame', () => {
     expect(Math.abs(y - H * 0.25)).toBeLessThan(60);
   });
 
+  it('two frames read at once each keep their own pixels', async () => {
+    const withQr = (text: string) => {
+      const f = scene();
+      f.fillRect(W / 2 - 350, H / 2 - 350, 700, 700, 235);
+      drawCode(f, { bcid: 'qrcode', text, module: 12 });
+      return frameOfLuma(W, H, f.y);
+    };
+    const crop = analysisParts(W, H, 390, 844, ANALYSIS_MAX_PIXELS)[0];
+    const read = async (frame: ReturnType<typeof withQr>) =>
+      (await readFramePart(frame, crop, ['QRCode'], ANALYSIS_MAX_PIXELS))?.symbols.map((s) => s.text);
+    // A frame read before leaves its buffers for the next.
+    expect(await read(withQr('first'))).toEqual(['first']);
+    expect(await Promise.all([read(withQr('second')), read(withQr('third'))])).toEqual([
+      ['second'],
+      ['third'],
+    ]);
+  });
+
   it('finds nothing in print without codes', async () => {
     expect(await readAsTheApp(scene(), AUDIT)).toEqual([]);
     expect(await readAsTheApp(scene(), ['qr'])).toEqual([]);
