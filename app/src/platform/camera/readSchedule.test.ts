@@ -26,6 +26,19 @@ describe('scheduledRead', () => {
     },
   );
 
+  it('takes every pass on every part also when their numbers share a factor', () => {
+    // Two passes over two parts: frames taking the pass by their own number alone would read
+    // the square always with the first and the rest always with the second.
+    const parts = analysisParts(1280, 720, 393, 650, ANALYSIS_MAX_PIXELS);
+    const passes = readPasses(AUDIT).slice(0, 2);
+    const seen = new Set(
+      Array.from({ length: cycleLength(parts, passes) }, (_, t) =>
+        JSON.stringify(scheduledRead(t, parts, passes)),
+      ),
+    );
+    expect(seen.size).toBe(4);
+  });
+
   it('reads the middle square every other frame of a tall preview', () => {
     const parts = analysisParts(1080, 1920, 390, 844, ANALYSIS_MAX_PIXELS);
     const passes = readPasses(AUDIT);
