@@ -34,7 +34,8 @@ describe('writes sharing a commit', () => {
   });
 
   it('a failed commit fails every write of its batch, and nothing of it is kept', async () => {
-    const { q, put, rows, db } = fixture();
+    // No time budget: a busy machine must not put the two writes in batches of their own.
+    const { q, put, rows, db } = fixture({ budgetMs: Infinity });
     // A deferred foreign key is checked at commit: the whole batch is refused there.
     db.exec('PRAGMA foreign_keys = ON; CREATE TABLE p (id INTEGER PRIMARY KEY);');
     db.exec('CREATE TABLE c (p INTEGER REFERENCES p (id) DEFERRABLE INITIALLY DEFERRED)');
@@ -47,7 +48,7 @@ describe('writes sharing a commit', () => {
   });
 
   it('a write that makes SQLite drop the whole transaction (a full disk) fails its whole batch', async () => {
-    const { q, put, rows, db } = fixture();
+    const { q, put, rows, db } = fixture({ budgetMs: Infinity });
     db.exec('CREATE TABLE big (b BLOB)');
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
     const results = await Promise.allSettled([
