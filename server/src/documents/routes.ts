@@ -4,21 +4,14 @@ import { HttpError, type ServerContext } from '../context';
 import { importProblems } from './importCheck';
 import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
+import { JobsListCache } from './jobsList';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
-import {
-  getJob,
-  goodExists,
-  insertJob,
-  legalEntities,
-  listJobsBrief,
-  nextPhotoSeq,
-  updateJob,
-} from './jobStore';
+import { getJob, goodExists, insertJob, legalEntities, nextPhotoSeq, updateJob } from './jobStore';
 import { clearStaging, PageNotImage, PageOverLimit, PageStager } from './pages';
 import { DEFAULT_UPLOAD_LIMITS, imageFormat, UploadGuard } from './uploadLimits';
 import { PHOTO_DOC_TYPES, uploadFileName } from './recognition';
 import { checkReceiptQr, groupReceipts, receiptDocument, type FiscalReceipt } from './receipts';
-import { schemas } from './schemas';
+import { jobListItem, schemas } from './schemas';
 import { EDITABLE, EMPTY_HEADER, STATUS_LABEL, type DocLine, type JobRow, type LegalEntity } from './types';
 import { jobDetail, jobRecord } from './views';
 
@@ -242,17 +235,11 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   const accepted = (job: JobRow) => ({ ok: true, job: jobRecord(job) });
   const reread = (job: JobRow) => getJob(db, job.tenant_id, job.id)!;
 
-  // Every phone of a tenant polls the same list: it is built once per change of the tenant's jobs.
-  const jobsVersion = db.prepare('SELECT v FROM doc_jobs_version WHERE tenant_id = ?').pluck();
-  const listed = new Map<number, { v: number; body: string }>();
+  // Every phone of a tenant polls the same list: it is patched once per change of the tenant's jobs.
+  const jobsList = new JobsListCache(db);
   app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req, reply) => {
     const { tenantId } = deviceOf(req);
-    const v = (jobsVersion.get(tenantId) as number | undefined) ?? 0;
-    let body = listed.get(tenantId)?.v === v ? listed.get(tenantId)?.body : undefined;
-    if (body === undefined) {
-      body = String(reply.serialize({ jobs: listJobsBrief(db, tenantId).map(jobRecord) }));
-      listed.set(tenantId, { v, body });
-    }
+    const body = jobsList.body(tenantId, (record) => reply.serializeInput(record, jobListItem));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

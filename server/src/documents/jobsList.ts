@@ -1,0 +1,82 @@
+import type Database from 'better-sqlite3';
+import { jobsChangedSince, jobsVersion, listJobsBrief } from './jobStore';
+import type { JobRow } from './types';
+import { jobRecord } from './views';
+
+/** One job of the list as it is sent. */
+export type SerializeJob = (record: ReturnType<typeof jobRecord>) => string;
+
+interface Entry {
+  id: number;
+  createdAt: string;
+  json: string;
+}
+
+interface Kept {
+  v: number;
+  entries: Map<number, Entry>;
+  order: Entry[];
+  body: string;
+}
+
+/** Newest first, as the list query orders them: created_at, then id, both descending. */
+const newestFirst = (a: Entry, b: Entry) =>
+  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.id - a.id;
+
+/**
+ * The jobs list answer of each organisation, kept between changes. A change re-serializes only
+ * the jobs it touched (a batch step moves a few dozen of a list that may hold thousands) and the
+ * answer is put together again once per change, not once per phone asking.
+ */
+export class JobsListCache {
+  private readonly kept = new Map<number, Kept>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  body(tenantId: number, serialize: SerializeJob): string {
+    const v = jobsVersion(this.db, tenantId);
+    const kept = this.kept.get(tenantId);
+    if (kept && kept.v === v) return kept.body;
+    // A version that went back means another database under us: start over.
+    const next =
+      kept && kept.v < v ? this.patch(kept, tenantId, v, serialize) : this.build(tenantId, v, serialize);
+    this.kept.set(tenantId, next);
+    return next.body;
+  }
+
+  private build(tenantId: number, v: number, serialize: SerializeJob): Kept {
+    const order = listJobsBrief(this.db, tenantId).map((job) => entryOf(job, serialize));
+    return { v, entries: new Map(order.map((e) => [e.id, e])), order, body: bodyOf(order) };
+  }
+
+  private patch(kept: Kept, tenantId: number, v: number, serialize: SerializeJob): Kept {
+    let reorder = false;
+    for (const { id, job } of jobsChangedSince(this.db, tenantId, kept.v)) {
+      const old = kept.entries.get(id);
+      if (!job) {
+        if (old) {
+          kept.entries.delete(id);
+          reorder = true;
+        }
+        continue;
+      }
+      const entry = entryOf(job, serialize);
+      // Same place in the list: the entry the order holds takes the new text.
+      if (old && old.createdAt === entry.createdAt) old.json = entry.json;
+      else {
+        kept.entries.set(id, entry);
+        reorder = true;
+      }
+    }
+    const order = reorder ? [...kept.entries.values()].sort(newestFirst) : kept.order;
+    return { v, entries: kept.entries, order, body: bodyOf(order) };
+  }
+}
+
+function entryOf(job: JobRow, serialize: SerializeJob): Entry {
+  return { id: job.id, createdAt: job.created_at, json: serialize(jobRecord(job)) };
+}
+
+function bodyOf(order: readonly Entry[]): string {
+  return `{"jobs":[${order.map((e) => e.json).join(',')}]}`;
+}
