@@ -21,6 +21,11 @@ declare module 'fastify' {
   }
 }
 
+export interface JobStepLimits {
+  chunk: number;
+  budgetMs: number;
+}
+
 export interface JobDelays {
   /** pending -> processing */
   processingMs: number;
@@ -38,6 +43,8 @@ export interface ServerOptions {
   /** Enables /__test/ hooks (fault injection, access codes); never in production. */
   testHooks?: boolean;
   jobDelays?: Partial<JobDelays>;
+  /** How many due job steps share a commit, and how long one such turn may run. */
+  jobSteps?: Partial<JobStepLimits>;
   adminPassword?: string;
   modelsDir?: string;
   engineDir?: string;

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import type { JobStepLimits, ServerContext } from '../context';
 import { importErrorMessage, importProblems } from './importCheck';
 import { catalogGoods, catalogStamp, getJobById, legalEntities, updateJob } from './jobStore';
 import { makeMatcher } from './matching';
@@ -11,6 +11,9 @@ const RECOGNISED_NOTICE = { title: 'Документ распознан', body: 
 /** The first SH5 document number the simulated import hands out. */
 const FIRST_UDOC_RID = 41001;
 
+/** Due steps committed together, and the time one turn of them may take before requests get theirs. */
+export const DEFAULT_JOB_STEPS: JobStepLimits = { chunk: 64, budgetMs: 4 };
+
 /**
  * Moves jobs through their statuses on the context's timers. Every step re-reads the job and
  * does nothing when the job has moved on meanwhile (discarded, reshot), so a late timer never
@@ -19,10 +22,19 @@ const FIRST_UDOC_RID = 41001;
 export class JobFlow {
   private readonly pending = new Map<object, unknown>();
   private stopped = false;
+  /** Steps whose time has come, oldest first; a batch's jobs come due together. */
+  private due: Array<() => void> = [];
+  private pumping = false;
+  private readonly limits: JobStepLimits;
+  /** Turns committed so far and the most steps one carried (for the figures and the tests). */
+  turns = 0;
+  largestTurn = 0;
   /** Preparing a large catalogue's names takes tens of milliseconds; do it once per version. */
   private readonly matchers = new Map<number, { stamp: string; match: ReturnType<typeof makeMatcher> }>();
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(private readonly ctx: ServerContext) {
+    this.limits = { ...DEFAULT_JOB_STEPS, ...ctx.options.jobSteps };
+  }
 
   private iso(): string {
     return new Date(this.ctx.now()).toISOString();
@@ -37,14 +49,52 @@ export class JobFlow {
       ran = true;
       this.pending.delete(token);
       if (this.stopped) return;
-      // Jobs of one batch come due together: their steps share commits, a few at a time.
-      this.ctx.writes
-        .run(() => {
-          if (!this.stopped) step();
-        })
-        .catch((err: unknown) => console.error('documents: job step failed:', err));
+      this.due.push(step);
+      if (!this.pumping) this.pump();
     }, ms);
     if (!ran) this.pending.set(token, handle);
+  }
+
+  /**
+   * One commit of due steps at a time, each a bounded chunk: 500 receipts coming due at once
+   * are committed over a few turns of the event loop, and requests are answered in between.
+   */
+  private pump(): void {
+    while (this.due.length > 0 && !this.stopped) {
+      this.pumping = true;
+      const before = this.turns;
+      const committed = this.ctx.writes
+        .run(() => this.turn())
+        .catch((err: unknown) => console.error('documents: job steps failed:', err));
+      if (this.turns === before) {
+        // The commit comes on a later turn of the event loop: the next chunk waits for it.
+        void committed.finally(() => {
+          this.pumping = false;
+          this.pump();
+        });
+        return;
+      }
+    }
+    this.pumping = false;
+  }
+
+  private turn(): void {
+    const started = performance.now();
+    const { chunk, budgetMs } = this.limits;
+    let n = 0;
+    while (n < this.due.length && n < chunk && !this.stopped) {
+      if (n > 0 && performance.now() - started > budgetMs) break;
+      const step = this.due[n++];
+      try {
+        // A step that throws is undone alone; the others of the turn still commit.
+        this.ctx.db.transaction(step)();
+      } catch (err) {
+        console.error('documents: job step failed:', err);
+      }
+    }
+    this.due = this.due.slice(n);
+    this.turns++;
+    this.largestTurn = Math.max(this.largestTurn, n);
   }
 
   /** Guarded by status and shoot: a reshoot restarts the road and orphans the old timers. */
@@ -161,6 +211,7 @@ export class JobFlow {
 
   stop(): void {
     this.stopped = true;
+    this.due = [];
     for (const h of this.pending.values()) this.ctx.timers.clearTimeout(h);
     this.pending.clear();
   }
