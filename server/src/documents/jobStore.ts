@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CatalogGood } from './matching';
 import { EMPTY_HEADER, type DocHeader, type DocLine, type JobRow, type LegalEntity } from './types';
+import type { ListedJob } from './views';
 
 interface RawJob extends Omit<JobRow, 'has_marks' | 'has_osu' | 'header' | 'lines'> {
   has_marks: number;
@@ -111,21 +112,46 @@ export function jobsVersion(db: Database.Database, tenantId: number): number {
   return r?.v ?? 0;
 }
 
-/** Jobs of the tenant changed after version `since`, as the list shows them; `job` is absent for a removed one. */
+const LISTED = `j.id, j.file_name, j.doc_type, j.has_marks, j.has_osu, j.status, j.created_at, j.updated_at,
+  j.source, j.page_count, json_extract(j.header_json, '$.number') AS number`;
+
+type ListedRaw = Omit<ListedJob, 'has_marks' | 'has_osu' | 'header'> & {
+  has_marks: number;
+  has_osu: number;
+  number: string | null;
+};
+
+const fromListed = ({ number, ...r }: ListedRaw): ListedJob => ({
+  ...r,
+  has_marks: r.has_marks === 1,
+  has_osu: r.has_osu === 1,
+  header: { number: number ?? null },
+});
+
+/** What the list shows of each job of the tenant, newest first. */
+export function listedJobs(db: Database.Database, tenantId: number): ListedJob[] {
+  const rows = stmt(
+    db,
+    `SELECT ${LISTED} FROM doc_jobs j WHERE j.tenant_id = ? ORDER BY j.created_at DESC, j.id DESC`,
+  ).all(tenantId) as ListedRaw[];
+  return rows.map(fromListed);
+}
+
+/** Jobs of the tenant changed after version `since`; `job` is absent for one that left the list. */
 export function jobsChangedSince(
   db: Database.Database,
   tenantId: number,
   since: number,
-): Array<{ id: number; job: JobRow | undefined }> {
+): Array<{ id: number; job: ListedJob | undefined }> {
   const rows = stmt(
     db,
-    `SELECT c.job_id AS changed_id, j.id IS NOT NULL AS present, ${briefColumns('j')}
+    `SELECT c.job_id AS changed_id, j.id IS NOT NULL AS present, ${LISTED}
      FROM doc_jobs_changes c LEFT JOIN doc_jobs j ON j.id = c.job_id AND j.tenant_id = c.tenant_id
      WHERE c.tenant_id = ? AND c.v > ?`,
-  ).all(tenantId, since) as Array<BriefRaw & { changed_id: number; present: number }>;
+  ).all(tenantId, since) as Array<ListedRaw & { changed_id: number; present: number }>;
   return rows.map(({ changed_id, present, ...r }) => ({
     id: changed_id,
-    job: present ? fromBrief(r) : undefined,
+    job: present ? fromListed(r) : undefined,
   }));
 }
 

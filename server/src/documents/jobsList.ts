@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
-import { jobsChangedSince, jobsVersion, listJobsBrief } from './jobStore';
-import type { JobRow } from './types';
-import { jobRecord } from './views';
+import { jobsChangedSince, jobsVersion, listedJobs } from './jobStore';
+import { jobRecord, type ListedJob } from './views';
 
 /** One job of the list as it is sent. */
 export type SerializeJob = (record: ReturnType<typeof jobRecord>) => string;
@@ -45,7 +44,7 @@ export class JobsListCache {
   }
 
   private build(tenantId: number, v: number, serialize: SerializeJob): Kept {
-    const order = listJobsBrief(this.db, tenantId).map((job) => entryOf(job, serialize));
+    const order = listedJobs(this.db, tenantId).map((job) => entryOf(job, serialize));
     return { v, entries: new Map(order.map((e) => [e.id, e])), order, body: bodyOf(order) };
   }
 
@@ -73,7 +72,7 @@ export class JobsListCache {
   }
 }
 
-function entryOf(job: JobRow, serialize: SerializeJob): Entry {
+function entryOf(job: ListedJob, serialize: SerializeJob): Entry {
   return { id: job.id, createdAt: job.created_at, json: serialize(jobRecord(job)) };
 }
 

@@ -154,15 +154,19 @@ export const documentsMigrations: Migration[] = [
           ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
       END;
       CREATE TRIGGER doc_jobs_version_upd AFTER UPDATE ON doc_jobs BEGIN
-        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (OLD.tenant_id, 1)
-          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
-        INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
-          VALUES (OLD.tenant_id, OLD.id, (SELECT v FROM doc_jobs_version WHERE tenant_id = OLD.tenant_id))
-          ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
         INSERT INTO doc_jobs_version (tenant_id, v) VALUES (NEW.tenant_id, 1)
           ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
         INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
           VALUES (NEW.tenant_id, NEW.id, (SELECT v FROM doc_jobs_version WHERE tenant_id = NEW.tenant_id))
+          ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
+      END;
+      -- A job handed to another organisation leaves the first one's list.
+      CREATE TRIGGER doc_jobs_version_move AFTER UPDATE OF tenant_id ON doc_jobs
+      WHEN OLD.tenant_id IS NOT NEW.tenant_id BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (OLD.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+        INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
+          VALUES (OLD.tenant_id, OLD.id, (SELECT v FROM doc_jobs_version WHERE tenant_id = OLD.tenant_id))
           ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
       END;
       CREATE TRIGGER doc_jobs_version_del AFTER DELETE ON doc_jobs BEGIN
