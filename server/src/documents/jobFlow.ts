@@ -1,6 +1,6 @@
 import type { JobStepLimits, ServerContext } from '../context';
 import { importErrorMessage, importProblems } from './importCheck';
-import { catalogGoods, catalogStamp, getJobById, legalEntities, updateJob } from './jobStore';
+import { catalogGoods, catalogStamp, getJobById, jobState, legalEntities, stmt, updateJob } from './jobStore';
 import { makeMatcher } from './matching';
 import { recognise } from './recognition';
 import { checkReceiptQr, receiptDocument, type FiscalReceipt } from './receipts';
@@ -32,8 +32,12 @@ export class JobFlow {
   /** Preparing a large catalogue's names takes tens of milliseconds; do it once per version. */
   private readonly matchers = new Map<number, { stamp: string; match: ReturnType<typeof makeMatcher> }>();
 
+  /** Runs a step in a savepoint of its own. */
+  private readonly alone: (step: () => void) => void;
+
   constructor(private readonly ctx: ServerContext) {
     this.limits = { ...DEFAULT_JOB_STEPS, ...ctx.options.jobSteps };
+    this.alone = ctx.db.transaction((step: () => void) => step());
   }
 
   private iso(): string {
@@ -87,7 +91,7 @@ export class JobFlow {
       const step = this.due[n++];
       try {
         // A step that throws is undone alone; the others of the turn still commit.
-        this.ctx.db.transaction(step)();
+        this.alone(step);
       } catch (err) {
         console.error('documents: job step failed:', err);
       }
@@ -98,16 +102,18 @@ export class JobFlow {
   }
 
   /** Guarded by status and shoot: a reshoot restarts the road and orphans the old timers. */
+  private isAt(jobId: number, status: JobStatus, shoot?: number): boolean {
+    const job = jobState(this.ctx.db, jobId);
+    return job !== undefined && job.status === status && (shoot === undefined || job.shoot === shoot);
+  }
+
   private current(jobId: number, status: JobStatus, shoot?: number): JobRow | undefined {
-    const job = getJobById(this.ctx.db, jobId);
-    if (!job || job.status !== status) return undefined;
-    if (shoot !== undefined && job.shoot !== shoot) return undefined;
-    return job;
+    return this.isAt(jobId, status, shoot) ? getJobById(this.ctx.db, jobId) : undefined;
   }
 
   private toProcessing(jobId: number, shoot: number, then: () => void): void {
     this.later(this.ctx.jobDelays.processingMs, () => {
-      if (!this.current(jobId, 'pending', shoot)) return;
+      if (!this.isAt(jobId, 'pending', shoot)) return;
       updateJob(this.ctx.db, jobId, { status: 'processing', updated_at: this.iso() }, ['pending']);
       then();
     });
@@ -165,7 +171,7 @@ export class JobFlow {
 
   private receiptStep(jobId: number): void {
     this.later(this.ctx.jobDelays.recognitionMs, () => {
-      if (!this.current(jobId, 'processing')) return;
+      if (!this.isAt(jobId, 'processing')) return;
       const receipts = receiptsOfJob(this.ctx, jobId);
       if (receipts.length === 0) {
         const error_message = 'Чеки этого документа не найдены';
@@ -185,7 +191,7 @@ export class JobFlow {
   }
 
   private nextUdocRid(): number {
-    const r = this.ctx.db.prepare('SELECT MAX(sh5_udoc_rid) AS m FROM doc_jobs').get() as {
+    const r = stmt(this.ctx.db, 'SELECT MAX(sh5_udoc_rid) AS m FROM doc_jobs').get() as {
       m: number | null;
     };
     return Math.max(FIRST_UDOC_RID - 1, r.m ?? 0) + 1;
@@ -232,7 +238,7 @@ export function docPatch(doc: RecognisedDoc) {
 }
 
 export function receiptsOfJob(ctx: ServerContext, jobId: number): FiscalReceipt[] {
-  const rows = ctx.db.prepare('SELECT qr FROM doc_receipts WHERE job_id = ? ORDER BY rowid').all(jobId) as {
+  const rows = stmt(ctx.db, 'SELECT qr FROM doc_receipts WHERE job_id = ? ORDER BY rowid').all(jobId) as {
     qr: string;
   }[];
   return rows.flatMap((r) => {

@@ -13,7 +13,7 @@ interface RawJob extends Omit<JobRow, 'has_marks' | 'has_osu' | 'header' | 'line
 /** Statements compiled once per database: a batch step runs a handful of them per job. */
 const compiled = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
-function stmt(db: Database.Database, sql: string): Database.Statement {
+export function stmt(db: Database.Database, sql: string): Database.Statement {
   let kept = compiled.get(db);
   if (!kept) compiled.set(db, (kept = new Map()));
   let s = kept.get(sql);
@@ -37,6 +37,12 @@ export function getJob(db: Database.Database, tenantId: number, id: number): Job
   const r = stmt(db, 'SELECT * FROM doc_jobs WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
     RawJob | undefined;
   return r && fromRaw(r);
+}
+
+/** Where a job is on its road, without reading its document. */
+export function jobState(db: Database.Database, id: number): Pick<JobRow, 'status' | 'shoot'> | undefined {
+  return stmt(db, 'SELECT status, shoot FROM doc_jobs WHERE id = ?').get(id) as
+    Pick<JobRow, 'status' | 'shoot'> | undefined;
 }
 
 export function getJobById(db: Database.Database, id: number): JobRow | undefined {
@@ -234,9 +240,9 @@ export function nextPhotoSeq(db: Database.Database, tenantId: number): number {
 }
 
 export function legalEntities(db: Database.Database, tenantId: number): LegalEntity[] {
-  return db
-    .prepare('SELECT id, name, inn FROM doc_legal_entities WHERE tenant_id = ? ORDER BY id')
-    .all(tenantId) as LegalEntity[];
+  return stmt(db, 'SELECT id, name, inn FROM doc_legal_entities WHERE tenant_id = ? ORDER BY id').all(
+    tenantId,
+  ) as LegalEntity[];
 }
 
 /** Changes whenever the tenant's catalogue gains, loses or renames goods. */
