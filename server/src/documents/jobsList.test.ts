@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertJob, listJobsBrief, updateJob } from './jobStore';
 import { buildTestServer, jpeg, multipartBody, type TestServer } from './testApp';
@@ -99,5 +100,30 @@ describe('the jobs list kept between changes', () => {
     expect(await listBody()).toBe(before);
     s.timers.runAll();
     expect(await listBody()).toBe(fromScratch());
+  });
+
+  it('compressed, it is the list of the moment in each encoding the phone accepts', async () => {
+    const packedList = async (encoding: string) => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/api/mobile/jobs',
+        headers: { 'x-tenant': '1', 'accept-encoding': encoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/Accept-Encoding/);
+      const raw = res.rawPayload;
+      return (encoding === 'br' ? zlib.brotliDecompressSync(raw) : zlib.gunzipSync(raw)).toString('utf8');
+    };
+    for (let k = 0; k < 5; k++) await upload();
+    for (const encoding of ['br', 'gzip', 'br']) expect(await packedList(encoding)).toBe(fromScratch());
+    s.timers.step();
+    for (const encoding of ['gzip', 'br']) expect(await packedList(encoding)).toBe(fromScratch());
+    const plain = await s.app.inject({
+      method: 'GET',
+      url: '/api/mobile/jobs',
+      headers: { 'x-tenant': '1' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(fromScratch());
   });
 });

@@ -5,6 +5,8 @@ import { importProblems } from './importCheck';
 import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
 import { JobsListCache } from './jobsList';
+import { PackedOnce } from './packedOnce';
+import { pickEncoding } from '../http/compression';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
 import { getJob, goodExists, insertJob, legalEntities, nextPhotoSeq, updateJob } from './jobStore';
 import { clearStaging, PageNotImage, PageOverLimit, PageStager } from './pages';
@@ -235,12 +237,24 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   const accepted = (job: JobRow) => ({ ok: true, job: jobRecord(job) });
   const reread = (job: JobRow) => getJob(db, job.tenant_id, job.id)!;
 
-  // Every phone of a tenant polls the same list: it is patched once per change of the tenant's jobs.
+  // Every phone of a tenant polls the same list: it is patched, and compressed, once per change.
   const jobsList = new JobsListCache(db);
+  const packedLists = new Map<number, PackedOnce>();
   app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req, reply) => {
     const { tenantId } = deviceOf(req);
     const body = jobsList.body(tenantId, (record) => reply.serializeInput(record, jobListItem));
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8');
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    // Short lists and HEAD go on to the core's compression, which leaves them as they are.
+    if (!encoding || req.method === 'HEAD' || body.length < 1024) return reply.send(body);
+    let packed = packedLists.get(tenantId);
+    if (!packed) packedLists.set(tenantId, (packed = new PackedOnce()));
+    const bytes = await packed.get(body, encoding);
+    const vary = reply.getHeader('vary');
+    return reply
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('Content-Encoding', encoding)
+      .send(bytes);
   });
 
   const uploads = new UploadGuard(
