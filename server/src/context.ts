@@ -24,6 +24,8 @@ declare module 'fastify' {
 export interface JobStepLimits {
   chunk: number;
   budgetMs: number;
+  /** The pause between two turns of one batch; 0 goes on as soon as the last one is committed. */
+  pauseMs: number;
 }
 
 export interface JobDelays {

@@ -12,7 +12,7 @@ const RECOGNISED_NOTICE = { title: 'Документ распознан', body: 
 const FIRST_UDOC_RID = 41001;
 
 /** Due steps committed together, and the time one turn of them may take before requests get theirs. */
-export const DEFAULT_JOB_STEPS: JobStepLimits = { chunk: 64, budgetMs: 4 };
+export const DEFAULT_JOB_STEPS: JobStepLimits = { chunk: 64, budgetMs: 4, pauseMs: 4 };
 
 /**
  * Moves jobs through their statuses on the context's timers. Every step re-reads the job and
@@ -71,10 +71,15 @@ export class JobFlow {
         .run(() => this.turn())
         .catch((err: unknown) => console.error('documents: job steps failed:', err));
       if (this.turns === before) {
-        // The commit comes on a later turn of the event loop: the next chunk waits for it.
+        // The commit comes on a later turn of the event loop: the next chunk waits for it, and
+        // for a pause in which requests and their compressed answers get the thread.
         void committed.finally(() => {
-          this.pumping = false;
-          this.pump();
+          const next = () => {
+            this.pumping = false;
+            this.pump();
+          };
+          if (this.limits.pauseMs > 0 && this.due.length > 0) setTimeout(next, this.limits.pauseMs).unref();
+          else next();
         });
         return;
       }

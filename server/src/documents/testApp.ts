@@ -91,7 +91,8 @@ export async function buildTestServer(
   let clock = T0;
   const ctx: ServerContext = {
     db,
-    options: { dataDir: opts.dataDir ?? null },
+    // The flow's tests step through it synchronously: no pause between turns of a batch.
+    options: { dataDir: opts.dataDir ?? null, jobSteps: { pauseMs: 0 } },
     jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 },
     now: () => (clock += 1000),
     timers,
