@@ -49,13 +49,15 @@ export class JobsListCache {
   }
 
   private patch(kept: Kept, tenantId: number, v: number, serialize: SerializeJob): Kept {
-    let reorder = false;
+    const { entries } = kept;
+    const added: Entry[] = [];
+    let dropped = false;
     for (const { id, job } of jobsChangedSince(this.db, tenantId, kept.v)) {
-      const old = kept.entries.get(id);
+      const old = entries.get(id);
       if (!job) {
         if (old) {
-          kept.entries.delete(id);
-          reorder = true;
+          entries.delete(id);
+          dropped = true;
         }
         continue;
       }
@@ -63,12 +65,21 @@ export class JobsListCache {
       // Same place in the list: the entry the order holds takes the new text.
       if (old && old.createdAt === entry.createdAt) old.json = entry.json;
       else {
-        kept.entries.set(id, entry);
-        reorder = true;
+        if (old) dropped = true;
+        entries.set(id, entry);
+        added.push(entry);
       }
     }
-    const order = reorder ? [...kept.entries.values()].sort(newestFirst) : kept.order;
-    return { v, entries: kept.entries, order, body: bodyOf(order) };
+    let order = dropped ? kept.order.filter((e) => entries.get(e.id) === e) : kept.order;
+    if (added.length > 0) {
+      added.sort(newestFirst);
+      // New jobs are nearly always the newest: they go in front, and only otherwise is all sorted.
+      order =
+        order.length === 0 || newestFirst(added[added.length - 1], order[0]) < 0
+          ? added.concat(order)
+          : [...entries.values()].sort(newestFirst);
+    }
+    return { v, entries, order, body: bodyOf(order) };
   }
 }
 
