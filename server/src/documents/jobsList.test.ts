@@ -126,4 +126,34 @@ describe('the jobs list kept between changes', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(fromScratch());
   });
+
+  it('in gzip pieces, it stays the list of the moment as it grows past a piece and changes inside', async () => {
+    const gzipped = async (acceptEncoding: string) => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/api/mobile/jobs',
+        headers: { 'x-tenant': '1', 'accept-encoding': acceptEncoding },
+      });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      return zlib.gunzipSync(res.rawPayload).toString('utf8');
+    };
+    const at = (k: number) => new Date(Date.UTC(2030, 0, 1, 0, 0, k)).toISOString();
+    const ids = Array.from({ length: 63 }, (_, k) => receipt(1, at(k), `Чек ${k}`));
+    const steps: Array<[string, () => unknown]> = [
+      ['one short of a piece', () => {}],
+      ['a full piece', () => ids.push(receipt(1, at(100), 'Чек 100'))],
+      ['one past it', () => ids.push(receipt(1, at(101), 'Чек 101'))],
+      [
+        'a change deep inside',
+        () => updateJob(s.ctx.db, ids[3], { status: 'done', file_name: 'Чек «изменён»' }),
+      ],
+      ['one removed', () => s.ctx.db.prepare('DELETE FROM doc_jobs WHERE id = ?').run(ids[40])],
+    ];
+    for (const [what, change] of steps) {
+      change();
+      // Brotli is preferred elsewhere; gzip wins here whenever it is accepted.
+      expect(await gzipped('gzip, deflate, br'), what).toBe(fromScratch());
+      expect(await gzipped('gzip'), what).toBe(fromScratch());
+    }
+  });
 });

@@ -11,12 +11,21 @@ interface Entry {
   json: string;
 }
 
+/** The list answer, and the same text in pieces of a few dozen jobs for the compression. */
+export interface ListAnswer {
+  text: string;
+  pieces: readonly string[];
+}
+
 interface Kept {
   v: number;
   entries: Map<number, Entry>;
   order: Entry[];
-  body: string;
+  answer: ListAnswer;
 }
+
+/** Jobs per piece; pieces are counted from the oldest job, so new jobs change only the first. */
+const PIECE = 64;
 
 /** Newest first, as the list query orders them: created_at, then id, both descending. */
 const newestFirst = (a: Entry, b: Entry) =>
@@ -32,20 +41,20 @@ export class JobsListCache {
 
   constructor(private readonly db: Database.Database) {}
 
-  body(tenantId: number, serialize: SerializeJob): string {
+  body(tenantId: number, serialize: SerializeJob): ListAnswer {
     const v = jobsVersion(this.db, tenantId);
     const kept = this.kept.get(tenantId);
-    if (kept && kept.v === v) return kept.body;
+    if (kept && kept.v === v) return kept.answer;
     // A version that went back means another database under us: start over.
     const next =
       kept && kept.v < v ? this.patch(kept, tenantId, v, serialize) : this.build(tenantId, v, serialize);
     this.kept.set(tenantId, next);
-    return next.body;
+    return next.answer;
   }
 
   private build(tenantId: number, v: number, serialize: SerializeJob): Kept {
     const order = listedJobs(this.db, tenantId).map((job) => entryOf(job, serialize));
-    return { v, entries: new Map(order.map((e) => [e.id, e])), order, body: bodyOf(order) };
+    return { v, entries: new Map(order.map((e) => [e.id, e])), order, answer: answerOf(order) };
   }
 
   private patch(kept: Kept, tenantId: number, v: number, serialize: SerializeJob): Kept {
@@ -79,7 +88,7 @@ export class JobsListCache {
           ? added.concat(order)
           : [...entries.values()].sort(newestFirst);
     }
-    return { v, entries, order, body: bodyOf(order) };
+    return { v, entries, order, answer: answerOf(order) };
   }
 }
 
@@ -87,6 +96,12 @@ function entryOf(job: ListedJob, serialize: SerializeJob): Entry {
   return { id: job.id, createdAt: job.created_at, json: serialize(jobRecord(job)) };
 }
 
-function bodyOf(order: readonly Entry[]): string {
-  return `{"jobs":[${order.map((e) => e.json).join(',')}]}`;
+function answerOf(order: readonly Entry[]): ListAnswer {
+  const pieces = ['{"jobs":['];
+  for (let start = 0, end = order.length % PIECE || PIECE; start < order.length; start = end, end += PIECE) {
+    const jobs = order.slice(start, end).map((e) => e.json);
+    pieces.push((start > 0 ? ',' : '') + jobs.join(','));
+  }
+  pieces.push(']}');
+  return { text: pieces.join(''), pieces };
 }

@@ -5,6 +5,7 @@ import { importProblems } from './importCheck';
 import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
 import { JobsListCache } from './jobsList';
+import { GzipPieces } from './gzipPieces';
 import { PackedOnce } from './packedOnce';
 import { pickEncoding } from '../http/compression';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
@@ -25,6 +26,13 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 const RESHOOTABLE: readonly string[] = ['needs_review', 'ready_to_import', 'failed'];
 
 const P = '/api/mobile';
+
+/** The organisation's own one of a kind of kept answer. */
+function packer<T>(kept: Map<number, T>, tenantId: number, make: () => T): T {
+  let p = kept.get(tenantId);
+  if (!p) kept.set(tenantId, (p = make()));
+  return p;
+}
 
 function deviceOf(req: FastifyRequest) {
   if (!req.device) throw new HttpError(401, 'Устройство не подключено к организации');
@@ -240,21 +248,23 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   // Every phone of a tenant polls the same list: it is patched, and compressed, once per change.
   const jobsList = new JobsListCache(db);
   const packedLists = new Map<number, PackedOnce>();
+  const gzipLists = new Map<number, GzipPieces>();
   app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req, reply) => {
     const { tenantId } = deviceOf(req);
-    const body = jobsList.body(tenantId, (record) => reply.serializeInput(record, jobListItem));
+    const list = jobsList.body(tenantId, (record) => reply.serializeInput(record, jobListItem));
     reply.type('application/json; charset=utf-8');
-    const encoding = pickEncoding(req.headers['accept-encoding']);
+    const accepted = req.headers['accept-encoding'];
+    // gzip when the phone takes it: its pieces are compressed again only where jobs changed.
+    const encoding = pickEncoding([accepted, 'br;q=0'].join(',')) ?? pickEncoding(accepted);
     // Short lists and HEAD go on to the core's compression, which leaves them as they are.
-    if (!encoding || req.method === 'HEAD' || body.length < 1024) return reply.send(body);
-    let packed = packedLists.get(tenantId);
-    if (!packed) packedLists.set(tenantId, (packed = new PackedOnce()));
-    const bytes = await packed.get(body, encoding);
+    if (!encoding || req.method === 'HEAD' || list.text.length < 1024) return reply.send(list.text);
     const vary = reply.getHeader('vary');
-    return reply
+    reply
       .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-      .header('Content-Encoding', encoding)
-      .send(bytes);
+      .header('Content-Encoding', encoding);
+    if (encoding === 'gzip')
+      return reply.send(packer(gzipLists, tenantId, () => new GzipPieces()).pack(list.pieces));
+    return reply.send(await packer(packedLists, tenantId, () => new PackedOnce()).get(list.text, encoding));
   });
 
   const uploads = new UploadGuard(
