@@ -12,7 +12,7 @@ const RECOGNISED_NOTICE = { title: 'Документ распознан', body: 
 const FIRST_UDOC_RID = 41001;
 
 /** Due steps committed together, and the time one turn of them may take before requests get theirs. */
-export const DEFAULT_JOB_STEPS: JobStepLimits = { chunk: 64, budgetMs: 4, pauseMs: 4 };
+export const DEFAULT_JOB_STEPS: JobStepLimits = { chunk: 64, budgetMs: 2, pauseMs: 4 };
 
 /**
  * Moves jobs through their statuses on the context's timers. Every step re-reads the job and
