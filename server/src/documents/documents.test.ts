@@ -644,6 +644,9 @@ describe('receipts', () => {
 
 describe('steps that come due together', () => {
   it('a job whose record cannot be read holds back none of the others of its turn', async () => {
+    // One turn for all three, however long the machine takes over each.
+    await s.close();
+    s = await buildTestServer({ jobSteps: { budgetMs: Infinity } });
     const ids = [await upload(), await upload(), await upload()];
     s.timers.step();
     // A damaged row: reading the job throws at its recognition step.
