@@ -77,4 +77,31 @@ describe('web cabinet', () => {
     await cabinet.getByText('Сок яблочный 0,2л').waitFor();
     await cabinet.screenshot({ path: '.tmp/screens/cabinet-audit.png', fullPage: true });
   });
+
+  it('lists crash reports with the version the phone sent, within a phone-wide window', async () => {
+    const device = await stack.apiDevice();
+    // What a failed screen of the built app reports: a long message and a stack of bundle addresses.
+    await device.call('POST', '/api/mobile/crash', {
+      message: "Cannot read properties of undefined (reading 'matched_ext_good_rid')",
+      stack:
+        "TypeError: Cannot read properties of undefined (reading 'matched_ext_good_rid')\n" +
+        '    at RecognisedDocScreen (http://127.0.0.1:5173/assets/RecognisedDocScreen-Bq3xK9aZ.js:1:23456)\n' +
+        '--- component ---\n    at RecognisedDocScreen\n    at CrashCatcher',
+      screen: 'render',
+      version: '1.1.0 · сборка 59',
+    });
+    const cabinet = await stack.desktop();
+    await cabinet.setViewportSize({ width: 390, height: 844 });
+    await cabinet.goto('/cabinet');
+    await cabinet.getByLabel('Пароль администратора').fill(ADMIN_PASSWORD);
+    await cabinet.getByRole('button', { name: 'Войти' }).click();
+    await cabinet.goto('/cabinet/crashes');
+    await cabinet
+      .getByRole('cell', { name: "Cannot read properties of undefined (reading 'matched_ext_good_rid')" })
+      .waitFor();
+    await cabinet.getByRole('cell', { name: '1.1.0 · сборка 59' }).waitFor();
+    await cabinet.screenshot({ path: '.tmp/screens/cabinet-crashes-390.png', fullPage: true });
+    const past = await cabinet.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(past, 'pixels past the right edge').toBeLessThanOrEqual(0);
+  });
 });

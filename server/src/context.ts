@@ -21,6 +21,13 @@ declare module 'fastify' {
   }
 }
 
+export interface JobStepLimits {
+  chunk: number;
+  budgetMs: number;
+  /** The pause between two turns of one batch; 0 goes on as soon as the last one is committed. */
+  pauseMs: number;
+}
+
 export interface JobDelays {
   /** pending -> processing */
   processingMs: number;
@@ -38,6 +45,8 @@ export interface ServerOptions {
   /** Enables /__test/ hooks (fault injection, access codes); never in production. */
   testHooks?: boolean;
   jobDelays?: Partial<JobDelays>;
+  /** How many due job steps share a commit, and how long one such turn may run. */
+  jobSteps?: Partial<JobStepLimits>;
   adminPassword?: string;
   modelsDir?: string;
   engineDir?: string;

@@ -3,17 +3,19 @@ import { createApi } from '../api';
 import { TOKEN_KEY } from '../api/session';
 import { makeFakePlatform } from '../platform/fake';
 import { buildCrashReport, reportCrash } from './crashReport';
+import { versionLabel } from './version';
 
 const chain = '\n    at Broken\n    at TabsLayout';
 
 describe('crash report body', () => {
-  it('carries the message, the stack, the component chain and "render"', () => {
+  it('carries the message, the stack, the component chain, "render" and the build', () => {
     const e = new TypeError('x is undefined');
     e.stack = 'TypeError: x is undefined\n    at draw (app.js:1:2)';
     expect(buildCrashReport(e, chain)).toEqual({
       message: 'x is undefined',
       stack: 'TypeError: x is undefined\n    at draw (app.js:1:2)\n--- component ---\n' + chain,
       screen: 'render',
+      version: versionLabel(),
     });
   });
 

@@ -1,11 +1,14 @@
 import type { Api } from '../api';
 import { directRequest } from '../api/direct';
 import type { Console } from '../platform/types';
+import { versionLabel } from './version';
 
 export interface CrashReport {
   message: string;
   stack: string;
   screen: 'render';
+  /** As the profile shows it, so the cabinet names the build that failed. */
+  version: string;
 }
 
 /** The error's own message; one without a message reports its text form. */
@@ -21,6 +24,7 @@ export function buildCrashReport(error: unknown, componentStack: string | null |
     message: crashMessage(error),
     stack: `${stack}\n--- component ---\n${componentStack ?? ''}`,
     screen: 'render',
+    version: versionLabel(),
   };
 }
 

@@ -105,6 +105,7 @@ button.danger{background:#c8392f} input,select{padding:6px 8px;border:1px solid 
 form.inline{display:inline} label{margin-right:14px;white-space:nowrap}
 .groups{columns:3;margin:8px 0} .groups label{display:block} .pager{margin-top:12px}
 nav a{white-space:nowrap;display:inline-block}
+table.crashes tr.head td{border-bottom:0;padding-bottom:0} td.failure{font-family:ui-monospace,monospace;font-size:13px;overflow-wrap:anywhere}
 @media (max-width:600px){label{white-space:normal;display:block;margin-bottom:6px} label input,label select{max-width:100%;box-sizing:border-box} .groups{columns:1}}
 `;
 

@@ -276,23 +276,26 @@ export function crashesPage(db: Database.Database, tenantId: number, page = 1): 
       ${
         list.length === 0
           ? html`<p class="muted">Телефоны не сообщали о сбоях.</p>`
-          : html`<table>
+          : html`<table class="crashes">
               <tr>
                 <th>Когда</th>
                 <th>Устройство</th>
                 <th>Версия</th>
-                <th>Сбой</th>
               </tr>
               ${list.map(
                 (c) =>
-                  html`<tr>
-                    <td>
-                      ${localDateTime(c.last_at, zone)}${c.repeats > 1 ? html` <span class="muted">(всего: ${c.repeats}, впервые ${localDateTime(c.received_at, zone)})</span>` : ''}
-                    </td>
-                    <td>${c.user_name} <span class="muted">${c.device_name}</span></td>
-                    <td>${c.app_version || '—'}</td>
-                    <td>${c.first_line}</td>
-                  </tr>`,
+                  // The failure's line gets a row of its own: it is long, and on a phone three
+                  // columns beside it leave it no room.
+                  html`<tr class="head">
+                      <td>
+                        ${localDateTime(c.last_at, zone)}${c.repeats > 1 ? html` <span class="muted">(всего: ${c.repeats}, впервые ${localDateTime(c.received_at, zone)})</span>` : ''}
+                      </td>
+                      <td>${c.user_name} <span class="muted">${c.device_name}</span></td>
+                      <td>${c.app_version || '—'}</td>
+                    </tr>
+                    <tr>
+                      <td colspan="3" class="failure">${c.first_line}</td>
+                    </tr>`,
               )}
             </table>`
       }

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WriteQueue } from '../db/writeQueue';
 import { buildTestServer, formBody, jpeg, multipartBody, type TestServer } from './testApp';
 import type { DocLine } from './types';
 import type { jobDetail, jobRecord } from './views';
@@ -638,6 +639,36 @@ describe('receipts', () => {
     expect(res.status).toBe(400);
     expect(res.body.detail).toMatch(message);
     expect((await call('GET', '/jobs')).body.jobs).toEqual([]);
+  });
+});
+
+describe('steps that come due together', () => {
+  it('a job whose record cannot be read holds back none of the others of its turn', async () => {
+    // One turn for all three, however long the machine takes over each.
+    await s.close();
+    s = await buildTestServer({ jobSteps: { budgetMs: Infinity } });
+    const ids = [await upload(), await upload(), await upload()];
+    s.timers.step();
+    // A damaged row: reading the job throws at its recognition step.
+    s.ctx.db.prepare("UPDATE doc_jobs SET header_json = '{' WHERE id = ?").run(Number(ids[1]));
+    // Commits on a later turn of the event loop, as the server's do: the three steps share one.
+    const writes = new WriteQueue(s.ctx.db, { defer: (flush) => setImmediate(flush) });
+    Object.assign(s.ctx, { writes });
+    const errors: unknown[] = [];
+    const log = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      s.timers.step();
+      await writes.idle();
+      expect(writes.commits).toBe(1);
+    } finally {
+      console.error = log;
+    }
+    expect((await detail(ids[0])).status).toBe('needs_review');
+    expect((await detail(ids[2])).status).toBe('needs_review');
+    const row = s.ctx.db.prepare('SELECT status FROM doc_jobs WHERE id = ?').get(Number(ids[1]));
+    expect(row).toEqual({ status: 'processing' });
+    expect(errors).toHaveLength(1);
   });
 });
 

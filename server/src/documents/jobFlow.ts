@@ -1,6 +1,6 @@
-import type { ServerContext } from '../context';
+import type { JobStepLimits, ServerContext } from '../context';
 import { importErrorMessage, importProblems } from './importCheck';
-import { catalogGoods, catalogStamp, getJobById, legalEntities, updateJob } from './jobStore';
+import { catalogGoods, catalogStamp, getJobById, jobState, legalEntities, stmt, updateJob } from './jobStore';
 import { makeMatcher } from './matching';
 import { recognise } from './recognition';
 import { checkReceiptQr, receiptDocument, type FiscalReceipt } from './receipts';
@@ -11,6 +11,9 @@ const RECOGNISED_NOTICE = { title: 'Документ распознан', body: 
 /** The first SH5 document number the simulated import hands out. */
 const FIRST_UDOC_RID = 41001;
 
+/** Due steps committed together, and the time one turn of them may take before requests get theirs. */
+export const DEFAULT_JOB_STEPS: JobStepLimits = { chunk: 64, budgetMs: 2, pauseMs: 4 };
+
 /**
  * Moves jobs through their statuses on the context's timers. Every step re-reads the job and
  * does nothing when the job has moved on meanwhile (discarded, reshot), so a late timer never
@@ -19,10 +22,23 @@ const FIRST_UDOC_RID = 41001;
 export class JobFlow {
   private readonly pending = new Map<object, unknown>();
   private stopped = false;
+  /** Steps whose time has come, oldest first; a batch's jobs come due together. */
+  private due: Array<() => void> = [];
+  private pumping = false;
+  private readonly limits: JobStepLimits;
+  /** Turns committed so far and the most steps one carried (for the figures and the tests). */
+  turns = 0;
+  largestTurn = 0;
   /** Preparing a large catalogue's names takes tens of milliseconds; do it once per version. */
   private readonly matchers = new Map<number, { stamp: string; match: ReturnType<typeof makeMatcher> }>();
 
-  constructor(private readonly ctx: ServerContext) {}
+  /** Runs a step in a savepoint of its own. */
+  private readonly alone: (step: () => void) => void;
+
+  constructor(private readonly ctx: ServerContext) {
+    this.limits = { ...DEFAULT_JOB_STEPS, ...ctx.options.jobSteps };
+    this.alone = ctx.db.transaction((step: () => void) => step());
+  }
 
   private iso(): string {
     return new Date(this.ctx.now()).toISOString();
@@ -37,27 +53,72 @@ export class JobFlow {
       ran = true;
       this.pending.delete(token);
       if (this.stopped) return;
-      // Jobs of one batch come due together: their steps share commits, a few at a time.
-      this.ctx.writes
-        .run(() => {
-          if (!this.stopped) step();
-        })
-        .catch((err: unknown) => console.error('documents: job step failed:', err));
+      this.due.push(step);
+      if (!this.pumping) this.pump();
     }, ms);
     if (!ran) this.pending.set(token, handle);
   }
 
+  /**
+   * One commit of due steps at a time, each a bounded chunk: 500 receipts coming due at once
+   * are committed over a few turns of the event loop, and requests are answered in between.
+   */
+  private pump(): void {
+    while (this.due.length > 0 && !this.stopped) {
+      this.pumping = true;
+      const before = this.turns;
+      const committed = this.ctx.writes
+        .run(() => this.turn())
+        .catch((err: unknown) => console.error('documents: job steps failed:', err));
+      if (this.turns === before) {
+        // The commit comes on a later turn of the event loop: the next chunk waits for it, and
+        // for a pause in which requests and their compressed answers get the thread.
+        void committed.finally(() => {
+          const next = () => {
+            this.pumping = false;
+            this.pump();
+          };
+          if (this.limits.pauseMs > 0 && this.due.length > 0) setTimeout(next, this.limits.pauseMs).unref();
+          else next();
+        });
+        return;
+      }
+    }
+    this.pumping = false;
+  }
+
+  private turn(): void {
+    const started = performance.now();
+    const { chunk, budgetMs } = this.limits;
+    let n = 0;
+    while (n < this.due.length && n < chunk && !this.stopped) {
+      if (n > 0 && performance.now() - started > budgetMs) break;
+      const step = this.due[n++];
+      try {
+        // A step that throws is undone alone; the others of the turn still commit.
+        this.alone(step);
+      } catch (err) {
+        console.error('documents: job step failed:', err);
+      }
+    }
+    this.due = this.due.slice(n);
+    this.turns++;
+    this.largestTurn = Math.max(this.largestTurn, n);
+  }
+
   /** Guarded by status and shoot: a reshoot restarts the road and orphans the old timers. */
+  private isAt(jobId: number, status: JobStatus, shoot?: number): boolean {
+    const job = jobState(this.ctx.db, jobId);
+    return job !== undefined && job.status === status && (shoot === undefined || job.shoot === shoot);
+  }
+
   private current(jobId: number, status: JobStatus, shoot?: number): JobRow | undefined {
-    const job = getJobById(this.ctx.db, jobId);
-    if (!job || job.status !== status) return undefined;
-    if (shoot !== undefined && job.shoot !== shoot) return undefined;
-    return job;
+    return this.isAt(jobId, status, shoot) ? getJobById(this.ctx.db, jobId) : undefined;
   }
 
   private toProcessing(jobId: number, shoot: number, then: () => void): void {
     this.later(this.ctx.jobDelays.processingMs, () => {
-      if (!this.current(jobId, 'pending', shoot)) return;
+      if (!this.isAt(jobId, 'pending', shoot)) return;
       updateJob(this.ctx.db, jobId, { status: 'processing', updated_at: this.iso() }, ['pending']);
       then();
     });
@@ -115,7 +176,7 @@ export class JobFlow {
 
   private receiptStep(jobId: number): void {
     this.later(this.ctx.jobDelays.recognitionMs, () => {
-      if (!this.current(jobId, 'processing')) return;
+      if (!this.isAt(jobId, 'processing')) return;
       const receipts = receiptsOfJob(this.ctx, jobId);
       if (receipts.length === 0) {
         const error_message = 'Чеки этого документа не найдены';
@@ -135,7 +196,7 @@ export class JobFlow {
   }
 
   private nextUdocRid(): number {
-    const r = this.ctx.db.prepare('SELECT MAX(sh5_udoc_rid) AS m FROM doc_jobs').get() as {
+    const r = stmt(this.ctx.db, 'SELECT MAX(sh5_udoc_rid) AS m FROM doc_jobs').get() as {
       m: number | null;
     };
     return Math.max(FIRST_UDOC_RID - 1, r.m ?? 0) + 1;
@@ -161,6 +222,7 @@ export class JobFlow {
 
   stop(): void {
     this.stopped = true;
+    this.due = [];
     for (const h of this.pending.values()) this.ctx.timers.clearTimeout(h);
     this.pending.clear();
   }
@@ -181,7 +243,7 @@ export function docPatch(doc: RecognisedDoc) {
 }
 
 export function receiptsOfJob(ctx: ServerContext, jobId: number): FiscalReceipt[] {
-  const rows = ctx.db.prepare('SELECT qr FROM doc_receipts WHERE job_id = ? ORDER BY rowid').all(jobId) as {
+  const rows = stmt(ctx.db, 'SELECT qr FROM doc_receipts WHERE job_id = ? ORDER BY rowid').all(jobId) as {
     qr: string;
   }[];
   return rows.flatMap((r) => {

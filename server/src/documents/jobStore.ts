@@ -1,12 +1,24 @@
 import type Database from 'better-sqlite3';
 import type { CatalogGood } from './matching';
 import { EMPTY_HEADER, type DocHeader, type DocLine, type JobRow, type LegalEntity } from './types';
+import type { ListedJob } from './views';
 
 interface RawJob extends Omit<JobRow, 'has_marks' | 'has_osu' | 'header' | 'lines'> {
   has_marks: number;
   has_osu: number;
   header_json: string;
   lines_json: string;
+}
+
+/** Statements compiled once per database: a batch step runs a handful of them per job. */
+const compiled = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+export function stmt(db: Database.Database, sql: string): Database.Statement {
+  let kept = compiled.get(db);
+  if (!kept) compiled.set(db, (kept = new Map()));
+  let s = kept.get(sql);
+  if (!s) kept.set(sql, (s = db.prepare(sql)));
+  return s;
 }
 
 function fromRaw(r: RawJob): JobRow {
@@ -22,13 +34,19 @@ function fromRaw(r: RawJob): JobRow {
 
 /** A job of the tenant; another tenant's job does not exist for this one. */
 export function getJob(db: Database.Database, tenantId: number, id: number): JobRow | undefined {
-  const r = db.prepare('SELECT * FROM doc_jobs WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+  const r = stmt(db, 'SELECT * FROM doc_jobs WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
     RawJob | undefined;
   return r && fromRaw(r);
 }
 
+/** Where a job is on its road, without reading its document. */
+export function jobState(db: Database.Database, id: number): Pick<JobRow, 'status' | 'shoot'> | undefined {
+  return stmt(db, 'SELECT status, shoot FROM doc_jobs WHERE id = ?').get(id) as
+    Pick<JobRow, 'status' | 'shoot'> | undefined;
+}
+
 export function getJobById(db: Database.Database, id: number): JobRow | undefined {
-  const r = db.prepare('SELECT * FROM doc_jobs WHERE id = ?').get(id) as RawJob | undefined;
+  const r = stmt(db, 'SELECT * FROM doc_jobs WHERE id = ?').get(id) as RawJob | undefined;
   return r && fromRaw(r);
 }
 
@@ -40,27 +58,106 @@ export function listJobs(db: Database.Database, tenantId: number): JobRow[] {
   return rows.map(fromRaw);
 }
 
+const BRIEF_FIELDS = [
+  'id',
+  'tenant_id',
+  'device_id',
+  'kind',
+  'source',
+  'seq',
+  'shoot',
+  'requested_doc_type',
+  'status',
+  'doc_type',
+  'file_name',
+  'page_count',
+  'has_marks',
+  'has_osu',
+  'control_total',
+  'selected_legal_entity_id',
+  'sh5_udoc_rid',
+  'error_message',
+  'seed_key',
+  'created_at',
+  'updated_at',
+];
+const briefColumns = (t: string) =>
+  [...BRIEF_FIELDS.map((f) => `${t}.${f}`), `json_extract(${t}.header_json, '$.number') AS number`].join(
+    ', ',
+  );
+
+type BriefRaw = Omit<RawJob, 'header_json' | 'lines_json'> & { number: string | null };
+
+function fromBrief({ number, ...r }: BriefRaw): JobRow {
+  return {
+    ...r,
+    has_marks: r.has_marks === 1,
+    has_osu: r.has_osu === 1,
+    header: { ...EMPTY_HEADER, number: number ?? null },
+    lines: [],
+  };
+}
+
 /**
  * Newest first, for the jobs list: the same rows without their lines, and of the header only
  * the number, so that a long list is read in one indexed query with nothing parsed per row
  * that the list does not show.
  */
 export function listJobsBrief(db: Database.Database, tenantId: number): JobRow[] {
-  const rows = db
-    .prepare(
-      `SELECT id, tenant_id, device_id, kind, source, seq, shoot, requested_doc_type, status, doc_type, file_name,
-              page_count, has_marks, has_osu, control_total, selected_legal_entity_id, sh5_udoc_rid, error_message,
-              seed_key, created_at, updated_at, json_extract(header_json, '$.number') AS number
-       FROM doc_jobs WHERE tenant_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(tenantId) as Array<Omit<RawJob, 'header_json' | 'lines_json'> & { number: string | null }>;
-  // The list is all of an organisation's jobs, rebuilt after each change: no JSON to parse per row.
-  return rows.map(({ number, ...r }) => ({
-    ...r,
-    has_marks: r.has_marks === 1,
-    has_osu: r.has_osu === 1,
-    header: { ...EMPTY_HEADER, number: number ?? null },
-    lines: [],
+  const rows = stmt(
+    db,
+    `SELECT ${briefColumns('j')} FROM doc_jobs j WHERE tenant_id = ? ORDER BY created_at DESC, id DESC`,
+  ).all(tenantId) as BriefRaw[];
+  return rows.map(fromBrief);
+}
+
+/** The version of the tenant's jobs list: it moves with every change of one of its jobs. */
+export function jobsVersion(db: Database.Database, tenantId: number): number {
+  const r = stmt(db, 'SELECT v FROM doc_jobs_version WHERE tenant_id = ?').get(tenantId) as
+    { v: number } | undefined;
+  return r?.v ?? 0;
+}
+
+const LISTED = `j.id, j.file_name, j.doc_type, j.has_marks, j.has_osu, j.status, j.created_at, j.updated_at,
+  j.source, j.page_count, json_extract(j.header_json, '$.number') AS number`;
+
+type ListedRaw = Omit<ListedJob, 'has_marks' | 'has_osu' | 'header'> & {
+  has_marks: number;
+  has_osu: number;
+  number: string | null;
+};
+
+const fromListed = ({ number, ...r }: ListedRaw): ListedJob => ({
+  ...r,
+  has_marks: r.has_marks === 1,
+  has_osu: r.has_osu === 1,
+  header: { number: number ?? null },
+});
+
+/** What the list shows of each job of the tenant, newest first. */
+export function listedJobs(db: Database.Database, tenantId: number): ListedJob[] {
+  const rows = stmt(
+    db,
+    `SELECT ${LISTED} FROM doc_jobs j WHERE j.tenant_id = ? ORDER BY j.created_at DESC, j.id DESC`,
+  ).all(tenantId) as ListedRaw[];
+  return rows.map(fromListed);
+}
+
+/** Jobs of the tenant changed after version `since`; `job` is absent for one that left the list. */
+export function jobsChangedSince(
+  db: Database.Database,
+  tenantId: number,
+  since: number,
+): Array<{ id: number; job: ListedJob | undefined }> {
+  const rows = stmt(
+    db,
+    `SELECT c.job_id AS changed_id, j.id IS NOT NULL AS present, ${LISTED}
+     FROM doc_jobs_changes c LEFT JOIN doc_jobs j ON j.id = c.job_id AND j.tenant_id = c.tenant_id
+     WHERE c.tenant_id = ? AND c.v > ?`,
+  ).all(tenantId, since) as Array<ListedRaw & { changed_id: number; present: number }>;
+  return rows.map(({ changed_id, present, ...r }) => ({
+    id: changed_id,
+    job: present ? fromListed(r) : undefined,
   }));
 }
 
@@ -111,7 +208,7 @@ export function insertJob(
   if (!('updated_at' in cols)) cols.updated_at = job.created_at;
   const names = Object.keys(cols);
   const sql = `INSERT INTO doc_jobs (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`;
-  return Number(db.prepare(sql).run(cols).lastInsertRowid);
+  return Number(stmt(db, sql).run(cols).lastInsertRowid);
 }
 
 /** Applies the patch only while the job is still in one of the given statuses. */
@@ -130,7 +227,7 @@ export function updateJob(
     sql += ` AND status IN (${whileStatus.map((_, i) => '@__s' + i).join(', ')})`;
     whileStatus.forEach((s, i) => (params['__s' + i] = s));
   }
-  return db.prepare(sql).run(params).changes > 0;
+  return stmt(db, sql).run(params).changes > 0;
 }
 
 export function nextPhotoSeq(db: Database.Database, tenantId: number): number {
@@ -143,9 +240,9 @@ export function nextPhotoSeq(db: Database.Database, tenantId: number): number {
 }
 
 export function legalEntities(db: Database.Database, tenantId: number): LegalEntity[] {
-  return db
-    .prepare('SELECT id, name, inn FROM doc_legal_entities WHERE tenant_id = ? ORDER BY id')
-    .all(tenantId) as LegalEntity[];
+  return stmt(db, 'SELECT id, name, inn FROM doc_legal_entities WHERE tenant_id = ? ORDER BY id').all(
+    tenantId,
+  ) as LegalEntity[];
 }
 
 /** Changes whenever the tenant's catalogue gains, loses or renames goods. */

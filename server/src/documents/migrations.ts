@@ -127,4 +127,55 @@ export const documentsMigrations: Migration[] = [
       CREATE INDEX doc_jobs_by_udoc ON doc_jobs (sh5_udoc_rid);
     `,
   },
+  {
+    // Which jobs changed at which version of their tenant's list (a removed job is listed too, with
+    // no row left behind it): the list answer is patched job by job instead of being read whole.
+    id: 'docs-006-jobs-changes',
+    sql: `
+      CREATE TABLE doc_jobs_changes (
+        tenant_id INTEGER NOT NULL,
+        job_id INTEGER NOT NULL,
+        v INTEGER NOT NULL,
+        PRIMARY KEY (tenant_id, job_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX doc_jobs_changes_by_v ON doc_jobs_changes (tenant_id, v);
+      INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
+        SELECT j.tenant_id, j.id, COALESCE(jv.v, 0) FROM doc_jobs j
+        LEFT JOIN doc_jobs_version jv ON jv.tenant_id = j.tenant_id;
+
+      DROP TRIGGER doc_jobs_version_ins;
+      DROP TRIGGER doc_jobs_version_upd;
+      DROP TRIGGER doc_jobs_version_del;
+      CREATE TRIGGER doc_jobs_version_ins AFTER INSERT ON doc_jobs BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (NEW.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+        INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
+          VALUES (NEW.tenant_id, NEW.id, (SELECT v FROM doc_jobs_version WHERE tenant_id = NEW.tenant_id))
+          ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
+      END;
+      CREATE TRIGGER doc_jobs_version_upd AFTER UPDATE ON doc_jobs BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (NEW.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+        INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
+          VALUES (NEW.tenant_id, NEW.id, (SELECT v FROM doc_jobs_version WHERE tenant_id = NEW.tenant_id))
+          ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
+      END;
+      -- A job handed to another organisation leaves the first one's list.
+      CREATE TRIGGER doc_jobs_version_move AFTER UPDATE OF tenant_id ON doc_jobs
+      WHEN OLD.tenant_id IS NOT NEW.tenant_id BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (OLD.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+        INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
+          VALUES (OLD.tenant_id, OLD.id, (SELECT v FROM doc_jobs_version WHERE tenant_id = OLD.tenant_id))
+          ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
+      END;
+      CREATE TRIGGER doc_jobs_version_del AFTER DELETE ON doc_jobs BEGIN
+        INSERT INTO doc_jobs_version (tenant_id, v) VALUES (OLD.tenant_id, 1)
+          ON CONFLICT (tenant_id) DO UPDATE SET v = v + 1;
+        INSERT INTO doc_jobs_changes (tenant_id, job_id, v)
+          VALUES (OLD.tenant_id, OLD.id, (SELECT v FROM doc_jobs_version WHERE tenant_id = OLD.tenant_id))
+          ON CONFLICT (tenant_id, job_id) DO UPDATE SET v = excluded.v;
+      END;
+    `,
+  },
 ];

@@ -23,6 +23,12 @@ export type QrCheck = { ok: true; receipt: FiscalReceipt } | { ok: false; reason
 
 const OPERATIONS = ['1', '2', '3', '4'];
 
+const DIGIT_FIELDS: ReadonlyArray<[string, string, RegExp]> = [
+  ['fn', 'номер ФН', /^\d{1,16}$/],
+  ['i', 'номер ФД', /^\d{1,10}$/],
+  ['fp', 'ФП', /^\d{1,10}$/],
+];
+
 /** Reads `t=YYYYMMDDThhmm[ss]&s=SUM&fn=…&i=…&fp=…&n=…`; keys in any order, each once. */
 export function checkReceiptQr(raw: string): QrCheck {
   const qr = raw.trim();
@@ -47,14 +53,9 @@ export function checkReceiptQr(raw: string): QrCheck {
   if (!/^\d{1,10}(\.\d{1,2})?$/.test(s) || Number(s) <= 0) {
     return { ok: false, reason: `сумма «${s}» не в рублях с точкой` };
   }
-  const digits: Array<[string, string, number]> = [
-    ['fn', 'номер ФН', 16],
-    ['i', 'номер ФД', 10],
-    ['fp', 'ФП', 10],
-  ];
-  for (const [key, label, max] of digits) {
+  for (const [key, label, pattern] of DIGIT_FIELDS) {
     const v = fields.get(key)!;
-    if (!new RegExp(`^\\d{1,${max}}$`).test(v)) return { ok: false, reason: `${label} «${v}» — не число` };
+    if (!pattern.test(v)) return { ok: false, reason: `${label} «${v}» — не число` };
   }
   const n = fields.get('n')!;
   if (!OPERATIONS.includes(n)) return { ok: false, reason: `вид операции «${n}» неизвестен` };

@@ -4,21 +4,17 @@ import { HttpError, type ServerContext } from '../context';
 import { importProblems } from './importCheck';
 import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
+import { JobsListCache } from './jobsList';
+import { GzipPieces } from './gzipPieces';
+import { PackedOnce } from './packedOnce';
+import { pickEncoding } from '../http/compression';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
-import {
-  getJob,
-  goodExists,
-  insertJob,
-  legalEntities,
-  listJobsBrief,
-  nextPhotoSeq,
-  updateJob,
-} from './jobStore';
+import { getJob, goodExists, insertJob, legalEntities, nextPhotoSeq, updateJob } from './jobStore';
 import { clearStaging, PageNotImage, PageOverLimit, PageStager } from './pages';
 import { DEFAULT_UPLOAD_LIMITS, imageFormat, UploadGuard } from './uploadLimits';
 import { PHOTO_DOC_TYPES, uploadFileName } from './recognition';
 import { checkReceiptQr, groupReceipts, receiptDocument, type FiscalReceipt } from './receipts';
-import { schemas } from './schemas';
+import { jobListItem, schemas } from './schemas';
 import { EDITABLE, EMPTY_HEADER, STATUS_LABEL, type DocLine, type JobRow, type LegalEntity } from './types';
 import { jobDetail, jobRecord } from './views';
 
@@ -30,6 +26,13 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 const RESHOOTABLE: readonly string[] = ['needs_review', 'ready_to_import', 'failed'];
 
 const P = '/api/mobile';
+
+/** The organisation's own one of a kind of kept answer. */
+function packer<T>(kept: Map<number, T>, tenantId: number, make: () => T): T {
+  let p = kept.get(tenantId);
+  if (!p) kept.set(tenantId, (p = make()));
+  return p;
+}
 
 function deviceOf(req: FastifyRequest) {
   if (!req.device) throw new HttpError(401, 'Устройство не подключено к организации');
@@ -242,18 +245,26 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
   const accepted = (job: JobRow) => ({ ok: true, job: jobRecord(job) });
   const reread = (job: JobRow) => getJob(db, job.tenant_id, job.id)!;
 
-  // Every phone of a tenant polls the same list: it is built once per change of the tenant's jobs.
-  const jobsVersion = db.prepare('SELECT v FROM doc_jobs_version WHERE tenant_id = ?').pluck();
-  const listed = new Map<number, { v: number; body: string }>();
+  // Every phone of a tenant polls the same list: it is patched, and compressed, once per change.
+  const jobsList = new JobsListCache(db);
+  const packedLists = new Map<number, PackedOnce>();
+  const gzipLists = new Map<number, GzipPieces>();
   app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req, reply) => {
     const { tenantId } = deviceOf(req);
-    const v = (jobsVersion.get(tenantId) as number | undefined) ?? 0;
-    let body = listed.get(tenantId)?.v === v ? listed.get(tenantId)?.body : undefined;
-    if (body === undefined) {
-      body = String(reply.serialize({ jobs: listJobsBrief(db, tenantId).map(jobRecord) }));
-      listed.set(tenantId, { v, body });
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
+    const list = jobsList.body(tenantId, (record) => reply.serializeInput(record, jobListItem));
+    reply.type('application/json; charset=utf-8');
+    const accepted = req.headers['accept-encoding'];
+    // gzip when the phone takes it: its pieces are compressed again only where jobs changed.
+    const encoding = pickEncoding([accepted, 'br;q=0'].join(',')) ?? pickEncoding(accepted);
+    // Short lists and HEAD go on to the core's compression, which leaves them as they are.
+    if (!encoding || req.method === 'HEAD' || list.text.length < 1024) return reply.send(list.text);
+    const vary = reply.getHeader('vary');
+    reply
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('Content-Encoding', encoding);
+    if (encoding === 'gzip')
+      return reply.send(packer(gzipLists, tenantId, () => new GzipPieces()).pack(list.pieces));
+    return reply.send(await packer(packedLists, tenantId, () => new PackedOnce()).get(list.text, encoding));
   });
 
   const uploads = new UploadGuard(

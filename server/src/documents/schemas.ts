@@ -126,6 +126,9 @@ const uploadAnswer = {
   required: ['ok', 'job_id', 'pages', 'job'],
 } as const;
 
+/** One element of the jobs list, serialized on its own when only that job changed. */
+export const jobListItem = job;
+
 export const schemas = {
   jobs: {
     tags,

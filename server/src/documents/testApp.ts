@@ -1,7 +1,7 @@
 /** A small stand-in for the server core, for the tests of this module. */
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { HttpError, type ServerContext, type Timers } from '../context';
+import { HttpError, type JobStepLimits, type ServerContext, type Timers } from '../context';
 import { WriteQueue } from '../db/writeQueue';
 import { documentsMigrations, documentsRoutes } from './index';
 import { seedParties } from './seed';
@@ -77,7 +77,12 @@ export interface TestServer {
 
 /** The request's tenant comes from the x-tenant header; without it there is no device. */
 export async function buildTestServer(
-  opts: { dataDir?: string | null; db?: Database.Database; migrate?: boolean } = {},
+  opts: {
+    dataDir?: string | null;
+    db?: Database.Database;
+    migrate?: boolean;
+    jobSteps?: Partial<JobStepLimits>;
+  } = {},
 ): Promise<TestServer> {
   const db = opts.db ?? new Database(':memory:');
   if (!opts.db) {
@@ -91,7 +96,8 @@ export async function buildTestServer(
   let clock = T0;
   const ctx: ServerContext = {
     db,
-    options: { dataDir: opts.dataDir ?? null },
+    // The flow's tests step through it synchronously: no pause between turns of a batch.
+    options: { dataDir: opts.dataDir ?? null, jobSteps: { pauseMs: 0, ...opts.jobSteps } },
     jobDelays: { processingMs: 0, recognitionMs: 0, importMs: 0 },
     now: () => (clock += 1000),
     timers,

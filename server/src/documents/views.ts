@@ -1,8 +1,23 @@
 import { formatLocal } from './format';
-import type { JobRow, LegalEntity } from './types';
+import type { DocHeader, JobRow, LegalEntity } from './types';
+
+/** What the jobs list shows of a job. */
+export type ListedJob = Pick<
+  JobRow,
+  | 'id'
+  | 'file_name'
+  | 'doc_type'
+  | 'has_marks'
+  | 'has_osu'
+  | 'status'
+  | 'created_at'
+  | 'updated_at'
+  | 'source'
+  | 'page_count'
+> & { header: Pick<DocHeader, 'number'> };
 
 /** One element of the jobs list. */
-export function jobRecord(job: JobRow) {
+export function jobRecord(job: ListedJob) {
   return {
     id: String(job.id),
     file_name: job.file_name,
