@@ -196,14 +196,6 @@ function hasUnsafeInteger(v: unknown): boolean {
   return false;
 }
 
-/**
- * A whole number of 2⁵³ or more is written with at least 16 digits in a row or with an
- * exponent: a text with neither (most bodies) needs no walk over its values.
- */
-function mayHoldUnsafeInteger(text: string): boolean {
-  return /\d{16}|\d[eE]/.test(text);
-}
-
 /** A "__proto__" key in a body must never reach an object spread or assign. */
 function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
@@ -232,7 +224,7 @@ export function installJsonParser(app: FastifyInstance): void {
       done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
       return;
     }
-    if (mayHoldUnsafeInteger(text) && hasUnsafeInteger(value)) {
+    if (hasUnsafeInteger(value)) {
       done(new HttpError(400, UNSAFE_NUMBER_DETAIL), undefined);
       return;
     }
