@@ -4,10 +4,10 @@ import { cpuMs, quantile, REPO, startBenchServer } from './serverLoad/spawnServe
 /**
  * Many phones at once on the stand-in server (its own process, a real database file): each
  * polls the jobs list every second and sends a 50-line audit every two seconds, from a loopback
- * address of its own (127.0.x.y), for a bounded time. All phones start within the same second,
- * as after a server restart; the first WARM seconds are reported apart, the figures are of the
- * seconds after. Goal: 1,000 phones with p99 < 100 ms and no failed connection (median of three
- * runs). KAVLUMEN_LOAD_PHONES="250,500", KAVLUMEN_LOAD_SECONDS and KAVLUMEN_LOAD_RUNS change it.
+ * address of its own (127.0.x.y), asking for compressed answers as the phone's browser does, for
+ * a bounded time. All phones start within the same second, as after a server restart; the first
+ * WARM seconds are reported apart, the figures are of the seconds after. Goal: 1,000 phones with
+ * p99 < 100 ms and no failed connection (median of three runs). KAVLUMEN_LOAD_PHONES="250,500", KAVLUMEN_LOAD_SECONDS and KAVLUMEN_LOAD_RUNS change it.
  */
 
 const STEPS = (process.env.KAVLUMEN_LOAD_PHONES ?? '250,500,1000').split(',').map(Number);
