@@ -10,6 +10,8 @@ const NOW = '2025-03-07T09:00:00.000Z';
 
 function migrated(upTo?: string): Database.Database {
   const db = new Database(':memory:');
+  // As the server opens it.
+  db.pragma('foreign_keys = ON');
   runMigrations(
     db,
     coreMigrations.filter((m) => !upTo || m.id < upTo),
