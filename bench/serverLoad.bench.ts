@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
-import { quantile, REPO, startBenchServer } from './serverLoad/spawnServer';
+import { cpuMs, quantile, REPO, startBenchServer } from './serverLoad/spawnServer';
 
 /**
  * Many phones at once on the stand-in server (its own process, a real database file): each
  * polls the jobs list every second and sends a 50-line audit every two seconds, from a loopback
- * address of its own (127.0.x.y), for a bounded time. All phones start within the same second,
- * as after a server restart; the first WARM seconds are reported apart, the figures are of the
- * seconds after. Goal: 1,000 phones with p99 < 100 ms and no failed connection (median of three
- * runs). KAVLUMEN_LOAD_PHONES="250,500", KAVLUMEN_LOAD_SECONDS and KAVLUMEN_LOAD_RUNS change it.
+ * address of its own (127.0.x.y), asking for compressed answers as the phone's browser does, for
+ * a bounded time. All phones start within the same second, as after a server restart; the first
+ * WARM seconds are reported apart, the figures are of the seconds after. Goal: 1,000 phones with
+ * p99 < 100 ms and no failed connection (median of three runs). KAVLUMEN_LOAD_PHONES="250,500", KAVLUMEN_LOAD_SECONDS and KAVLUMEN_LOAD_RUNS change it.
  */
 
 const STEPS = (process.env.KAVLUMEN_LOAD_PHONES ?? '250,500,1000').split(',').map(Number);
@@ -88,6 +88,7 @@ export default async function run(): Promise<void> {
       const failures: number[] = [];
       for (let r = 0; r < RUNS; r++) {
         const phones = tokens.slice(0, n).map((token, i) => ({ token, address: address(i) }));
+        const cpuBefore = cpuMs(server.child.pid);
         const slices = await Promise.all(
           Array.from({ length: WORKERS }, (_, w) =>
             runSlice(
@@ -97,11 +98,16 @@ export default async function run(): Promise<void> {
           ),
         );
         const samples = slices.flat();
+        const cpuAfter = cpuMs(server.child.pid);
+        const cpu =
+          cpuBefore === null || cpuAfter === null
+            ? 'server CPU — (no /proc)'
+            : `server CPU ${(((cpuAfter - cpuBefore) * 1000) / samples.length).toFixed(0)} µs a request`;
         const warm = summary(samples.filter((s) => s[0] < WARM));
         const measured = summary(samples.filter((s) => s[0] >= WARM));
         p99s.push(measured.p99);
         failures.push(measured.failed);
-        console.log(`  ${n} phones, run ${r + 1}: ${measured.text}`);
+        console.log(`  ${n} phones, run ${r + 1}: ${measured.text}; ${cpu} (all ${WARM + SECONDS} s)`);
         console.log(`    first ${WARM} s: ${warm.text}`);
       }
       const p99 = quantile(p99s, 0.5);

@@ -412,15 +412,11 @@ describe('counting an audit', () => {
 
     const db = new Database(join(stack.dataDir, 'kavlumen.sqlite'), { readonly: true, fileMustExist: true });
     try {
-      const sub = db.prepare('SELECT id, line_count FROM revision_submissions WHERE doc_id = ?').get(id) as {
-        id: number;
-        line_count: number;
-      };
+      const sub = db
+        .prepare('SELECT line_count, lines_json FROM revision_submissions WHERE doc_id = ?')
+        .get(id) as { line_count: number; lines_json: string };
       expect(sub.line_count).toBe(2);
-      const stored = db
-        .prepare('SELECT line_json FROM revision_submission_lines WHERE submission_id = ? ORDER BY position')
-        .all(sub.id) as { line_json: string }[];
-      expect(stored.map((r) => JSON.parse(r.line_json))).toEqual(before?.lines);
+      expect(JSON.parse(sub.lines_json)).toEqual(before?.lines);
     } finally {
       db.close();
     }

@@ -55,6 +55,8 @@ function send(agent: http.Agent, token: string, method: 'GET' | 'POST', path: st
         headers: {
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
+          // What the phone's browser sends with every request.
+          'accept-encoding': 'gzip, deflate, br, zstd',
           ...(body ? { 'content-length': Buffer.byteLength(body) } : {}),
         },
       },

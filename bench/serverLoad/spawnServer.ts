@@ -31,6 +31,26 @@ function nodeArgs(): string[] {
   return dir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(dir)] : [];
 }
 
+/**
+ * CPU time the process has used so far (user + system, ms), from /proc; null where there is
+ * none. Divided by the requests served it shows what one request costs the server, a figure a
+ * busy machine disturbs far less than latency.
+ */
+export function cpuMs(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which may hold spaces: utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
+/** USER_HZ: 100 on every Linux build in use. */
+const CLOCK_TICKS = 100;
+
 export interface BenchServer {
   base: string;
   port: number;

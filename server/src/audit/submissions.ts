@@ -11,8 +11,9 @@ export interface SubmittedRevision {
 }
 
 /**
- * Stores a submitted audit with its lines. A second submission of the same document from the
- * same phone replaces the first one whole (a retry after a lost answer must not double it).
+ * Stores a submitted audit with its lines, as one row. A second submission of the same document
+ * from the same phone replaces the first one whole (a retry after a lost answer must not double
+ * it); one statement does either, so nothing of a half-replaced audit can be left.
  */
 export function storeSubmission(
   db: Database.Database,
@@ -20,63 +21,28 @@ export function storeSubmission(
   doc: SubmittedRevision,
   nowMs: number,
 ): { id: number; revision: number } {
-  const nowIso = new Date(nowMs).toISOString();
-  return db.transaction(() => {
-    const prev = db
-      .prepare(
-        'SELECT id, revision FROM revision_submissions WHERE tenant_id = ? AND device_id = ? AND doc_id = ?',
-      )
-      .get(device.tenantId, device.deviceId, doc.doc_id) as { id: number; revision: number } | undefined;
-    let id: number;
-    let revision: number;
-    if (prev) {
-      id = prev.id;
-      revision = prev.revision + 1;
-      db.prepare('DELETE FROM revision_submission_lines WHERE submission_id = ?').run(id);
-      db.prepare(
-        `UPDATE revision_submissions SET date = ?, division_rid = ?, division_name = ?, group_rids_json = ?,
-           line_count = ?, submitted_at = ?, revision = ? WHERE id = ?`,
-      ).run(
-        doc.date,
-        doc.division_rid,
-        doc.division_name,
-        JSON.stringify(doc.group_rids),
-        doc.lines.length,
-        nowIso,
-        revision,
-        id,
-      );
-    } else {
-      revision = 1;
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO revision_submissions (tenant_id, device_id, doc_id, date, division_rid, division_name,
-               group_rids_json, line_count, submitted_at, revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-          )
-          .run(
-            device.tenantId,
-            device.deviceId,
-            doc.doc_id,
-            doc.date,
-            doc.division_rid,
-            doc.division_name,
-            JSON.stringify(doc.group_rids),
-            doc.lines.length,
-            nowIso,
-          ).lastInsertRowid,
-      );
-    }
-    const ins = db.prepare(
-      'INSERT INTO revision_submission_lines (submission_id, position, good_rid, name, unit, qty, line_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    doc.lines.forEach((line, i) => {
-      const rid = Number.isInteger(line.good_rid) ? (line.good_rid as number) : null;
-      const qty = typeof line.qty === 'number' ? line.qty : null;
-      ins.run(id, i, rid, String(line.name ?? ''), String(line.unit ?? ''), qty, JSON.stringify(line));
-    });
-    return { id, revision };
-  })();
+  return db
+    .prepare(
+      `INSERT INTO revision_submissions (tenant_id, device_id, doc_id, date, division_rid, division_name,
+         group_rids_json, line_count, submitted_at, lines_json, revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
+       ON CONFLICT (tenant_id, device_id, doc_id) DO UPDATE SET date = excluded.date,
+         division_rid = excluded.division_rid, division_name = excluded.division_name,
+         group_rids_json = excluded.group_rids_json, line_count = excluded.line_count,
+         submitted_at = excluded.submitted_at, lines_json = excluded.lines_json, revision = revision + 1
+       RETURNING id, revision`,
+    )
+    .get(
+      device.tenantId,
+      device.deviceId,
+      doc.doc_id,
+      doc.date,
+      doc.division_rid,
+      doc.division_name,
+      JSON.stringify(doc.group_rids),
+      doc.lines.length,
+      new Date(nowMs).toISOString(),
+      JSON.stringify(doc.lines),
+    ) as { id: number; revision: number };
 }
 
 export interface SubmissionSummary {
@@ -126,11 +92,9 @@ export function submissionLines(
   tenantId: number,
   submissionId: number,
 ): Array<Record<string, unknown>> {
-  const rows = db
-    .prepare(
-      `SELECT l.line_json FROM revision_submission_lines l JOIN revision_submissions s ON s.id = l.submission_id
-       WHERE s.tenant_id = ? AND s.id = ? ORDER BY l.position`,
-    )
-    .all(tenantId, submissionId) as Array<{ line_json: string }>;
-  return rows.map((r) => JSON.parse(r.line_json) as Record<string, unknown>);
+  const text = db
+    .prepare('SELECT lines_json FROM revision_submissions WHERE tenant_id = ? AND id = ?')
+    .pluck()
+    .get(tenantId, submissionId) as string | undefined;
+  return text === undefined ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
 }

@@ -132,4 +132,17 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX crash_reports_by_time ON crash_reports (tenant_id, last_at);
     `,
   },
+  {
+    // An audit's lines are kept as the one JSON list the phone sent: fifty rows a submission
+    // cost more than all the rest of storing it, and they are only ever read whole.
+    id: 'core-008-submission-lines-inline',
+    sql: `
+      ALTER TABLE revision_submissions ADD COLUMN lines_json TEXT NOT NULL DEFAULT '[]';
+      UPDATE revision_submissions SET lines_json = (
+        SELECT json_group_array(json(l.line_json) ORDER BY l.position)
+        FROM revision_submission_lines l WHERE l.submission_id = revision_submissions.id
+      );
+      DROP TABLE revision_submission_lines;
+    `,
+  },
 ];

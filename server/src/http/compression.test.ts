@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
 import { cacheControlOf } from './staticApp';
-import { pickEncoding } from './compression';
+import { CompressedAnswers, pickEncoding } from './compression';
 
 /** A GET over plain node:http, which (unlike fetch) leaves the body as it came over the wire. */
 function rawGet(
@@ -137,5 +137,32 @@ describe('encoding choice and cache rules', () => {
     ['icon.svg', 'public, max-age=0'],
   ])('%s is served with %s', (file, expected) => {
     expect(cacheControlOf(file)).toBe(expected);
+  });
+});
+
+describe('answers kept compressed', () => {
+  const unpack = (b: Buffer, e: 'br' | 'gzip') =>
+    (e === 'br' ? zlib.brotliDecompressSync(b) : zlib.gunzipSync(b)).toString('utf8');
+  const jobs = (n: number) =>
+    JSON.stringify({ jobs: Array.from({ length: n }, (_, i) => ({ id: i, status: 'готов' })) });
+
+  it('the same text asked at once and again is compressed once, in the encoding asked', async () => {
+    const answers = new CompressedAnswers();
+    const text = jobs(40);
+    const [a, b] = await Promise.all([answers.get(text, 'br'), answers.get(text, 'br')]);
+    expect(b).toBe(a);
+    expect(await answers.get(text, 'br')).toBe(a);
+    expect(unpack(a, 'br')).toBe(text);
+    expect(unpack(await answers.get(text, 'gzip'), 'gzip')).toBe(text);
+  });
+
+  it('a changed answer is never sent in its old form, also past the limit of what is kept', async () => {
+    const answers = new CompressedAnswers(20_000);
+    for (let n = 30; n < 60; n++) {
+      // Same length, different content: only the text itself may decide.
+      const text = jobs(n).replace('готов', 'новый');
+      expect(unpack(await answers.get(jobs(n), 'br'), 'br')).toBe(jobs(n));
+      expect(unpack(await answers.get(text, 'br'), 'br')).toBe(text);
+    }
   });
 });

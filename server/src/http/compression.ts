@@ -53,18 +53,59 @@ function addVary(current: unknown): string {
   return list.join(', ');
 }
 
+/** Answers kept compressed: at most this much text in all, none larger than a quarter of it. */
+const KEPT_TEXT_CHARS = 8 * 1024 * 1024;
+
+/**
+ * Compressed forms of answers sent again and again with the same text, such as the jobs list
+ * every phone of an organisation polls. Keyed by the text itself, so a changed answer is a new
+ * entry and nothing stale can be sent; a request arriving while its text is being compressed
+ * waits for the same result.
+ */
+export class CompressedAnswers {
+  // By encoding, then by the text: the same text object (a cached answer) is found without
+  // reading it again.
+  private readonly kept = new Map<Encoding, Map<string, Promise<Buffer>>>();
+  private chars = 0;
+
+  constructor(private readonly maxChars = KEPT_TEXT_CHARS) {}
+
+  get(text: string, encoding: Encoding): Promise<Buffer> {
+    if (text.length > this.maxChars / 4) return compress(Buffer.from(text), encoding);
+    let byText = this.kept.get(encoding);
+    if (!byText) this.kept.set(encoding, (byText = new Map()));
+    const found = byText.get(text);
+    if (found) return found;
+    if (this.chars + text.length > this.maxChars) {
+      for (const m of this.kept.values()) m.clear();
+      this.chars = 0;
+    }
+    const packed = compress(Buffer.from(text), encoding);
+    byText.set(text, packed);
+    this.chars += text.length;
+    packed.catch(() => {
+      if (byText.get(text) !== packed) return;
+      byText.delete(text);
+      this.chars -= text.length;
+    });
+    return packed;
+  }
+}
+
 /** Compresses the server's own answers (a 20,000-goods catalogue is about 5 MB of JSON) when asked. */
 export function installCompression(app: FastifyInstance): void {
+  const answers = new CompressedAnswers();
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.getHeader('content-encoding')) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.byteLength < MIN_BYTES) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.byteLength;
+    if (size < MIN_BYTES) return payload;
     reply.header('Vary', addVary(reply.getHeader('vary')));
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (!encoding || req.method === 'HEAD') return payload;
-    const packed = await compress(body, encoding);
+    const packed =
+      typeof payload === 'string' ? await answers.get(payload, encoding) : await compress(payload, encoding);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return packed;

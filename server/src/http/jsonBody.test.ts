@@ -29,10 +29,20 @@ describe('JSON bodies', () => {
     expect(res.json().keys).toEqual(['a']);
   });
 
-  it('a whole number past 2⁵³ is refused wherever it is', async () => {
-    expect((await post('{"a":[{"b":9007199254740993}]}')).json()).toEqual({
+  it.each([
+    ['digits', '{"a":[{"b":9007199254740993}]}'],
+    ['an exponent', '{"a":{"b":[1e16]}}'],
+    ['a capital exponent and a fraction', '{"a":-12.5E20}'],
+    ['a whole number with a fraction part', '{"a":9007199254740993.0}'],
+  ])('a whole number past 2⁵³ written with %s is refused wherever it is', async (_name, payload) => {
+    expect((await post(payload)).json()).toEqual({
       detail: 'Число в запросе больше 2⁵³ — его нельзя сохранить точно',
     });
-    expect((await post('{"a":9007199254740991,"b":1.5e3}')).statusCode).toBe(200);
+  });
+
+  it('numbers within 2⁵³, and long digit texts, are taken', async () => {
+    expect((await post('{"a":9007199254740991,"b":1.5e3,"c":"0104601234567893215abc"}')).statusCode).toBe(
+      200,
+    );
   });
 });

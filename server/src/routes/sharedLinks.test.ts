@@ -164,7 +164,8 @@ describe('audit submission', () => {
   const stored = () =>
     h.server.ctx.db
       .prepare(
-        'SELECT s.device_id, s.revision, l.good_rid, l.qty, l.line_json FROM revision_submissions s JOIN revision_submission_lines l ON l.submission_id = s.id ORDER BY s.id, l.position',
+        `SELECT s.device_id, s.revision, l.value ->> 'good_rid' AS good_rid, l.value ->> 'qty' AS qty,
+           l.value AS line_json FROM revision_submissions s, json_each(s.lines_json) l ORDER BY s.id, l.key`,
       )
       .all() as Array<{
       device_id: number;
