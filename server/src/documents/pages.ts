@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
@@ -75,7 +76,15 @@ export class PageStager {
     if (this.tmpDir) {
       mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
       const tmp = join(this.tmpDir, String(k));
-      await pipeline(stream, meter, createWriteStream(tmp, { mode: 0o600 }));
+      const out = createWriteStream(tmp, { mode: 0o600 });
+      try {
+        await pipeline(stream, meter, out);
+      } catch (e) {
+        // A refused page fails the pipeline before its file is closed (or even opened): a discard
+        // made now could run before the file appears and leave it behind.
+        if (!out.closed) await once(out, 'close').catch(() => undefined);
+        throw e;
+      }
       if (size > 0) this.staged.push({ page: { fileName, mime }, size, tmp });
       else rmSync(tmp, { force: true });
     } else {

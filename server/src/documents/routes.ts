@@ -6,7 +6,6 @@ import { isValidInn } from './inn';
 import { JobFlow } from './jobFlow';
 import { JobsListCache } from './jobsList';
 import { GzipPieces } from './gzipPieces';
-import { PackedOnce } from './packedOnce';
 import { pickEncoding } from '../http/compression';
 import { applyLineEdits, emptyLine, parseFormBody, readJobForm, type FormBody } from './jobForm';
 import { getJob, goodExists, insertJob, legalEntities, nextPhotoSeq, updateJob } from './jobStore';
@@ -247,7 +246,6 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
 
   // Every phone of a tenant polls the same list: it is patched, and compressed, once per change.
   const jobsList = new JobsListCache(db);
-  const packedLists = new Map<number, PackedOnce>();
   const gzipLists = new Map<number, GzipPieces>();
   app.get(`${P}/jobs`, { schema: schemas.jobs }, async (req, reply) => {
     const { tenantId } = deviceOf(req);
@@ -256,15 +254,14 @@ async function documentsScope(app: FastifyInstance, ctx: ServerContext): Promise
     const accepted = req.headers['accept-encoding'];
     // gzip when the phone takes it: its pieces are compressed again only where jobs changed.
     const encoding = pickEncoding([accepted, 'br;q=0'].join(',')) ?? pickEncoding(accepted);
-    // Short lists and HEAD go on to the core's compression, which leaves them as they are.
-    if (!encoding || req.method === 'HEAD' || list.text.length < 1024) return reply.send(list.text);
+    // Anything else (short lists, HEAD, brotli) goes on to the server's compression, which keeps
+    // each answer text's compressed form.
+    if (encoding !== 'gzip' || req.method === 'HEAD' || list.text.length < 1024) return reply.send(list.text);
     const vary = reply.getHeader('vary');
     reply
       .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
       .header('Content-Encoding', encoding);
-    if (encoding === 'gzip')
-      return reply.send(packer(gzipLists, tenantId, () => new GzipPieces()).pack(list.pieces));
-    return reply.send(await packer(packedLists, tenantId, () => new PackedOnce()).get(list.text, encoding));
+    return reply.send(packer(gzipLists, tenantId, () => new GzipPieces()).pack(list.pieces));
   });
 
   const uploads = new UploadGuard(

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HttpError, type JobStepLimits, type ServerContext, type Timers } from '../context';
 import { WriteQueue } from '../db/writeQueue';
+import { installCompression } from '../http/compression';
 import { documentsMigrations, documentsRoutes } from './index';
 import { seedParties } from './seed';
 
@@ -126,6 +127,7 @@ export async function buildTestServer(
     if (typeof tenant === 'string')
       req.device = { deviceId: 10 + Number(tenant), tenantId: Number(tenant), roleId: 1 };
   });
+  installCompression(app);
   await documentsRoutes(app, ctx);
   await app.ready();
   return { app, ctx, timers, close: () => app.close() };
