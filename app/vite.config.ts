@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { buildDefines } from './buildDefines.ts';
+import { inlineEntryPlugin } from './build/inlineEntry.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // A second build (the browser tests' one with the voice assistant on) goes to a folder of its own.
@@ -53,6 +54,7 @@ export default defineConfig({
   root,
   plugins: [
     react(),
+    inlineEntryPlugin(),
     // Precaches the built app so it opens without a network once installed: audits are counted offline.
     VitePWA({
       // A new build installs and waits; the update gate decides when the app restarts into it.
