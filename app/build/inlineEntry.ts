@@ -189,10 +189,15 @@ export function escapeForScriptElement(code: string): string {
   return code.replace(/<\/(script)/gi, '<\\/$1');
 }
 
+/** The page a service worker serves once installed; index.html is what the network serves. */
+export const INSTALLED_PAGE = 'app.html';
+
 /**
  * The first screen's script and styles inside index.html: on a slow network the page then needs
- * one round trip, not two, before it can show pairing. The entry chunk's file is replaced by a
- * bridge for the chunks loaded later.
+ * one round trip, not two, before it can show pairing. An installed app starts from `app.html`,
+ * which loads the same script as a file: read from the worker's cache, a file is compiled while
+ * it streams in and its compiled code is kept, which a script inside the page never is. The entry
+ * chunk's own file becomes a bridge for the chunks loaded later, which works under either page.
  */
 export function inlineEntryPlugin(assetsBase = '/assets/'): Plugin {
   return {
@@ -221,8 +226,21 @@ export function inlineEntryPlugin(assetsBase = '/assets/'): Plugin {
           page = page.replace(link, () => `<style>${styles}</style>\n`);
           delete bundle[css];
         }
-        page = page.replace('</body>', () => `<script type="module">${inline}</script>\n</body>`);
-        html.source = page;
+        const startFile = this.getFileName(
+          this.emitFile({ type: 'asset', name: 'start.js', source: inline }),
+        );
+        this.emitFile({
+          type: 'asset',
+          fileName: INSTALLED_PAGE,
+          // The bridge is preloaded too: a tab's chunk would otherwise find it only once it arrives.
+          source: page.replace(
+            '</head>',
+            () =>
+              `  <script type="module" src="/${startFile}"></script>\n` +
+              `    <link rel="modulepreload" href="/${entry.fileName}" />\n  </head>`,
+          ),
+        });
+        html.source = page.replace('</body>', () => `<script type="module">${inline}</script>\n</body>`);
         entry.code = bridge;
         entry.map = null;
       },

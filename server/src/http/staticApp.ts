@@ -26,7 +26,7 @@ export function isAppRoute(method: string, url: string): boolean {
 }
 
 /** Pages the browser must revalidate so a new build reaches the phone. */
-const REVALIDATE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
+const REVALIDATE = new Set(['index.html', 'app.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
 
 /** The build names every file under assets/ by its content hash: a new build means a new name. */
 export function cacheControlOf(relativePath: string): string {
