@@ -64,6 +64,26 @@ describe('a first visit', () => {
       await stack.clearFaults();
     }
   });
+  it('shows pairing from the page alone, and the screens loaded later work with its script', async () => {
+    const page = await stack.desktop();
+    // Every file of the build comes 15 s late; the page itself comes at once.
+    await stack.fault({ method: 'GET', path: '/assets/*', status: 0, delayMs: 15_000 });
+    try {
+      await page.goto('/');
+      await page.getByLabel('Код доступа').waitFor({ timeout: 10_000 });
+      const fetched = await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => /\/assets\/.+\.js$/.test(e.name)).length,
+      );
+      expect(fetched).toBe(0);
+    } finally {
+      await stack.clearFaults();
+    }
+    // A tab's code arrives as a file and runs on the page's own React and services.
+    await page.getByLabel('Ваше имя').fill('Ирина');
+    await page.getByLabel('Код доступа').fill(await stack.accessCode());
+    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Выйти' }).waitFor({ timeout: 30_000 });
+  });
 });
 
 describe('the speech engine at start', () => {
