@@ -177,7 +177,10 @@ export function inlineEntry(code: string, assetsBase: string): InlinedEntry {
   const bridge = exported.length
     ? `const m=globalThis.${SHARED_GLOBAL};const ${locals};export{${names}};\n`
     : 'export{};\n';
-  return { inline: escapeForScriptElement(inline), bridge };
+  const escaped = escapeForScriptElement(inline);
+  // The escape is meant for strings and patterns; code it changed elsewhere would not parse.
+  if (escaped !== inline) parseAst(escaped);
+  return { inline: escaped, bridge };
 }
 
 /**
