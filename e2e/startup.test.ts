@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 describe('a first visit', () => {
-  it('shows no update gate, and registers the service worker only once the page has loaded', async () => {
+  it('shows no update gate, and registers the service worker only once the page has loaded and pairing shows', async () => {
     // A context that has never seen the app (this one opens no page by itself).
     const page = await stack.desktop();
     await page.addInitScript(() => {
@@ -28,6 +28,7 @@ describe('a first visit', () => {
       };
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="update-gate"]')) w.__gate = true;
+        if (document.getElementById('login-code') && !w.__seen.includes('pairing')) w.__seen.push('pairing');
       }).observe(document, { subtree: true, childList: true });
     });
     // A face that comes late holds the page's load event, as a slow network does.
@@ -44,7 +45,9 @@ describe('a first visit', () => {
       const w = window as unknown as { __seen: string[]; __gate: boolean };
       return { seen: w.__seen, gate: w.__gate };
     });
-    expect(seen).toEqual(['load', 'register']);
+    // The page and pairing in either order (a late face holds the load event), then the worker.
+    expect([...seen].sort()).toEqual(['load', 'pairing', 'register']);
+    expect(seen[2]).toBe('register');
     expect(gate).toBe(false);
   });
 

@@ -30,13 +30,14 @@ export class WebUpdateService implements UpdateService {
         console.warn('service worker not registered:', e);
         return null;
       });
-    // A first visit registers once the page has loaded: the worker's install downloads the whole
-    // build, which must not share a slow network with the first screen.
+    // A first visit registers once the page has loaded and then gone idle: the worker's install
+    // downloads the whole build, which must not share a slow network or the page's first work with
+    // the first screen. The page carries its first screen's script, so it loads before that shows.
     this.registration = !worker
       ? Promise.resolve(null)
       : this.enabled
         ? register()
-        : pageLoaded().then(register);
+        : pageLoaded().then(firstIdle).then(register);
   }
 
   async check(): Promise<boolean> {
@@ -78,6 +79,17 @@ export class WebUpdateService implements UpdateService {
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** The first idle moment after the next frames, or two seconds at the latest. */
+function firstIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      'requestIdleCallback' in window
+        ? window.requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 200);
+    requestAnimationFrame(() => setTimeout(idle, 0));
+  });
 }
 
 /** Resolves once the worker holds the whole new build; a failed install rejects. */
