@@ -1,5 +1,4 @@
-import type { Plugin } from 'vite';
-import { parseAst } from 'rolldown/parseAst';
+import { parseAst, type Plugin } from 'vite';
 
 /**
  * Where the entry script leaves the bindings the lazily loaded chunks import from it. The page

@@ -6,6 +6,8 @@ export interface WebUpdateOptions {
   /** ISO time the running build was made (a build setting); empty when unknown. */
   builtAt: string;
   scriptUrl?: string;
+  /** Settles once the first screen is drawn; a first visit registers the worker only after it. */
+  firstScreen?: Promise<void>;
 }
 
 const TAKEOVER_MS = 5000;
@@ -30,14 +32,15 @@ export class WebUpdateService implements UpdateService {
         console.warn('service worker not registered:', e);
         return null;
       });
-    // A first visit registers once the page has loaded and then gone idle: the worker's install
-    // downloads the whole build, which must not share a slow network or the page's first work with
-    // the first screen. The page carries its first screen's script, so it loads before that shows.
+    // A first visit registers once the page has loaded and its first screen is drawn, at the next
+    // idle moment: the worker's install downloads the whole build, which must not share a slow
+    // network or the page's first work with the first screen. The page carries that screen's
+    // script, so its load event alone comes before the screen shows.
     this.registration = !worker
       ? Promise.resolve(null)
       : this.enabled
         ? register()
-        : pageLoaded().then(firstIdle).then(register);
+        : Promise.all([pageLoaded(), opts.firstScreen]).then(firstIdle).then(register);
   }
 
   async check(): Promise<boolean> {
