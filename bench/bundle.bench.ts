@@ -16,7 +16,7 @@ export default async function run(): Promise<void> {
   let gz = 0;
   let br = 0;
   // Scripts inside the page come with it: their share of the page as it is sent.
-  const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  const inline = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
   for (const code of inline) {
     const bytes = Buffer.from(code);
     raw += bytes.byteLength;

@@ -17,6 +17,11 @@ describe('the sources of a page’s inline scripts', () => {
     ['an inline module script', `<body><script type="module">${HELLO}</script></body>`, [HELLO_HASH]],
     ['a plain inline script', `<script>${HELLO}</script>`, [HELLO_HASH]],
     ['a script loaded from a file', `<script type="module" src="/assets/a.js"></script>`, []],
+    [
+      'an inline script naming a file in another attribute',
+      `<script type="module" data-installed-src="/assets/a.js">${HELLO}</script>`,
+      [HELLO_HASH],
+    ],
     ['an empty script element', `<script type="module"></script>`, []],
     ['no script at all', `<!doctype html><title>app</title>`, []],
   ])('%s', (_name, html, expected) => {

@@ -9,7 +9,7 @@ import { contentSecurityPolicy } from './securityHeaders';
 export function inlineScriptSources(html: string): string[] {
   const out: string[] = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\bsrc\s*=/i.test(m[1]) || m[2].length === 0) continue;
+    if (/(?:^|\s)src\s*=/i.test(m[1]) || m[2].length === 0) continue;
     out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
   }
   return out;
