@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { buildDefines } from './buildDefines.ts';
+import { INSTALLED_PAGE, inlineEntryPlugin } from './build/inlineEntry.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // A second build (the browser tests' one with the voice assistant on) goes to a folder of its own.
@@ -53,6 +54,7 @@ export default defineConfig({
   root,
   plugins: [
     react(),
+    inlineEntryPlugin(),
     // Precaches the built app so it opens without a network once installed: audits are counted offline.
     VitePWA({
       // A new build installs and waits; the update gate decides when the app restarts into it.
@@ -63,7 +65,10 @@ export default defineConfig({
         clientsClaim: true,
         importScripts: ['/push-sw.js'],
         globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest,wasm}'],
-        navigateFallback: '/index.html',
+        // An installed app starts from the page that loads its script as a file (see inlineEntry).
+        globIgnores: ['index.html'],
+        directoryIndex: INSTALLED_PAGE,
+        navigateFallback: `/${INSTALLED_PAGE}`,
         // The server's own pages and any file path are never answered with the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/cabinet/, /^\/__test/, /^\/engine\//, /\/[^/]+\.[^/]+$/],
         // The speech engine is the deployment's, not in the precache: kept from its last load so that

@@ -28,8 +28,18 @@ async function newPhone(browser: Browser, url: string): Promise<{ context: Brows
   return { context, page: await context.newPage() };
 }
 
+interface ColdStart {
+  time: number;
+  bytes: number;
+  /** When the page itself had arrived and when it first painted (the splash). */
+  pageIn: number;
+  firstPaint: number;
+  /** The requests the page made before the field took typing, in the order they started. */
+  before: string[];
+}
+
 /** A first visit ever: no cache, no service worker, Fast 3G, CPU 4×. */
-async function coldStart(browser: Browser, url: string): Promise<{ time: number; bytes: number }> {
+async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const { context, page } = await newPhone(browser, url);
   try {
     const cdp = await context.newCDPSession(page);
@@ -44,7 +54,16 @@ async function coldStart(browser: Browser, url: string): Promise<{ time: number;
     await page.goto('/', { waitUntil: 'commit' });
     const time = await markOf(page, 'login');
     counting = false;
-    return { time, bytes };
+    const seen = await page.evaluate((mark) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const paint = performance.getEntriesByName('first-paint')[0];
+      const before = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < mark)
+        .map((e) => new URL(e.name).pathname.replace(/-[\w-]{8}\./, '.'));
+      return { pageIn: nav.responseEnd, firstPaint: paint?.startTime ?? NaN, before };
+    }, time);
+    return { time, bytes, ...seen };
   } finally {
     await context.close();
   }
@@ -122,7 +141,7 @@ export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args });
   try {
     console.log(`phone: ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}× slower`);
-    const colds: { time: number; bytes: number }[] = [];
+    const colds: ColdStart[] = [];
     for (let i = 0; i < RUNS; i++) colds.push(await coldStart(browser, url));
     const coldTimes = colds.map((c) => c.time);
     console.log(
@@ -130,6 +149,13 @@ export default async function run(): Promise<void> {
     );
     console.log(
       `    bytes on the wire until then: median ${(median(colds.map((c) => c.bytes)) / 1024).toFixed(1)} KB`,
+    );
+    // Where the time goes: the page's own arrival is one round trip plus its bytes; what follows
+    // it is the page's work and any request the field waits for.
+    const requests = [...new Set(colds.flatMap((c) => c.before))];
+    console.log(
+      `    page in at median ${ms(median(colds.map((c) => c.pageIn)))}, first paint ${ms(median(colds.map((c) => c.firstPaint)))}, ` +
+        `then ${ms(median(colds.map((c) => c.time - c.pageIn)))} to the field; requests before it: ${requests.length ? requests.join(', ') : 'none'}`,
     );
 
     const { context, page } = await newPhone(browser, url);

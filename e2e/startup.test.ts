@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 describe('a first visit', () => {
-  it('shows no update gate, and registers the service worker only once the page has loaded', async () => {
+  it('shows no update gate, and registers the service worker only once the page has loaded and pairing shows', async () => {
     // A context that has never seen the app (this one opens no page by itself).
     const page = await stack.desktop();
     await page.addInitScript(() => {
@@ -28,6 +28,7 @@ describe('a first visit', () => {
       };
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="update-gate"]')) w.__gate = true;
+        if (document.getElementById('login-code') && !w.__seen.includes('pairing')) w.__seen.push('pairing');
       }).observe(document, { subtree: true, childList: true });
     });
     // A face that comes late holds the page's load event, as a slow network does.
@@ -44,7 +45,9 @@ describe('a first visit', () => {
       const w = window as unknown as { __seen: string[]; __gate: boolean };
       return { seen: w.__seen, gate: w.__gate };
     });
-    expect(seen).toEqual(['load', 'register']);
+    // The page and pairing in either order (a late face holds the load event), then the worker.
+    expect([...seen].sort()).toEqual(['load', 'pairing', 'register']);
+    expect(seen[2]).toBe('register');
     expect(gate).toBe(false);
   });
 
@@ -63,6 +66,26 @@ describe('a first visit', () => {
     } finally {
       await stack.clearFaults();
     }
+  });
+  it('shows pairing from the page alone, and the screens loaded later work with its script', async () => {
+    const page = await stack.desktop();
+    // Every file of the build comes 15 s late; the page itself comes at once.
+    await stack.fault({ method: 'GET', path: '/assets/*', status: 0, delayMs: 15_000 });
+    try {
+      await page.goto('/');
+      await page.getByLabel('Код доступа').waitFor({ timeout: 10_000 });
+      const fetched = await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => /\/assets\/.+\.js$/.test(e.name)).length,
+      );
+      expect(fetched).toBe(0);
+    } finally {
+      await stack.clearFaults();
+    }
+    // A tab's code arrives as a file and runs on the page's own React and services.
+    await page.getByLabel('Ваше имя').fill('Ирина');
+    await page.getByLabel('Код доступа').fill(await stack.accessCode());
+    await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Выйти' }).waitFor({ timeout: 30_000 });
   });
 });
 

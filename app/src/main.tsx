@@ -17,9 +17,11 @@ const root = createRoot(document.getElementById('root')!);
 // not top-level await: the bundler keeps its chunk merging only without it, and every chunk
 // split off the first screen's script is one more round trip on a slow network.
 async function boot(): Promise<void> {
+  let shown = () => {};
+  const firstScreen = new Promise<void>((resolve) => (shown = resolve));
   let platform: Platform | null = null;
   try {
-    platform = await createWebPlatform();
+    platform = await createWebPlatform({ firstScreen });
   } catch (e) {
     console.error('storage unavailable:', e);
   }
@@ -38,7 +40,7 @@ async function boot(): Promise<void> {
   root.render(
     <StrictMode>
       <ServicesProvider value={{ platform, api }}>
-        <RootLayout>
+        <RootLayout onShown={shown}>
           <StackView nav={platform.nav} routes={routes} />
         </RootLayout>
       </ServicesProvider>

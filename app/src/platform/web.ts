@@ -18,8 +18,13 @@ import { webLinking } from './linking/web';
 import { WebPush } from './push/web';
 import { WebUpdateService } from './update/web';
 
+export interface WebPlatformOptions {
+  /** Settles once the first screen is drawn: work that must not compete with it waits for it. */
+  firstScreen?: Promise<void>;
+}
+
 /** The browser's platform; the file mirror is loaded before anything reads a file. */
-export async function createWebPlatform(): Promise<Platform> {
+export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
   const opening = WebFileStore.open();
   // The session is read right after: its database and key open while the file mirror loads.
   const secureStore = new WebSecureStore();
@@ -41,7 +46,11 @@ export async function createWebPlatform(): Promise<Platform> {
     device: new WebDeviceInfo(),
     clock: webClock,
     console: webConsole,
-    updates: new WebUpdateService({ enabled: worker, builtAt: __BUILD_TIME__ }),
+    updates: new WebUpdateService({
+      enabled: worker,
+      builtAt: __BUILD_TIME__,
+      firstScreen: options.firstScreen,
+    }),
     linking: webLinking,
     push: worker && 'PushManager' in window ? new WebPush() : null,
     speech: null,

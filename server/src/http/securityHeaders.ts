@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, pathnameOf } from '../auth/deviceAuth';
 
-/** The app is self-hosted (wasm, worker, fonts), so nothing outside this origin is needed. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+/**
+ * The app is self-hosted (wasm, worker, fonts), so nothing outside this origin is needed; the
+ * app's page names the scripts it carries inside by their hashes.
+ */
+export function contentSecurityPolicy(inlineScripts: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
+    ...OTHER_DIRECTIVES,
+  ].join('; ');
+}
+
+const OTHER_DIRECTIVES = [
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
@@ -14,7 +23,10 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+];
+
+/** The policy of a server whose app page carries no inline script. */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /** The headers every answer to a request for this URL carries, errors before routing included. */
 export function securityHeadersFor(url: string): Record<string, string> {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, pathnameOf } from '../auth/deviceAuth';
 import { statusText } from './errors';
+import { PagePolicies } from './inlineScripts';
 
 /** Paths that are never answered with the app's index page. */
 const NOT_APP_PREFIXES = ['/api/', '/__test/', '/cabinet', '/engine/'];
@@ -25,7 +26,7 @@ export function isAppRoute(method: string, url: string): boolean {
 }
 
 /** Pages the browser must revalidate so a new build reaches the phone. */
-const REVALIDATE = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
+const REVALIDATE = new Set(['index.html', 'app.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
 
 /** The build names every file under assets/ by its content hash: a new build means a new name. */
 export function cacheControlOf(relativePath: string): string {
@@ -45,6 +46,9 @@ export function cacheControlOf(relativePath: string): string {
  */
 export async function installStaticApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
+  const policies = new PagePolicies();
+  // The page runs its first screen's script from inside itself; its policy names that script.
+  const pagePolicy = (file: string) => policies.policyOf(file.replace(/\.(br|gz)$/, ''));
   if (hasApp && staticDir) {
     const root = path.resolve(staticDir);
     await app.register(fastifyStatic, {
@@ -57,6 +61,8 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string |
       cacheControl: false,
       setHeaders(reply, filePath) {
         reply.header('Cache-Control', cacheControlOf(path.relative(root, filePath)));
+        if (/\.html(\.(br|gz))?$/.test(filePath))
+          reply.header('Content-Security-Policy', pagePolicy(filePath));
       },
     });
   }

@@ -6,6 +6,8 @@ export interface WebUpdateOptions {
   /** ISO time the running build was made (a build setting); empty when unknown. */
   builtAt: string;
   scriptUrl?: string;
+  /** Settles once the first screen is drawn; a first visit registers the worker only after it. */
+  firstScreen?: Promise<void>;
 }
 
 const TAKEOVER_MS = 5000;
@@ -30,13 +32,15 @@ export class WebUpdateService implements UpdateService {
         console.warn('service worker not registered:', e);
         return null;
       });
-    // A first visit registers once the page has loaded: the worker's install downloads the whole
-    // build, which must not share a slow network with the first screen.
+    // A first visit registers once the page has loaded and its first screen is drawn, at the next
+    // idle moment: the worker's install downloads the whole build, which must not share a slow
+    // network or the page's first work with the first screen. The page carries that screen's
+    // script, so its load event alone comes before the screen shows.
     this.registration = !worker
       ? Promise.resolve(null)
       : this.enabled
         ? register()
-        : pageLoaded().then(register);
+        : Promise.all([pageLoaded(), opts.firstScreen]).then(firstIdle).then(register);
   }
 
   async check(): Promise<boolean> {
@@ -78,6 +82,17 @@ export class WebUpdateService implements UpdateService {
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** The first idle moment after the next frames, or two seconds at the latest. */
+function firstIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      'requestIdleCallback' in window
+        ? window.requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 200);
+    requestAnimationFrame(() => setTimeout(idle, 0));
+  });
 }
 
 /** Resolves once the worker holds the whole new build; a failed install rejects. */
