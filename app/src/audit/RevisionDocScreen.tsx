@@ -258,8 +258,8 @@ const LineList = memo(function LineList({ model, lines, archived, canMatch, expa
   );
 });
 
-/** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone. */
-function AddRow({
+/** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone, a count does not. */
+const AddRow = memo(function AddRow({
   model,
   addRowButtons,
 }: {
@@ -374,10 +374,10 @@ function AddRow({
       {model.noSuggestions && <div style={{ ...secondaryText, padding: '10px 4px' }}>{D.noMatch}</div>}
     </div>
   );
-}
+});
 
 /** The quantity dialog as a window over the screen; over the camera it is drawn in the scanner. */
-function QtyWindow({ model }: { model: RevisionDocModel }) {
+const QtyWindow = memo(function QtyWindow({ model }: { model: RevisionDocModel }) {
   const { target } = useModelFields(model.qty, ['target']);
   const { scannerOpen } = useModelFields(model.scan, ['scannerOpen']);
   return (
@@ -385,9 +385,9 @@ function QtyWindow({ model }: { model: RevisionDocModel }) {
       <QtyCard model={model} />
     </Sheet>
   );
-}
+});
 
-function LinkWindow({ model }: { model: RevisionDocModel }) {
+const LinkWindow = memo(function LinkWindow({ model }: { model: RevisionDocModel }) {
   const { link } = useModelFields(model.linkDialog, ['link']);
   const { scannerOpen } = useModelFields(model.scan, ['scannerOpen']);
   return (
@@ -395,7 +395,20 @@ function LinkWindow({ model }: { model: RevisionDocModel }) {
       <LinkCard model={model} />
     </Sheet>
   );
-}
+});
+
+/** The voice and dictation panels read the catalogue and the audit's id alone: a count leaves them be. */
+const Panels = memo(function Panels({
+  model,
+  panels,
+}: {
+  model: RevisionDocModel;
+  panels: NonNullable<RevisionDocScreenProps['panels']>;
+  catalog: unknown;
+  docId: string;
+}) {
+  return <>{panels(model)}</>;
+});
 
 /** What the screen draws (the panels read the catalogue): a count changes `doc`, so the header and the list. */
 const SCREEN_FIELDS = ['doc', 'catalog', 'canMatch', 'expanded', 'submitting'] as const;
@@ -534,7 +547,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
       <LinkWindow model={model} />
       <ForgottenSheet check={model.previous} goods={forgotten} onPick={(g) => model.countForgotten(g)} />
       <RevisionScanner model={model} />
-      {panels?.(model)}
+      {panels && <Panels model={model} panels={panels} catalog={s.catalog} docId={doc.id} />}
     </div>
   );
 }
