@@ -269,7 +269,8 @@ const AddRow = memo(function AddRow({
   const s = useModelFields(model, ADD_ROW_FIELDS);
   const search = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (s.focusSearch > 0) search.current?.focus();
+    // Not from under a window that opened meanwhile.
+    if (s.focusSearch > 0 && !document.activeElement?.closest('[data-sheet-layer]')) search.current?.focus();
   }, [s.focusSearch]);
   const suggestions = model.suggestions;
   return (

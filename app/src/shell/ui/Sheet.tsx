@@ -1,7 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useInsertionEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useOptionalServices } from '../services';
 import { colors, font } from '../theme';
 import { focusablesIn, holdFocus } from './sheetFocus';
+import { holdScroll } from './sheetScroll';
 
 export interface SheetProps {
   open: boolean;
@@ -90,23 +98,43 @@ export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps
     return () => handle.close();
   }, [open, nav]);
 
+  // Where the focus was before the window's own content (an autofocus field) took it.
+  const opener = useRef<HTMLElement | null>(null);
+  useInsertionEffect(() => {
+    if (open) opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }, [open]);
+
   // Before the paint: the window shows with the frame that opened it, focused.
   useLayoutEffect(() => {
     const el = layer.current;
     const box = panel.current;
     if (!open || !el || !box) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const back = opener.current;
+    const freeScroll = holdScroll(el);
     if (typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
     const first = box.querySelector<HTMLElement>('[autofocus]') ?? focusablesIn(box)[0] ?? box;
     first.focus({ preventScroll: true });
+    // The page behind is not inert: a focus() called there (a field taking it back after a
+    // delay, say) is undone, unless it goes to a window opened over this one.
+    let last: HTMLElement = first;
+    const guard = (e: FocusEvent) => {
+      const t = e.target;
+      if (!(t instanceof HTMLElement)) return;
+      if (el.contains(t)) last = t;
+      else if (!t.closest('dialog, [data-sheet-layer]'))
+        (last.isConnected ? last : box).focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', guard);
     return () => {
+      document.removeEventListener('focusin', guard);
+      freeScroll();
       // Focus inside, or lifted off a control that closed the window.
       const active = document.activeElement;
       const inside = !active || active === document.body || el.contains(active);
       if (typeof el.hidePopover === 'function' && el.matches(':popover-open')) el.hidePopover();
       // Back where the person was, if that is still on the screen; a gone opener leaves the focus
       // to the screen (the add row takes it back itself).
-      if (inside && opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+      if (inside && back?.isConnected && back !== document.body) back.focus({ preventScroll: true });
     };
   }, [open]);
 
