@@ -64,15 +64,30 @@ describe('a window over the audit', () => {
         .poll(() => field.evaluate((el) => el === document.activeElement), { message: how })
         .toBe(true);
       expect(await qty(page).getAttribute('aria-modal')).toBe('true');
-      for (let i = 0; i < 7; i++) {
-        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
-        expect(await focusAt(page), `${how}, Tab ${i + 1}`).toBe('window');
-      }
+      // Round the window's four controls more than once, forwards and back.
+      for (const key of ['Tab', 'Shift+Tab'])
+        for (let i = 0; i < 6; i++) {
+          await page.keyboard.press(key);
+          expect(await focusAt(page), `${how}, ${key} ${i + 1}`).toBe('window');
+        }
       await close();
       await qty(page).waitFor({ state: 'detached' });
       expect(new URL(page.url()).pathname, how).toMatch(/^\/revision-doc\/\d+$/);
       await expect.poll(() => focusAt(page), { message: how }).toBe(`line ${key} line-qty`);
     }
+    await page.context().close();
+  });
+
+  it('keeps the focus when the add row takes it back a moment after a count', async () => {
+    const page = await auditWith(1);
+    // The page's timers under the test's hand: the add row's delayed focus fires when told.
+    await page.clock.install();
+    await count(page, goods[1]);
+    await page.locator('[data-testid="line-row"]').first().getByTestId('line-qty').click();
+    const field = qty(page).getByRole('textbox', { name: 'Количество' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.clock.runFor(1000);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.context().close();
   });
 

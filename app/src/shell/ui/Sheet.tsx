@@ -9,7 +9,6 @@ import {
 import { useOptionalServices } from '../services';
 import { colors, font } from '../theme';
 import { focusablesIn, holdFocus } from './sheetFocus';
-import { holdScroll } from './sheetScroll';
 
 export interface SheetProps {
   open: boolean;
@@ -110,24 +109,10 @@ export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps
     const box = panel.current;
     if (!open || !el || !box) return;
     const back = opener.current;
-    const freeScroll = holdScroll(el);
     if (typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
     const first = box.querySelector<HTMLElement>('[autofocus]') ?? focusablesIn(box)[0] ?? box;
     first.focus({ preventScroll: true });
-    // The page behind is not inert: a focus() called there (a field taking it back after a
-    // delay, say) is undone, unless it goes to a window opened over this one.
-    let last: HTMLElement = first;
-    const guard = (e: FocusEvent) => {
-      const t = e.target;
-      if (!(t instanceof HTMLElement)) return;
-      if (el.contains(t)) last = t;
-      else if (!t.closest('dialog, [data-sheet-layer]'))
-        (last.isConnected ? last : box).focus({ preventScroll: true });
-    };
-    document.addEventListener('focusin', guard);
     return () => {
-      document.removeEventListener('focusin', guard);
-      freeScroll();
       // Focus inside, or lifted off a control that closed the window.
       const active = document.activeElement;
       const inside = !active || active === document.body || el.contains(active);
