@@ -55,6 +55,13 @@ describe('a window over the audit', () => {
     const closers: [string, () => Promise<void>][] = [
       ['Escape', () => page.keyboard.press('Escape')],
       ['«Отмена»', () => qty(page).getByRole('button', { name: 'Отмена' }).click()],
+      [
+        'Escape with the focus lifted off the window',
+        async () => {
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+          await page.keyboard.press('Escape');
+        },
+      ],
       ["the browser's Back", async () => void (await page.goBack())],
     ];
     for (const [how, close] of closers) {
@@ -64,7 +71,9 @@ describe('a window over the audit', () => {
         .poll(() => field.evaluate((el) => el === document.activeElement), { message: how })
         .toBe(true);
       expect(await qty(page).getAttribute('aria-modal')).toBe('true');
-      // Round the window's four controls more than once, forwards and back.
+      // From nowhere (the focus lifted) Tab goes into the window, then round its four controls
+      // more than once, forwards and back.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       for (const key of ['Tab', 'Shift+Tab'])
         for (let i = 0; i < 6; i++) {
           await page.keyboard.press(key);

@@ -8,7 +8,8 @@ import {
 } from 'react';
 import { useOptionalServices } from '../services';
 import { colors, font } from '../theme';
-import { focusablesIn, holdFocus } from './sheetFocus';
+import { focusablesIn } from './sheetFocus';
+import { pushSheet } from './sheetStack';
 
 export interface SheetProps {
   open: boolean;
@@ -112,7 +113,9 @@ export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps
     if (typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
     const first = box.querySelector<HTMLElement>('[autofocus]') ?? focusablesIn(box)[0] ?? box;
     first.focus({ preventScroll: true });
+    const pop = pushSheet({ panel: box, close: () => onCloseRef.current() });
     return () => {
+      pop();
       // Focus inside, or lifted off a control that closed the window.
       const active = document.activeElement;
       const inside = !active || active === document.body || el.contains(active);
@@ -128,20 +131,10 @@ export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps
       ref={layer}
       popover="manual"
       data-sheet-layer=""
-      style={open ? { ...(fullScreen ? fullLayer : bottomLayer), display: 'flex' } : { display: 'none' }}
+      // One property changes when it opens or closes.
+      style={{ ...(fullScreen ? fullLayer : bottomLayer), display: open ? 'flex' : 'none' }}
       onClick={(e) => {
         if (!fullScreen && e.target === e.currentTarget) onClose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          // A nested window closes alone.
-          e.stopPropagation();
-          e.preventDefault();
-          onClose();
-        } else if (e.key === 'Tab' && panel.current) {
-          if (holdFocus(panel.current, e.shiftKey)) e.preventDefault();
-          e.stopPropagation();
-        }
       }}
     >
       <div
