@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { colors, font, touchTarget } from '../shell/theme';
 import { HeaderBar } from '../shell/ui/HeaderBar';
@@ -258,6 +258,21 @@ const LineList = memo(function LineList({ model, lines, archived, canMatch, expa
   );
 });
 
+const dropdown: CSSProperties = {
+  position: 'absolute',
+  left: 12,
+  right: 12,
+  top: 'calc(100% + 4px)',
+  zIndex: 2,
+  maxHeight: '60dvh',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  borderRadius: 12,
+  border: `1px solid ${colors.border}`,
+  background: colors.surface,
+  boxShadow: '0 6px 18px rgba(0,0,0,.12)',
+};
+
 /** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone, a count does not. */
 const AddRow = memo(function AddRow({
   model,
@@ -356,23 +371,21 @@ const AddRow = memo(function AddRow({
         </button>
         {addRowButtons?.(model)}
       </div>
-      {suggestions.length > 0 && (
-        <div
-          data-testid="suggestions"
-          style={{
-            marginTop: 8,
-            borderRadius: 12,
-            overflow: 'hidden',
-            border: `1px solid ${colors.border}`,
-            boxShadow: '0 6px 18px rgba(0,0,0,.08)',
-          }}
-        >
-          {suggestions.map((g) => (
-            <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
-          ))}
+      {/* Over the list, not in its flow: typing and counting leave the rows where they are, so
+          the browser neither lays them out nor paints them again. */}
+      {(suggestions.length > 0 || model.noSuggestions) && (
+        <div style={dropdown}>
+          {suggestions.length > 0 ? (
+            <div data-testid="suggestions">
+              {suggestions.map((g) => (
+                <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
+              ))}
+            </div>
+          ) : (
+            <div style={{ ...secondaryText, padding: '10px 12px' }}>{D.noMatch}</div>
+          )}
         </div>
       )}
-      {model.noSuggestions && <div style={{ ...secondaryText, padding: '10px 4px' }}>{D.noMatch}</div>}
     </div>
   );
 });
