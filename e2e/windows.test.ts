@@ -102,6 +102,7 @@ describe('a window over the audit', () => {
 
   it('leaves the screen behind untouched: a tap on it closes the window only, a swipe or wheel scrolls nothing', async () => {
     const page = await auditWith(16);
+    await page.setViewportSize({ width: 390, height: 844 });
     const scrollY = () => page.evaluate(() => Math.round(window.scrollY));
     const cdp = await page.context().newCDPSession(page);
     /** A finger drawn up the screen from `y`. */
@@ -157,6 +158,14 @@ describe('a window over the audit', () => {
       await act();
       await expect.poll(scrollY, { message: `${how} without the window` }).toBeGreaterThan(0);
     }
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: '.tmp/screens/windows-qty-closed.png' });
+    await page.locator('[data-testid="line-row"]').first().getByTestId('line-qty').click();
+    await qty(page).waitFor();
+    await page.screenshot({ path: '.tmp/screens/windows-qty-open.png' });
+    await page.keyboard.press('Escape');
+    await qty(page).waitFor({ state: 'detached' });
 
     // The header's Back sits under the dimmed part: the tap closes the window and stays on the audit.
     await page.evaluate(() => window.scrollTo(0, 0));
