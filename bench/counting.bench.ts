@@ -302,6 +302,7 @@ export default async function run(): Promise<void> {
         TAP.worst,
       ))
         console.log(l);
+      console.log(longTasks(cancels));
       for (const l of report('quantity-field keystroke over that audit', c500.keys, KEY.median, KEY.worst))
         console.log(l);
 
@@ -331,6 +332,11 @@ export default async function run(): Promise<void> {
       console.log(
         `    the page's first count on it: ${ms(c2000.first.duration)}, longest task after ${ms(c2000.first.longestTask)}`,
       );
+      const cancels2000: Interaction[] = [];
+      for (let i = 0; i < 5; i++)
+        cancels2000.push(await cancelOnce(page, b.target.lines[(i * 61 + 5) % b.target.lines.length]));
+      for (const l of report('«Отмена» over that audit', cancels2000, TAP.median, TAP.worst)) console.log(l);
+      console.log(longTasks(cancels2000));
     } finally {
       await phone.close();
     }

@@ -13,12 +13,10 @@ interface ForgottenSheetProps {
   onPick: (good: PreviousTotal) => void;
 }
 
-/** Goods the previous audit of the division counted and this one has not yet. */
-export function ForgottenSheet({ check, goods, onPick }: ForgottenSheetProps) {
-  const { sheetOpen } = useModel(check);
+/** The list is built only while the sheet shows it: a count changes `goods` each time. */
+function ForgottenList({ goods, onPick }: Pick<ForgottenSheetProps, 'goods' | 'onPick'>) {
   return (
-    <Sheet open={sheetOpen} onClose={() => check.closeSheet()} label={P.forgottenTitle}>
-      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600 }}>{P.forgottenTitle}</h2>
+    <>
       {goods.length === 0 ? (
         <div style={emptyText}>{P.forgottenEmpty}</div>
       ) : (
@@ -54,6 +52,17 @@ export function ForgottenSheet({ check, goods, onPick }: ForgottenSheetProps) {
           ))}
         </div>
       )}
+    </>
+  );
+}
+
+/** Goods the previous audit of the division counted and this one has not yet. */
+export function ForgottenSheet({ check, goods, onPick }: ForgottenSheetProps) {
+  const { sheetOpen } = useModel(check);
+  return (
+    <Sheet open={sheetOpen} onClose={() => check.closeSheet()} label={P.forgottenTitle}>
+      <h2 style={{ margin: '0 0 12px', fontSize: 18, fontWeight: 600 }}>{P.forgottenTitle}</h2>
+      <ForgottenList goods={goods} onPick={onPick} />
       <button
         type="button"
         onClick={() => check.closeSheet()}

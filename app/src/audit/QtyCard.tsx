@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { Chip } from '../shell/ui/Chip';
+import { withFocusLifted } from '../shell/ui/sheetFocus';
 import { useModel } from '../shell/useModel';
 import { field, secondaryText } from './auditStyles';
 import { D } from './docTexts';
@@ -86,7 +87,8 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
   const v = model.qty.view;
   if (!v) return null;
   const form = s.form;
-  const add = () => model.applyQty('add');
+  const open = () => !!model.qty.snapshot.target;
+  const add = () => withFocusLifted(() => model.applyQty('add'), open);
   const unitChips = (
     <>
       <Chip selected={form.unitChoice === 'kg'} onPress={() => model.setUnitChoice('kg')}>
@@ -209,11 +211,19 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
           {v.buttons.add}
         </Button>
         {v.buttons.set && (
-          <Button testId="qty-set" variant="secondary" onPress={() => model.applyQty('set')}>
+          <Button
+            testId="qty-set"
+            variant="secondary"
+            onPress={() => withFocusLifted(() => model.applyQty('set'), open)}
+          >
             {v.buttons.set}
           </Button>
         )}
-        <Button variant="secondary" style={{ background: 'none' }} onPress={() => model.closeQty()}>
+        <Button
+          variant="secondary"
+          style={{ background: 'none' }}
+          onPress={() => withFocusLifted(() => model.closeQty(), open)}
+        >
           {D.cancel}
         </Button>
       </div>

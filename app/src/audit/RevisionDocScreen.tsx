@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { colors, font, touchTarget } from '../shell/theme';
 import { HeaderBar } from '../shell/ui/HeaderBar';
@@ -258,8 +258,21 @@ const LineList = memo(function LineList({ model, lines, archived, canMatch, expa
   );
 });
 
-/** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone. */
-function AddRow({
+const dropdown: CSSProperties = {
+  position: 'absolute',
+  left: 12,
+  right: 12,
+  top: 'calc(100% + 4px)',
+  zIndex: 2,
+  overflow: 'hidden',
+  borderRadius: 12,
+  border: `1px solid ${colors.border}`,
+  background: colors.surface,
+  boxShadow: '0 6px 18px rgba(0,0,0,.12)',
+};
+
+/** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone, a count does not. */
+const AddRow = memo(function AddRow({
   model,
   addRowButtons,
 }: {
@@ -269,7 +282,8 @@ function AddRow({
   const s = useModelFields(model, ADD_ROW_FIELDS);
   const search = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (s.focusSearch > 0) search.current?.focus();
+    // Not from under a window that opened meanwhile.
+    if (s.focusSearch > 0 && !document.activeElement?.closest('[data-sheet-layer]')) search.current?.focus();
   }, [s.focusSearch]);
   const suggestions = model.suggestions;
   return (
@@ -355,29 +369,27 @@ function AddRow({
         </button>
         {addRowButtons?.(model)}
       </div>
-      {suggestions.length > 0 && (
-        <div
-          data-testid="suggestions"
-          style={{
-            marginTop: 8,
-            borderRadius: 12,
-            overflow: 'hidden',
-            border: `1px solid ${colors.border}`,
-            boxShadow: '0 6px 18px rgba(0,0,0,.08)',
-          }}
-        >
-          {suggestions.map((g) => (
-            <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
-          ))}
+      {/* Over the list, not in its flow: typing and counting leave the rows where they are, so
+          the browser neither lays them out nor paints them again. */}
+      {(suggestions.length > 0 || model.noSuggestions) && (
+        <div style={dropdown}>
+          {suggestions.length > 0 ? (
+            <div data-testid="suggestions">
+              {suggestions.map((g) => (
+                <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
+              ))}
+            </div>
+          ) : (
+            <div style={{ ...secondaryText, padding: '10px 12px' }}>{D.noMatch}</div>
+          )}
         </div>
       )}
-      {model.noSuggestions && <div style={{ ...secondaryText, padding: '10px 4px' }}>{D.noMatch}</div>}
     </div>
   );
-}
+});
 
 /** The quantity dialog as a window over the screen; over the camera it is drawn in the scanner. */
-function QtyWindow({ model }: { model: RevisionDocModel }) {
+const QtyWindow = memo(function QtyWindow({ model }: { model: RevisionDocModel }) {
   const { target } = useModelFields(model.qty, ['target']);
   const { scannerOpen } = useModelFields(model.scan, ['scannerOpen']);
   return (
@@ -385,9 +397,9 @@ function QtyWindow({ model }: { model: RevisionDocModel }) {
       <QtyCard model={model} />
     </Sheet>
   );
-}
+});
 
-function LinkWindow({ model }: { model: RevisionDocModel }) {
+const LinkWindow = memo(function LinkWindow({ model }: { model: RevisionDocModel }) {
   const { link } = useModelFields(model.linkDialog, ['link']);
   const { scannerOpen } = useModelFields(model.scan, ['scannerOpen']);
   return (
@@ -395,7 +407,20 @@ function LinkWindow({ model }: { model: RevisionDocModel }) {
       <LinkCard model={model} />
     </Sheet>
   );
-}
+});
+
+/** The voice and dictation panels read the catalogue and the audit's id alone: a count leaves them be. */
+const Panels = memo(function Panels({
+  model,
+  panels,
+}: {
+  model: RevisionDocModel;
+  panels: NonNullable<RevisionDocScreenProps['panels']>;
+  catalog: unknown;
+  docId: string;
+}) {
+  return <>{panels(model)}</>;
+});
 
 /** What the screen draws (the panels read the catalogue): a count changes `doc`, so the header and the list. */
 const SCREEN_FIELDS = ['doc', 'catalog', 'canMatch', 'expanded', 'submitting'] as const;
@@ -534,7 +559,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
       <LinkWindow model={model} />
       <ForgottenSheet check={model.previous} goods={forgotten} onPick={(g) => model.countForgotten(g)} />
       <RevisionScanner model={model} />
-      {panels?.(model)}
+      {panels && <Panels model={model} panels={panels} catalog={s.catalog} docId={doc.id} />}
     </div>
   );
 }

@@ -20,12 +20,20 @@ export function RevisionScanner({ model }: { model: RevisionDocModel }) {
   const { platform } = useServices();
   // Not the dialogs' fields: typing in a dialog over the camera leaves the scanner as it is.
   const s = useModelFields(model, SCANNER_FIELDS);
+  const close = () => model.closeScanner();
+  // Closed, a count (which changes `doc`) builds nothing of the camera view.
+  if (!s.scannerOpen)
+    return (
+      <Sheet open={false} onClose={close} fullScreen label="Сканер">
+        {null}
+      </Sheet>
+    );
   const lines = Array.isArray(s.doc?.lines) ? s.doc.lines.length : 0;
   const hint = s.busy ? D.lookingUp : s.status || D.aim;
   const dialog = s.target ? <QtyCard model={model} /> : s.link ? <LinkCard model={model} /> : null;
 
   return (
-    <Sheet open={s.scannerOpen} onClose={() => model.closeScanner()} fullScreen label="Сканер">
+    <Sheet open onClose={close} fullScreen label="Сканер">
       <div
         style={{
           position: 'relative',

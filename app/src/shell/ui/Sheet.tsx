@@ -1,6 +1,15 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useInsertionEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useOptionalServices } from '../services';
 import { colors, font } from '../theme';
+import { focusablesIn } from './sheetFocus';
+import { pushSheet } from './sheetStack';
 
 export interface SheetProps {
   open: boolean;
@@ -12,8 +21,31 @@ export interface SheetProps {
   children: ReactNode;
 }
 
+const layerBase: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  maxWidth: 'none',
+  maxHeight: 'none',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  flexDirection: 'column',
+  justifyContent: 'flex-end',
+  alignItems: 'center',
+  // The page behind neither scrolls nor pans under the window.
+  overflow: 'hidden',
+  overscrollBehavior: 'contain',
+  touchAction: 'none',
+  // Its own box: what changes inside never restyles or lays out the page behind.
+  contain: 'strict',
+};
+
+const bottomLayer: CSSProperties = { ...layerBase, background: 'rgba(15, 18, 25, 0.45)' };
+const fullLayer: CSSProperties = { ...layerBase, background: 'transparent' };
+
 const bottom: CSSProperties = {
-  margin: 'auto auto 0',
   width: '100%',
   maxWidth: 430,
   maxHeight: '90dvh',
@@ -25,14 +57,14 @@ const bottom: CSSProperties = {
   color: colors.text,
   fontFamily: font.family,
   overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  touchAction: 'pan-y pinch-zoom',
+  outline: 'none',
 };
 
 const full: CSSProperties = {
-  margin: 0,
   width: '100vw',
-  maxWidth: '100vw',
   height: '100dvh',
-  maxHeight: '100dvh',
   boxSizing: 'border-box',
   padding: 0,
   border: 'none',
@@ -40,17 +72,20 @@ const full: CSSProperties = {
   color: colors.text,
   fontFamily: font.family,
   overflow: 'hidden',
+  touchAction: 'auto',
+  outline: 'none',
 };
 
 /**
- * A modal window on <dialog>. Android's back gesture reaches the top modal dialog as a close
- * request before it navigates; the browser's Back pops the window's history entry. Either way
- * the window closes and the screen under it stays.
+ * A window over the screen, in the top layer as a manual popover rather than a modal <dialog>:
+ * a modal dialog turns the rest of the page inert and back, which restyles every element of
+ * the page at each open and close (tens of milliseconds on a long audit). The window covers the
+ * page, so the page takes no tap; the focus goes in, stays in and returns. The browser's and
+ * Android's Back pop the window's history entry; Escape closes it too.
  */
 export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const openRef = useRef(open);
-  openRef.current = open;
+  const layer = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   const nav = useOptionalServices()?.platform.nav;
@@ -63,36 +98,55 @@ export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps
     return () => handle.close();
   }, [open, nav]);
 
-  useEffect(() => {
-    const d = ref.current;
-    if (!d) return;
-    if (open && !d.open) d.showModal();
-    if (!open && d.open) d.close();
+  // Where the focus was before the window's own content (an autofocus field) took it.
+  const opener = useRef<HTMLElement | null>(null);
+  useInsertionEffect(() => {
+    if (open) opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   }, [open]);
 
-  useEffect(() => {
-    const d = ref.current;
+  // Before the paint: the window shows with the frame that opened it, focused.
+  useLayoutEffect(() => {
+    const el = layer.current;
+    const box = panel.current;
+    if (!open || !el || !box) return;
+    const back = opener.current;
+    if (typeof el.showPopover === 'function' && !el.matches(':popover-open')) el.showPopover();
+    const first = box.querySelector<HTMLElement>('[autofocus]') ?? focusablesIn(box)[0] ?? box;
+    first.focus({ preventScroll: true });
+    const pop = pushSheet({ panel: box, close: () => onCloseRef.current() });
     return () => {
-      if (d?.open) d.close();
+      pop();
+      // Focus inside, or lifted off a control that closed the window.
+      const active = document.activeElement;
+      const inside = !active || active === document.body || el.contains(active);
+      if (typeof el.hidePopover === 'function' && el.matches(':popover-open')) el.hidePopover();
+      // Back where the person was, if that is still on the screen; a gone opener leaves the focus
+      // to the screen (the add row takes it back itself).
+      if (inside && back?.isConnected && back !== document.body) back.focus({ preventScroll: true });
     };
-  }, []);
+  }, [open]);
 
   return (
-    <dialog
-      ref={ref}
-      aria-label={label}
-      style={fullScreen ? full : bottom}
-      onClose={(e) => {
-        // React passes a nested window's close up to this one; only our own counts.
-        if (e.target === e.currentTarget && openRef.current) onClose();
-      }}
+    <div
+      ref={layer}
+      popover="manual"
+      data-sheet-layer=""
+      // One property changes when it opens or closes.
+      style={{ ...(fullScreen ? fullLayer : bottomLayer), display: open ? 'flex' : 'none' }}
       onClick={(e) => {
-        if (fullScreen || e.target !== e.currentTarget) return;
-        const r = e.currentTarget.getBoundingClientRect();
-        if (e.clientY < r.top || e.clientY > r.bottom || e.clientX < r.left || e.clientX > r.right) onClose();
+        if (!fullScreen && e.target === e.currentTarget) onClose();
       }}
     >
-      {open ? children : null}
-    </dialog>
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        style={fullScreen ? full : bottom}
+      >
+        {open ? children : null}
+      </div>
+    </div>
   );
 }
