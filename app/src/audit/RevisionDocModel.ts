@@ -2,6 +2,7 @@ import type { Api } from '../api';
 import { errorMessage } from '../api/errors';
 import type { CodeFormat, Platform } from '../platform/types';
 import { granted, loadPermissions } from '../shell/permissions';
+import { whenIdle } from '../shell/idle';
 import { Model } from '../shell/model';
 import { buildBarcodeIndex } from './barcode';
 import type { Good } from './catalogTypes';
@@ -194,6 +195,11 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     if (changed) this.previous = new PreviousAuditModel(doc && !isArchived(doc) ? docs : [], doc);
     this.set(changed ? { doc, expanded: new Set() } : { doc });
     if (doc) void this.resolvePendingLookups();
+    // What the first count of the session would do for the first time, done while nothing waits.
+    if (changed && doc && !isArchived(doc))
+      whenIdle(() => {
+        if (this.state.doc === doc) this.store.primeDoc(doc);
+      });
   }
 
   private get lines(): RevisionLine[] {

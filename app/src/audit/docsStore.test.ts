@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
-import { DOCS_FILE, deleteDoc, loadDocs, splitDocsAhead, upsertDoc } from './docsStore';
+import { DOCS_FILE, deleteDoc, docText, loadDocs, splitDocsAhead, upsertDoc } from './docsStore';
 import type { AuditDoc } from './storeTypes';
 
 const doc = (id: string, qty = 0): AuditDoc => ({
@@ -33,7 +33,10 @@ describe('the documents file always holds what a whole rewrite would write', () 
     const mine = doc('2', 1);
     upsertDoc(files, mine);
     expected = plainUpsert(expected, doc('2', 1));
-    mine.lines[0].qty = 999; // the caller keeps changing its own object
+    // A written line is frozen: changing it in place fails, rather than leaving its kept text stale.
+    expect(() => {
+      mine.lines[0].qty = 999;
+    }).toThrow(TypeError);
     upsertDoc(files, doc('1', 5));
     expected = plainUpsert(expected, doc('1', 5));
     check();
@@ -62,6 +65,26 @@ describe('the documents file always holds what a whole rewrite would write', () 
     expected = plainUpsert(expected, doc('11'));
     check();
     expect(loadDocs(files)).toEqual(expected);
+  });
+});
+
+describe('a document written from its lines', () => {
+  const line = doc('1', 2).lines[0];
+  it.each<[string, AuditDoc]>([
+    ['a plain audit', doc('1', 3)],
+    ['no lines', doc('1')],
+    ['members without a JSON value left out', { ...doc('2', 1), submitted_at: undefined, note: () => 1 }],
+    ['lines not a list', { ...doc('3'), lines: { a: 1 } as never }],
+    ['lines holding no records', { ...doc('4'), lines: [null, 5, 'x', undefined] as never }],
+    ['a nested "lines" and numeric members', { 7: 'a', ...doc('5', 1), meta: { lines: [1] } }],
+    [
+      'a line shared with another audit, quotes and «ёлочки»',
+      { ...doc('6'), lines: [line, { ...line, name: '«Сыр "Бри"»\n' }] },
+    ],
+  ])('%s: the same text as JSON.stringify', (_, d) => {
+    expect(docText(d)).toBe(JSON.stringify(d));
+    // Again, with the lines' texts kept from the first time.
+    expect(docText(d)).toBe(JSON.stringify(d));
   });
 });
 

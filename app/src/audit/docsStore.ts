@@ -1,4 +1,4 @@
-import { docPath, type FileStore } from '../platform/files/types';
+import { docPath, type FileStore, type JsonEntries } from '../platform/files/types';
 import type { AuditDoc } from './storeTypes';
 import { isObject, readList } from './jsonFile';
 
@@ -46,6 +46,49 @@ function parseDocs(text: string | null): unknown[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * Texts of the lines already written. A counted line changes one line of one audit: the other
+ * lines are the same objects, so their texts are not made again. A line is frozen when its
+ * text is kept, so a change made to it in place fails loudly instead of being lost.
+ */
+const lineTexts = new WeakMap<object, string>();
+
+function freezeDeep(v: unknown): void {
+  if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return;
+  Object.freeze(v);
+  for (const x of Object.values(v)) freezeDeep(x);
+}
+
+function lineText(line: unknown): string {
+  if (typeof line !== 'object' || line === null) return JSON.stringify(line) ?? 'null';
+  let text = lineTexts.get(line);
+  if (text === undefined) {
+    text = JSON.stringify(line) ?? 'null';
+    freezeDeep(line);
+    lineTexts.set(line, text);
+  }
+  return text;
+}
+
+/** Exactly the text JSON.stringify gives for the document, its lines' texts reused. */
+export function docText(doc: AuditDoc): string {
+  const lines: unknown = doc.lines;
+  if (!Array.isArray(lines)) return JSON.stringify(doc);
+  let text = '{';
+  for (const key of Object.keys(doc)) {
+    let value: string | undefined;
+    if (key === 'lines') {
+      value = '[';
+      for (let i = 0; i < lines.length; i++) value += i === 0 ? lineText(lines[i]) : `,${lineText(lines[i])}`;
+      value += ']';
+    } else value = JSON.stringify(doc[key]) as string | undefined;
+    // As JSON.stringify, a member without a JSON value is left out.
+    if (value === undefined) continue;
+    text += `${text.length === 1 ? '' : ','}${JSON.stringify(key)}:${value}`;
+  }
+  return `${text}}`;
 }
 
 /** Characters of the file scanned per step: a few milliseconds on a phone. */
@@ -124,6 +167,13 @@ function* splitSteps(files: FileStore): Generator<void, void> {
   // A save meanwhile made its own split; the file's content decides which one stands.
   if (readText(files) !== text) return;
   lastText.set(files, { text, ids, parts });
+  yield;
+  // The file store checks once, now, which texts it holds, instead of at the first count.
+  files.primeEntries?.(DOCS_FILE, docsEntries(ids, parts));
+}
+
+function docsEntries(ids: unknown[], parts: string[]): JsonEntries {
+  return { shape: 'list', keyField: 'id', keys: ids.map(String), texts: parts };
 }
 
 /**
@@ -168,16 +218,14 @@ function writeDocsText(files: FileStore, ids: unknown[], parts: string[]): void 
   let text = '[';
   for (let i = 0; i < parts.length; i++) text += i === 0 ? parts[i] : `,${parts[i]}`;
   text += ']';
-  files.writeTextSync(DOCS_FILE, text, {
-    entries: { shape: 'list', keyField: 'id', keys: ids.map(String), texts: parts },
-  });
+  files.writeTextSync(DOCS_FILE, text, { entries: docsEntries(ids, parts) });
   lastText.set(files, { text, ids, parts });
 }
 
 /** Replaces the document with the same id in its place, or puts a new one at the front. */
 export function upsertDoc(files: FileStore, doc: AuditDoc): void {
   const { ids, parts } = readDocsText(files);
-  const part = JSON.stringify(doc);
+  const part = docText(doc);
   const i = ids.indexOf(doc.id);
   if (i >= 0) {
     parts[i] = part;

@@ -56,6 +56,12 @@ export interface FileStore {
    * the app right after the call unless `options.journal` is false.
    */
   writeTextSync(path: string, text: string, options?: WriteOptions): void;
+  /**
+   * Tells the store that the file's text is made of these entries, so that the next write by
+   * entries finds the unchanged ones without a scan of the text; checked against the text, and
+   * ignored when they do not stand for it. For a moment when nothing waits (it scans the text).
+   */
+  primeEntries?(path: string, entries: JsonEntries): void;
   existsSync(path: string): boolean;
   deleteSync(path: string): void;
 

@@ -365,6 +365,22 @@ describe('WebFileStore: journaling the change, not the file', () => {
     expect(storage.items.size).toBe(0);
   });
 
+  it.each<[string, Docs, number]>([
+    // Trusted: the two changed audits and the order are all that is copied.
+    ['entries that stand for the file', twenty, 3],
+    // As long as the file, so only a comparison of the texts tells them apart.
+    ['entries that do not', twenty.map(([id, q], i) => [id, i === 7 ? 2 : q]), 20],
+  ])('told ahead of %s, a change still survives closing the tab', async (_, told, audits) => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: listOf(twenty).text }));
+    store.primeEntries(DOCS, listOf(told).entries);
+    disk.hold = true;
+    const next: Docs = twenty.map(([id, q], i) => [id, i === 7 ? 2 : i === 3 ? 5 : q]);
+    writeDocs(store, next);
+    expect(journalBytes(storage)).toBeLessThan((audits * listOf(twenty).text.length) / 20);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(listOf(next).text);
+  });
+
   it('replays onto whichever version the disk has when an earlier write finished', async () => {
     const { store, disk, storage } = await openOn(diskWith({ [DOCS]: listOf(twenty).text }));
     const v2: Docs = twenty.map(([id, q], i) => [id, i === 0 ? 3 : q]);

@@ -159,6 +159,14 @@ export class WebFileStore implements FileStore {
     this.change(op).catch(() => undefined);
   }
 
+  primeEntries(path: string, e: JsonEntries): void {
+    const entry = this.mirror.get(path);
+    const text = entry ? textOf(entry) : null;
+    if (text === null || this.lastEntries.has(path) || !usableEntries(e, text)) return;
+    if (!unchangedEntries(text, e).every(Boolean)) return;
+    this.lastEntries.set(path, new Map(e.keys.map((k, i) => [k, e.texts[i]])));
+  }
+
   existsSync(path: string): boolean {
     if (this.known.has(path)) return true;
     for (const p of this.known) if (isWithin(p, path)) return true;
