@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
-import { DOCS_FILE, deleteDoc, docText, loadDocs, splitDocsAhead, upsertDoc } from './docsStore';
+import { partsText } from '../platform/files/entries';
+import type { JsonEntries, WriteOptions } from '../platform/files/types';
+import { DOCS_FILE, deleteDoc, docText, loadDocs, primeDoc, splitDocsAhead, upsertDoc } from './docsStore';
 import type { AuditDoc } from './storeTypes';
 
 const doc = (id: string, qty = 0): AuditDoc => ({
@@ -85,6 +87,67 @@ describe('a document written from its lines', () => {
     expect(docText(d)).toBe(JSON.stringify(d));
     // Again, with the lines' texts kept from the first time.
     expect(docText(d)).toBe(JSON.stringify(d));
+  });
+});
+
+/** A file store that keeps what it was told of the entries. */
+class TellingStore extends FakeFileStore {
+  told: JsonEntries[] = [];
+  primed: JsonEntries[] = [];
+  override writeTextSync(path: string, text: string, options?: WriteOptions): void {
+    super.writeTextSync(path, text);
+    if (options?.entries) this.told.push(options.entries);
+  }
+  primeEntries(_: string, entries: JsonEntries): void {
+    this.primed.push(entries);
+  }
+}
+
+/** The audits given by their lines, each checked to make up its entry's text. */
+function byLines(e: JsonEntries): string[] {
+  const out: string[] = [];
+  e.inner?.parts.forEach((p, i) => {
+    if (!p) return;
+    expect(partsText(p)).toBe(e.texts[i]);
+    expect(new Set(p.keys).size).toBe(p.keys.length);
+    out.push(e.keys[i]);
+  });
+  return out;
+}
+
+describe('the file store is told the counted audit by its lines', () => {
+  const salt = { good_rid: 2, name: 'Соль', unit: 'кг', qty: 1, is_pf: false, added_at: 'x' };
+  const ext = {
+    good_rid: null,
+    name: 'Код 46',
+    unit: 'уп',
+    qty: 1,
+    is_pf: false,
+    added_at: 'x',
+    barcode: '46',
+  };
+
+  it('on a save, the saved audit only, with its lines named apart', () => {
+    const files = new TellingStore();
+    upsertDoc(files, doc('1', 2));
+    upsertDoc(files, { ...doc('2', 3), lines: [salt, ext, { ...ext, barcode: '47' }, ...doc('2', 3).lines] });
+    expect(files.told.map(byLines)).toEqual([['1'], ['2']]);
+  });
+
+  it('ahead of the first count, once the split is done, the audit as it is stored', () => {
+    const files = new TellingStore();
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('3', 2), doc('2', 1)]));
+    const steps = splitDocsAhead(files);
+    steps.next();
+    primeDoc(files, loadDocs(files)[1]);
+    // Not while the split is under way.
+    expect(files.primed.filter((e) => e.inner)).toEqual([]);
+    while (!steps.next().done);
+    primeDoc(files, loadDocs(files)[1]);
+    expect(byLines(files.primed[files.primed.length - 1])).toEqual(['2']);
+    // An audit unlike the stored one is not offered.
+    primeDoc(files, doc('2', 9));
+    expect(files.primed.filter((e) => e.inner)).toHaveLength(1);
   });
 });
 

@@ -38,6 +38,28 @@ export interface JsonEntries {
   keyField?: string;
   keys: readonly string[];
   texts: readonly string[];
+  /** Entries that are records holding a list of records of their own (an audit and its lines). */
+  inner?: InnerLists;
+}
+
+/**
+ * The lists inside the entries: for an entry given by its parts, only the records of its list
+ * that changed are copied. A record is named by `innerKey(record, keyFields)`.
+ */
+export interface InnerLists {
+  /** The member of each entry that holds its list. */
+  field: string;
+  keyFields: readonly string[];
+  /** By entry: its text as parts, or null for an entry not given so. */
+  parts: readonly (EntryParts | null)[];
+}
+
+/** An entry's text is exactly `before + "[" + texts joined by "," + "]" + after`. */
+export interface EntryParts {
+  before: string;
+  after: string;
+  keys: readonly string[];
+  texts: readonly string[];
 }
 
 /** How a synchronous write is kept safe until the disk has it. */

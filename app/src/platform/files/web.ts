@@ -1,7 +1,21 @@
 import type { FileDisk } from './disk';
-import { composeEntries, entriesOfText, fitsEntries, unchangedEntries } from './entries';
+import {
+  composeEntries,
+  entriesOfText,
+  fitsEntries,
+  innerRecordsOf,
+  partsText,
+  unchangedEntries,
+  usableParts,
+} from './entries';
 import { splitLargeJson, type LargeJson } from './largeJson';
-import { browserJournalStorage, Journal, type JournalStorage } from './journal';
+import {
+  browserJournalStorage,
+  Journal,
+  type FramedChange,
+  type FramedEntry,
+  type JournalStorage,
+} from './journal';
 import { DataFiles } from './dataFiles';
 import { WorkerDisk, type DiskPort } from './diskPort';
 import { OpfsDisk } from './opfsDisk';
@@ -10,6 +24,7 @@ import {
   CACHE_DIR,
   DOCUMENT_DIR,
   type FileSink,
+  type EntryParts,
   type FileStore,
   type JsonEntries,
   type WriteOptions,
@@ -78,6 +93,8 @@ export class WebFileStore implements FileStore {
   private readonly entryJournal = new Map<string, Map<string, string>>();
   /** The entries of each file's last write by entries: an unchanged entry is the same string again. */
   private readonly lastEntries = new Map<string, Map<string, string>>();
+  /** For entries last written by their parts: the texts of their list's records, by name. */
+  private readonly lastInner = new Map<string, Map<string, Map<string, string>>>();
   /** Number of the newest change of each path still under way. */
   private readonly newest = new Map<string, number>();
   /** Paths whose newest change failed on disk; retried by `flush`. */
@@ -140,6 +157,7 @@ export class WebFileStore implements FileStore {
     else if (!entries || !this.recordEntries(path, entries, same!)) this.record(path, text);
     if (entries) this.lastEntries.set(path, new Map(entries.keys.map((k, i) => [k, entries.texts[i]])));
     else this.lastEntries.delete(path);
+    this.keepInner(path, entries, same);
     // Only the changed entries go to a disk that takes them, unless the disk missed a change.
     const op: DiskOp =
       entries && this.disk.writeEntries && !this.unsaved.has(path)
@@ -162,9 +180,20 @@ export class WebFileStore implements FileStore {
   primeEntries(path: string, e: JsonEntries): void {
     const entry = this.mirror.get(path);
     const text = entry ? textOf(entry) : null;
-    if (text === null || this.lastEntries.has(path) || !usableEntries(e, text)) return;
-    if (!unchangedEntries(text, e).every(Boolean)) return;
+    if (text === null || !usableEntries(e, text)) return;
+    const last = this.lastEntries.get(path);
+    const same = last ? e.keys.map((k, i) => last.get(k) === e.texts[i]) : unchangedEntries(text, e);
+    if (!same.every(Boolean)) return;
     this.lastEntries.set(path, new Map(e.keys.map((k, i) => [k, e.texts[i]])));
+    // Parts taken only where they make up the entry's text exactly.
+    const known = this.lastInner.get(path) ?? new Map<string, Map<string, string>>();
+    e.keys.forEach((key, i) => {
+      const parts = e.inner?.parts[i];
+      if (parts && usableParts(parts, e.texts[i]) && partsText(parts) === e.texts[i])
+        known.set(key, new Map(parts.keys.map((k, j) => [k, parts.texts[j]])));
+    });
+    for (const key of known.keys()) if (!this.lastEntries.get(path)!.has(key)) known.delete(key);
+    if (known.size > 0) this.lastInner.set(path, known);
   }
 
   existsSync(path: string): boolean {
@@ -328,16 +357,23 @@ export class WebFileStore implements FileStore {
     const wholeHeld = this.journaled.has(path) && !held;
     const texts = new Map(held);
     const changed: [string, string][] = [];
+    const framed: FramedChange[] = [];
+    const inner = this.lastInner.get(path);
     e.keys.forEach((key, i) => {
       if (!wholeHeld && same[i]) return;
-      changed.push([key, e.texts[i]]);
       texts.set(key, e.texts[i]);
+      // Of an entry whose list's records are known as they were, only the records that changed.
+      const parts = e.inner?.parts[i];
+      const before = inner?.get(key);
+      if (!wholeHeld && parts && before && usableParts(parts, e.texts[i]))
+        framed.push(framedChange(key, e.inner!.field, e.inner!.keyFields, parts, before));
+      else changed.push([key, e.texts[i]]);
     });
     const keep = new Set(e.keys);
     const dropped = [...texts.keys()].filter((k) => !keep.has(k));
     for (const k of dropped) texts.delete(k);
     const header = { shape: e.shape, keyField: e.keyField, keys: [...e.keys] };
-    if (!this.journal.recordEntries(path, header, changed, dropped)) {
+    if (!this.journal.recordEntries(path, header, changed, dropped, framed)) {
       this.entryJournal.delete(path);
       this.journaled.delete(path);
       return false;
@@ -345,6 +381,24 @@ export class WebFileStore implements FileStore {
     this.entryJournal.set(path, texts);
     this.journaled.add(path);
     return true;
+  }
+
+  /** The records of the entries just written by their parts; any other entry's are not known. */
+  private keepInner(path: string, e: JsonEntries | null, same: readonly boolean[] | null): void {
+    const known = this.lastInner.get(path);
+    if (!e) {
+      this.lastInner.delete(path);
+      return;
+    }
+    const next = new Map<string, Map<string, string>>();
+    e.keys.forEach((key, i) => {
+      const parts = e.inner?.parts[i];
+      if (parts && usableParts(parts, e.texts[i]))
+        next.set(key, new Map(parts.keys.map((k, j) => [k, parts.texts[j]])));
+      else if (same![i] && known?.has(key)) next.set(key, known.get(key)!);
+    });
+    if (next.size > 0) this.lastInner.set(path, next);
+    else this.lastInner.delete(path);
   }
 
   private forget(path: string): void {
@@ -416,13 +470,22 @@ export class WebFileStore implements FileStore {
         const { shape, keyField, keys } = entry.header;
         const stored = this.mirror.get(path);
         const onDisk = entriesOfText(stored ? textOf(stored) : null, shape, keyField);
-        const present = keys.filter((k) => entry.changed.has(k) || onDisk.has(k));
-        const text = composeEntries(
-          shape,
-          present,
-          present.map((k) => entry.changed.get(k) ?? onDisk.get(k)!),
-        );
-        this.entryJournal.set(path, entry.changed);
+        const entryText = (k: string): string | undefined => {
+          const whole = entry.changed.get(k) ?? onDisk.get(k);
+          const f = entry.framed.get(k);
+          return f ? (composeFramed(f, whole) ?? whole) : whole;
+        };
+        const present: string[] = [];
+        const texts: string[] = [];
+        for (const k of keys) {
+          const t = entryText(k);
+          if (t === undefined) continue;
+          present.push(k);
+          texts.push(t);
+        }
+        const text = composeEntries(shape, present, texts);
+        this.entryJournal.set(path, new Map([...entry.framed.keys()].map((k) => [k, ''])));
+        for (const [k, t] of entry.changed) this.entryJournal.get(path)!.set(k, t);
         this.mirror.set(path, { text, bytes: null });
         this.known.add(path);
         this.change({ kind: 'write', path, data: text }).catch(() => undefined);
@@ -449,6 +512,49 @@ export class WebFileStore implements FileStore {
     });
     addEventListener('pagehide', flush);
   }
+}
+
+/** What is journaled of an entry: its frame and the records that differ from those known before. */
+function framedChange(
+  key: string,
+  field: string,
+  keyFields: readonly string[],
+  parts: EntryParts,
+  before: Map<string, string>,
+): FramedChange {
+  const lines: [string, string][] = [];
+  parts.keys.forEach((k, j) => {
+    if (before.get(k) !== parts.texts[j]) lines.push([k, parts.texts[j]]);
+  });
+  const keep = new Set(parts.keys);
+  return {
+    key,
+    frame: {
+      before: parts.before,
+      after: parts.after,
+      field,
+      keyFields: [...keyFields],
+      keys: [...parts.keys],
+    },
+    lines,
+    droppedLines: [...before.keys()].filter((k) => !keep.has(k)),
+  };
+}
+
+/**
+ * An entry from its frame: each record journaled, or as it stands in the entry's older text.
+ * Null when a record is in neither (the older text is not the one the frame was made over).
+ */
+function composeFramed(f: FramedEntry, older: string | undefined): string | null {
+  const { before, after, field, keyFields, keys } = f.frame;
+  const olderRecords = innerRecordsOf(older, field, keyFields);
+  const texts: string[] = [];
+  for (const k of keys) {
+    const t = f.lines.get(k) ?? olderRecords.get(k);
+    if (t === undefined) return null;
+    texts.push(t);
+  }
+  return partsText({ before, after, keys, texts });
 }
 
 /** Entries that stand for the text exactly, each key once, each list record named by its field. */
