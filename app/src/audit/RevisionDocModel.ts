@@ -196,15 +196,10 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     this.set(changed ? { doc, expanded: new Set() } : { doc });
     if (doc) void this.resolvePendingLookups();
     // What the first count of the session would do for the first time, done while nothing waits.
-    if (changed && doc && !isArchived(doc)) this.primeWhenIdle(doc, 20);
-  }
-
-  private primeWhenIdle(doc: AuditDoc, tries: number): void {
-    whenIdle(() => {
-      if (this.state.doc !== doc) return;
-      if (this.store.splittingDocs && tries > 0) this.primeWhenIdle(doc, tries - 1);
-      else this.store.primeDoc(doc);
-    });
+    if (changed && doc && !isArchived(doc))
+      whenIdle(() => {
+        if (this.state.doc === doc) this.store.primeDoc(doc);
+      });
   }
 
   private get lines(): RevisionLine[] {

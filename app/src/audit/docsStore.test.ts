@@ -140,14 +140,24 @@ describe('the file store is told the counted audit by its lines', () => {
     const steps = splitDocsAhead(files);
     steps.next();
     primeDoc(files, loadDocs(files)[1]);
-    // Not while the split is under way.
+    // Not while the split is under way: as its last step.
     expect(files.primed.filter((e) => e.inner)).toEqual([]);
     while (!steps.next().done);
-    primeDoc(files, loadDocs(files)[1]);
     expect(byLines(files.primed[files.primed.length - 1])).toEqual(['2']);
     // An audit unlike the stored one is not offered.
     primeDoc(files, doc('2', 9));
     expect(files.primed.filter((e) => e.inner)).toHaveLength(1);
+  });
+
+  it('a save before the split is done does not prime on the way', () => {
+    const files = new TellingStore();
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('3', 2), doc('2', 1)]));
+    const steps = splitDocsAhead(files);
+    steps.next();
+    primeDoc(files, loadDocs(files)[1]);
+    upsertDoc(files, doc('2', 4));
+    expect(files.primed.filter((e) => e.inner)).toEqual([]);
+    expect(files.readTextSync(DOCS_FILE)).toBe(JSON.stringify([doc('3', 2), doc('2', 4)]));
   });
 });
 

@@ -30,6 +30,8 @@ interface DocsText {
 const lastText = new WeakMap<FileStore, DocsText>();
 /** A split begun ahead of need (`splitDocsAhead`) and not yet finished. */
 const ahead = new WeakMap<FileStore, Iterator<void>>();
+/** The document to prime once that split is done (`primeDoc`). */
+const toPrime = new WeakMap<FileStore, AuditDoc>();
 
 function readText(files: FileStore): string | null {
   try {
@@ -223,6 +225,11 @@ export function splitDocsAhead(files: FileStore): Iterator<void> {
   function* run(): Generator<void, void> {
     yield* splitSteps(files);
     if (ahead.get(files) === steps) ahead.delete(files);
+    const doc = toPrime.get(files);
+    toPrime.delete(files);
+    if (!doc) return;
+    yield;
+    primeNow(files, doc);
   }
   const steps = run();
   ahead.set(files, steps);
@@ -232,6 +239,8 @@ export function splitDocsAhead(files: FileStore): Iterator<void> {
 function finishAhead(files: FileStore): void {
   const steps = ahead.get(files);
   if (!steps) return;
+  // The save at hand tells the file store its texts itself.
+  toPrime.delete(files);
   ahead.delete(files);
   while (!steps.next().done);
 }
@@ -285,19 +294,18 @@ export function upsertDoc(files: FileStore, doc: AuditDoc): void {
   writeDocsText(files, ids, parts, i, lines);
 }
 
-/** Whether the split begun ahead is still under way: `primeDoc` waits for it. */
-export function splittingDocs(files: FileStore): boolean {
-  return ahead.has(files);
-}
-
 /**
  * Makes the document's lines ready to be written and tells the file store how the stored
  * document stands by its lines, so that the first count of the session copies its own line only.
- * For a moment when nothing waits.
+ * For a moment when nothing waits (an audit of thousands of lines takes a few tens of ms).
  */
 export function primeDoc(files: FileStore, doc: AuditDoc): void {
-  // The split under way finishes first, at its own pace.
-  if (ahead.has(files)) return;
+  // A split under way finishes first, at its own pace, and primes the document as its last step.
+  if (ahead.has(files)) toPrime.set(files, doc);
+  else primeNow(files, doc);
+}
+
+function primeNow(files: FileStore, doc: AuditDoc): void {
   const { text, parts } = docParts(doc);
   const known = lastText.get(files);
   if (!known || readText(files) !== known.text) return;

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock/types';
 import type { FileStore } from '../platform/files/types';
 import { loadCatalog, peekCatalog, saveCatalog, saveCatalogInSteps, clearCatalog } from './catalogStore';
-import { loadDocs, getDoc, upsertDoc, deleteDoc, primeDoc, splittingDocs } from './docsStore';
+import { loadDocs, getDoc, upsertDoc, deleteDoc, primeDoc } from './docsStore';
 import {
   loadLinks,
   saveLink,
@@ -88,10 +88,6 @@ export class AuditStore {
   /** The document's lines made ready to be written, so that a count writes its own line only. */
   primeDoc(doc: AuditDoc): void {
     primeDoc(this.files, doc);
-  }
-  /** The audits file is still being split at idle; `primeDoc` would do nothing yet. */
-  get splittingDocs(): boolean {
-    return splittingDocs(this.files);
   }
   deleteDoc(id: string): void {
     deleteDoc(this.files, id);

@@ -82,6 +82,13 @@ function frameOf(text: string): EntryFrame | null {
   }
 }
 
+function sameFrame(a: EntryFrame | undefined, b: EntryFrame): boolean {
+  if (!a || a.before !== b.before || a.after !== b.after || a.field !== b.field) return false;
+  const same = (x: readonly string[], y: readonly string[]) =>
+    x.length === y.length && x.every((v, i) => v === y[i]);
+  return same(a.keyFields, b.keyFields) && same(a.keys, b.keys);
+}
+
 /** The parts of a storage key made by `entryKey`, `frameKey` or `lineKey`; null when damaged. */
 function keyParts(rest: string, n: number): string[] | null {
   try {
@@ -118,6 +125,8 @@ export class Journal {
   private readonly entryKeys = new Map<string, Set<string>>();
   /** Entries journaled by their frame, for each path, with the records stored for each. */
   private readonly frameKeys = new Map<string, Map<string, Set<string>>>();
+  /** The frame stored for each of them: a count that keeps the order of the lines leaves it. */
+  private readonly storedFrames = new Map<string, Map<string, EntryFrame>>();
 
   constructor(private readonly storage: JournalStorage | null) {}
 
@@ -153,12 +162,15 @@ export class Journal {
     if (!keys) this.entryKeys.set(path, (keys = new Set()));
     let frames = this.frameKeys.get(path);
     if (!frames) this.frameKeys.set(path, (frames = new Map()));
+    let stored = this.storedFrames.get(path);
+    if (!stored) this.storedFrames.set(path, (stored = new Map()));
     const dropFrame = (key: string) => {
       const lines = frames.get(key);
       if (!lines) return;
       storage.removeItem(frameKey(path, key));
       for (const line of lines) storage.removeItem(lineKey(path, key, line));
       frames.delete(key);
+      stored.delete(key);
     };
     try {
       for (const f of framed) {
@@ -168,7 +180,11 @@ export class Journal {
           storage.setItem(lineKey(path, f.key, line), text);
           lines.add(line);
         }
-        storage.setItem(frameKey(path, f.key), JSON.stringify(f.frame));
+        if (!sameFrame(stored.get(f.key), f.frame)) {
+          stored.delete(f.key);
+          storage.setItem(frameKey(path, f.key), JSON.stringify(f.frame));
+          stored.set(f.key, f.frame);
+        }
         for (const line of f.droppedLines) {
           storage.removeItem(lineKey(path, f.key, line));
           lines.delete(line);
@@ -207,6 +223,7 @@ export class Journal {
     const frames = this.frameKeys.get(path);
     this.entryKeys.delete(path);
     this.frameKeys.delete(path);
+    this.storedFrames.delete(path);
     try {
       for (const key of keys ?? []) this.storage?.removeItem(entryKey(path, key));
       for (const [key, lines] of frames ?? []) {
@@ -291,6 +308,7 @@ export class Journal {
         if (f) for (const [k, v] of f) e.framed.set(k, v);
         framed.delete(e.path);
         this.frameKeys.set(e.path, new Map([...e.framed].map(([k, v]) => [k, new Set(v.lines.keys())])));
+        this.storedFrames.set(e.path, new Map([...e.framed].map(([k, v]) => [k, v.frame])));
       }
       for (const [path, m] of texts) for (const k of m.keys()) junk.push(entryKey(path, k));
       for (const [path, m] of framed)

@@ -519,6 +519,19 @@ describe('WebFileStore: journaling the changed lines of an audit', () => {
     expect(text(after.disk.files.get(DOCS))).toBe(fileOf(last).text);
   });
 
+  it('a count after the disk had the one before is journaled with its frame again', async () => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
+    write(store, base);
+    write(store, withA(lines(300).map(([r, q]) => [r, r === 8 ? 2 : q])));
+    await store.flush();
+    expect(storage.items.size).toBe(0);
+    disk.hold = true;
+    const next = withA(lines(300).map(([r, q]) => [r, r === 8 ? 2 : r === 9 ? 3 : q]));
+    write(store, next);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(fileOf(next).text);
+  });
+
   it('replays the lines onto whichever version the disk has when an earlier write finished', async () => {
     const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
     write(store, base);
