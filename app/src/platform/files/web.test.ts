@@ -112,6 +112,28 @@ describe('WebFileStore: writing to disk', () => {
     expect(disk.waiting).toBe(1);
   });
 
+  it('with a start after the paint, the disk waits for it, a flush starts it at once, and the close loses nothing', async () => {
+    const disk = new MemoryDisk();
+    const storage = new MemoryStorage();
+    const kicks: (() => void)[] = [];
+    const store = await WebFileStore.open({ disk, storage, afterPaint: (start) => kicks.push(start) });
+    store.writeTextSync('documents/revision-docs.json', '[1]');
+    store.writeTextSync('documents/revision-docs.json', '[1,2]');
+    expect(disk.files.has('documents/revision-docs.json')).toBe(false);
+    // The tab closed now: the disk never started, the journal has the change.
+    const copy = new MemoryStorage();
+    for (const [k, v] of storage.items) copy.items.set(k, v);
+    const closed = await openOn(disk.snapshot(), copy);
+    expect(closed.store.readTextSync('documents/revision-docs.json')).toBe('[1,2]');
+    kicks[0]();
+    await store.flush();
+    expect(text(disk.files.get('documents/revision-docs.json'))).toBe('[1,2]');
+    store.writeTextSync('documents/revision-docs.json', '[3]');
+    await store.flush();
+    expect(text(disk.files.get('documents/revision-docs.json'))).toBe('[3]');
+    expect(storage.items.size).toBe(0);
+  });
+
   it('writes only the newest text of a file written many times while the disk was busy', async () => {
     const { store, disk } = await openOn(new MemoryDisk());
     disk.hold = true;

@@ -52,6 +52,11 @@ export interface WebFileStoreOptions {
   persist?: boolean;
   /** A background write that failed; the path only, never the content. */
   onWriteError?: (path: string, error: unknown) => void;
+  /**
+   * When the disk starts on changes made while it was idle; defaults, in a page, to after the
+   * next paint (the change is in the journal already), and elsewhere to at once (null).
+   */
+  afterPaint?: ((start: () => void) => void) | null;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -108,12 +113,13 @@ export class WebFileStore implements FileStore {
     private readonly disk: FileDisk,
     private readonly journal: Journal,
     private readonly onWriteError: (path: string, error: unknown) => void,
+    afterPaint: ((start: () => void) => void) | null,
   ) {
     this.queue = new WriteQueue((op) => {
       if (op.kind === 'write') return disk.write(op.path, op.data);
       if (op.kind === 'entries') return disk.writeEntries!(op.path, op.change);
       return disk.remove(op.path);
-    });
+    }, afterPaint);
   }
 
   /** Loads the mirror and replays the journal; call before the first screen reads a file. */
@@ -122,6 +128,11 @@ export class WebFileStore implements FileStore {
       options.disk ?? dataDisk(),
       new Journal(options.storage === undefined ? browserJournalStorage() : options.storage),
       options.onWriteError ?? ((path, error) => console.warn('file write failed:', path, error)),
+      options.afterPaint !== undefined
+        ? options.afterPaint
+        : typeof document !== 'undefined'
+          ? afterNextPaint
+          : null,
     );
     // A first visit has nothing on disk: the first screen need not wait for the data worker's
     // script to arrive just to be told so.
@@ -309,6 +320,7 @@ export class WebFileStore implements FileStore {
   }
 
   async flush(): Promise<void> {
+    this.queue.start();
     for (const path of [...this.unsaved]) {
       const entry = this.mirror.get(path);
       if (entry)
@@ -444,6 +456,7 @@ export class WebFileStore implements FileStore {
       else this.known.delete(path);
     });
     this.replayJournal();
+    this.queue.start();
     await this.queue.settled().catch(() => undefined);
   }
 
@@ -584,6 +597,21 @@ function dataDisk(): FileDisk {
     disk.lost();
   };
   return disk;
+}
+
+/**
+ * After the frame being made is painted: the copy of a counted line to the data worker is no
+ * part of what the tap shows. A hidden page paints no frames, hence the timer as well.
+ */
+function afterNextPaint(start: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    start();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 /** Nothing at all in the origin's private file system (its first visit); false when unsure. */
