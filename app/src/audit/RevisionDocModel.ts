@@ -9,6 +9,7 @@ import type { Good } from './catalogTypes';
 import { D, failedText, waitingText } from './docTexts';
 import { isoAt } from './jsonFile';
 import {
+  applyQtyToLines,
   applyVoiceActionToLines,
   applyVoiceUndoToLines,
   entriesOf,
@@ -198,8 +199,28 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     // What the first count of the session would do for the first time, done while nothing waits.
     if (changed && doc && !isArchived(doc))
       whenIdle(() => {
-        if (this.state.doc === doc) this.store.primeDoc(doc);
+        if (this.state.doc === doc) this.prepareCount(doc);
       });
+  }
+
+  /**
+   * What the first count of the session would do for the first time, done while nothing waits:
+   * the audit's lines made ready to be written, and the count's own steps run once on a copy
+   * (its result dropped), so that the first tap finds them compiled.
+   */
+  private prepareCount(doc: AuditDoc): void {
+    this.store.primeDoc(doc);
+    const lines = Array.isArray(doc.lines) ? doc.lines : [];
+    const line = lines.find((l) => typeof l?.good_rid === 'number');
+    const good = line ? this.goodOf(line.good_rid as number) : undefined;
+    if (good)
+      applyQtyToLines(
+        lines,
+        { good, line },
+        { ...EMPTY_FORM, qtyText: '1' },
+        'add',
+        isoAt(this.platform.clock.now()),
+      );
   }
 
   private get lines(): RevisionLine[] {
