@@ -99,7 +99,7 @@ export class WebFileStore implements FileStore {
   /** The entries of each file's last write by entries: an unchanged entry is the same string again. */
   private readonly lastEntries = new Map<string, Map<string, string>>();
   /** For entries last written by their parts: the texts of their list's records, by name. */
-  private readonly lastInner = new Map<string, Map<string, Map<string, string>>>();
+  private readonly lastInner = new Map<string, Map<string, KnownList>>();
   /** Number of the newest change of each path still under way. */
   private readonly newest = new Map<string, number>();
   /** Paths whose newest change failed on disk; retried by `flush`. */
@@ -197,11 +197,11 @@ export class WebFileStore implements FileStore {
     if (!same.every(Boolean)) return;
     this.lastEntries.set(path, new Map(e.keys.map((k, i) => [k, e.texts[i]])));
     // Parts taken only where they make up the entry's text exactly.
-    const known = this.lastInner.get(path) ?? new Map<string, Map<string, string>>();
+    const known = this.lastInner.get(path) ?? new Map<string, KnownList>();
     e.keys.forEach((key, i) => {
       const parts = e.inner?.parts[i];
-      if (parts && usableParts(parts, e.texts[i]) && partsText(parts) === e.texts[i])
-        known.set(key, new Map(parts.keys.map((k, j) => [k, parts.texts[j]])));
+      if (parts && partsFit(parts, e.texts[i]) && partsText(parts) === e.texts[i])
+        known.set(key, { keys: parts.keys, texts: parts.texts });
     });
     for (const key of known.keys()) if (!this.lastEntries.get(path)!.has(key)) known.delete(key);
     if (known.size > 0) this.lastInner.set(path, known);
@@ -377,7 +377,7 @@ export class WebFileStore implements FileStore {
       // Of an entry whose list's records are known as they were, only the records that changed.
       const parts = e.inner?.parts[i];
       const before = inner?.get(key);
-      if (!wholeHeld && parts && before && usableParts(parts, e.texts[i]))
+      if (!wholeHeld && parts && before && partsFit(parts, e.texts[i]))
         framed.push(framedChange(key, e.inner!.field, e.inner!.keyFields, parts, before));
       else changed.push([key, e.texts[i]]);
     });
@@ -402,11 +402,10 @@ export class WebFileStore implements FileStore {
       this.lastInner.delete(path);
       return;
     }
-    const next = new Map<string, Map<string, string>>();
+    const next = new Map<string, KnownList>();
     e.keys.forEach((key, i) => {
       const parts = e.inner?.parts[i];
-      if (parts && usableParts(parts, e.texts[i]))
-        next.set(key, new Map(parts.keys.map((k, j) => [k, parts.texts[j]])));
+      if (parts && partsFit(parts, e.texts[i])) next.set(key, { keys: parts.keys, texts: parts.texts });
       else if (same![i] && known?.has(key)) next.set(key, known.get(key)!);
     });
     if (next.size > 0) this.lastInner.set(path, next);
@@ -533,25 +532,44 @@ function framedChange(
   field: string,
   keyFields: readonly string[],
   parts: EntryParts,
-  before: Map<string, string>,
+  before: KnownList,
 ): FramedChange {
   const lines: [string, string][] = [];
-  parts.keys.forEach((k, j) => {
-    if (before.get(k) !== parts.texts[j]) lines.push([k, parts.texts[j]]);
-  });
-  const keep = new Set(parts.keys);
+  let droppedLines: string[] = [];
+  const { keys, texts } = parts;
+  if (keys.length === before.keys.length && keys.every((k, j) => k === before.keys[j])) {
+    // The lines in the same order (a count on a line already there): compared in place.
+    for (let j = 0; j < keys.length; j++) if (texts[j] !== before.texts[j]) lines.push([keys[j], texts[j]]);
+  } else {
+    const was = new Map(before.keys.map((k, j) => [k, before.texts[j]]));
+    keys.forEach((k, j) => {
+      if (was.get(k) !== texts[j]) lines.push([k, texts[j]]);
+    });
+    const keep = new Set(keys);
+    droppedLines = before.keys.filter((k) => !keep.has(k));
+  }
   return {
     key,
-    frame: {
-      before: parts.before,
-      after: parts.after,
-      field,
-      keyFields: [...keyFields],
-      keys: [...parts.keys],
-    },
+    frame: { before: parts.before, after: parts.after, field, keyFields: [...keyFields], keys: [...keys] },
     lines,
-    droppedLines: [...before.keys()].filter((k) => !keep.has(k)),
+    droppedLines,
   };
+}
+
+/** The records of an entry's list as last written, in order. */
+interface KnownList {
+  keys: readonly string[];
+  texts: readonly string[];
+}
+
+/** `usableParts`, checked once for the parts of a write (the journal and the books both ask). */
+const partsChecked = new WeakMap<EntryParts, { text: string; ok: boolean }>();
+function partsFit(parts: EntryParts, text: string): boolean {
+  const c = partsChecked.get(parts);
+  if (c && c.text === text) return c.ok;
+  const ok = usableParts(parts, text);
+  partsChecked.set(parts, { text, ok });
+  return ok;
 }
 
 /**
