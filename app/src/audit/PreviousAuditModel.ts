@@ -44,7 +44,11 @@ export class PreviousAuditModel extends Model<PreviousAuditState> {
     if (this.totals.size === 0) return [];
     const lines = doc?.lines;
     const m = this.memo;
-    if (m && m.lines === lines && m.has === has) return m.result;
+    // A count on a line already there leaves the goods counted as they were: the same list.
+    if (m && m.has === has && (m.lines === lines || sameGoods(m.lines, lines))) {
+      m.lines = lines;
+      return m.result;
+    }
     const result = forgottenGoods(this.totals, doc).filter((g) => has(g.good_rid));
     this.memo = { lines, has, result };
     return result;
@@ -57,4 +61,15 @@ export class PreviousAuditModel extends Model<PreviousAuditState> {
   closeSheet(): void {
     this.set({ sheetOpen: false });
   }
+}
+
+/** The same goods in the same places: what is forgotten cannot differ. */
+function sameGoods(a: unknown, b: unknown): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (ridOf(a[i]) !== ridOf(b[i])) return false;
+  return true;
+}
+
+function ridOf(line: unknown): unknown {
+  return typeof line === 'object' && line !== null ? (line as RevisionLine).good_rid : line;
 }

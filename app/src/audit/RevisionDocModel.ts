@@ -2,12 +2,14 @@ import type { Api } from '../api';
 import { errorMessage } from '../api/errors';
 import type { CodeFormat, Platform } from '../platform/types';
 import { granted, loadPermissions } from '../shell/permissions';
+import { whenIdle } from '../shell/idle';
 import { Model } from '../shell/model';
 import { buildBarcodeIndex } from './barcode';
 import type { Good } from './catalogTypes';
 import { D, failedText, waitingText } from './docTexts';
 import { isoAt } from './jsonFile';
 import {
+  applyQtyToLines,
   applyVoiceActionToLines,
   applyVoiceUndoToLines,
   entriesOf,
@@ -194,6 +196,31 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     if (changed) this.previous = new PreviousAuditModel(doc && !isArchived(doc) ? docs : [], doc);
     this.set(changed ? { doc, expanded: new Set() } : { doc });
     if (doc) void this.resolvePendingLookups();
+    // What the first count of the session would do for the first time, done while nothing waits.
+    if (changed && doc && !isArchived(doc))
+      whenIdle(() => {
+        if (this.state.doc === doc) this.prepareCount(doc);
+      });
+  }
+
+  /**
+   * What the first count of the session would do for the first time, done while nothing waits:
+   * the audit's lines made ready to be written, and the count's own steps run once on a copy
+   * (its result dropped), so that the first tap finds them compiled.
+   */
+  private prepareCount(doc: AuditDoc): void {
+    this.store.primeDoc(doc);
+    const lines = Array.isArray(doc.lines) ? doc.lines : [];
+    const line = lines.find((l) => typeof l?.good_rid === 'number');
+    const good = line ? this.goodOf(line.good_rid as number) : undefined;
+    if (good)
+      applyQtyToLines(
+        lines,
+        { good, line },
+        { ...EMPTY_FORM, qtyText: '1' },
+        'add',
+        isoAt(this.platform.clock.now()),
+      );
   }
 
   private get lines(): RevisionLine[] {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
-import { DOCS_FILE, deleteDoc, loadDocs, splitDocsAhead, upsertDoc } from './docsStore';
+import { partsText } from '../platform/files/entries';
+import type { JsonEntries, WriteOptions } from '../platform/files/types';
+import { DOCS_FILE, deleteDoc, docText, loadDocs, primeDoc, splitDocsAhead, upsertDoc } from './docsStore';
 import type { AuditDoc } from './storeTypes';
 
 const doc = (id: string, qty = 0): AuditDoc => ({
@@ -33,7 +35,10 @@ describe('the documents file always holds what a whole rewrite would write', () 
     const mine = doc('2', 1);
     upsertDoc(files, mine);
     expected = plainUpsert(expected, doc('2', 1));
-    mine.lines[0].qty = 999; // the caller keeps changing its own object
+    // A written line is frozen: changing it in place fails, rather than leaving its kept text stale.
+    expect(() => {
+      mine.lines[0].qty = 999;
+    }).toThrow(TypeError);
     upsertDoc(files, doc('1', 5));
     expected = plainUpsert(expected, doc('1', 5));
     check();
@@ -62,6 +67,97 @@ describe('the documents file always holds what a whole rewrite would write', () 
     expected = plainUpsert(expected, doc('11'));
     check();
     expect(loadDocs(files)).toEqual(expected);
+  });
+});
+
+describe('a document written from its lines', () => {
+  const line = doc('1', 2).lines[0];
+  it.each<[string, AuditDoc]>([
+    ['a plain audit', doc('1', 3)],
+    ['no lines', doc('1')],
+    ['members without a JSON value left out', { ...doc('2', 1), submitted_at: undefined, note: () => 1 }],
+    ['lines not a list', { ...doc('3'), lines: { a: 1 } as never }],
+    ['lines holding no records', { ...doc('4'), lines: [null, 5, 'x', undefined] as never }],
+    ['a nested "lines" and numeric members', { 7: 'a', ...doc('5', 1), meta: { lines: [1] } }],
+    [
+      'a line shared with another audit, quotes and «ёлочки»',
+      { ...doc('6'), lines: [line, { ...line, name: '«Сыр "Бри"»\n' }] },
+    ],
+  ])('%s: the same text as JSON.stringify', (_, d) => {
+    expect(docText(d)).toBe(JSON.stringify(d));
+    // Again, with the lines' texts kept from the first time.
+    expect(docText(d)).toBe(JSON.stringify(d));
+  });
+});
+
+/** A file store that keeps what it was told of the entries. */
+class TellingStore extends FakeFileStore {
+  told: JsonEntries[] = [];
+  primed: JsonEntries[] = [];
+  override writeTextSync(path: string, text: string, options?: WriteOptions): void {
+    super.writeTextSync(path, text);
+    if (options?.entries) this.told.push(options.entries);
+  }
+  primeEntries(_: string, entries: JsonEntries): void {
+    this.primed.push(entries);
+  }
+}
+
+/** The audits given by their lines, each checked to make up its entry's text. */
+function byLines(e: JsonEntries): string[] {
+  const out: string[] = [];
+  e.inner?.parts.forEach((p, i) => {
+    if (!p) return;
+    expect(partsText(p)).toBe(e.texts[i]);
+    expect(new Set(p.keys).size).toBe(p.keys.length);
+    out.push(e.keys[i]);
+  });
+  return out;
+}
+
+describe('the file store is told the counted audit by its lines', () => {
+  const salt = { good_rid: 2, name: 'Соль', unit: 'кг', qty: 1, is_pf: false, added_at: 'x' };
+  const ext = {
+    good_rid: null,
+    name: 'Код 46',
+    unit: 'уп',
+    qty: 1,
+    is_pf: false,
+    added_at: 'x',
+    barcode: '46',
+  };
+
+  it('on a save, the saved audit only, with its lines named apart', () => {
+    const files = new TellingStore();
+    upsertDoc(files, doc('1', 2));
+    upsertDoc(files, { ...doc('2', 3), lines: [salt, ext, { ...ext, barcode: '47' }, ...doc('2', 3).lines] });
+    expect(files.told.map(byLines)).toEqual([['1'], ['2']]);
+  });
+
+  it('ahead of the first count, once the split is done, the audit as it is stored', () => {
+    const files = new TellingStore();
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('3', 2), doc('2', 1)]));
+    const steps = splitDocsAhead(files);
+    steps.next();
+    primeDoc(files, loadDocs(files)[1]);
+    // Not while the split is under way: as its last step.
+    expect(files.primed.filter((e) => e.inner)).toEqual([]);
+    while (!steps.next().done);
+    expect(byLines(files.primed[files.primed.length - 1])).toEqual(['2']);
+    // An audit unlike the stored one is not offered.
+    primeDoc(files, doc('2', 9));
+    expect(files.primed.filter((e) => e.inner)).toHaveLength(1);
+  });
+
+  it('a save before the split is done does not prime on the way', () => {
+    const files = new TellingStore();
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('3', 2), doc('2', 1)]));
+    const steps = splitDocsAhead(files);
+    steps.next();
+    primeDoc(files, loadDocs(files)[1]);
+    upsertDoc(files, doc('2', 4));
+    expect(files.primed.filter((e) => e.inner)).toEqual([]);
+    expect(files.readTextSync(DOCS_FILE)).toBe(JSON.stringify([doc('3', 2), doc('2', 4)]));
   });
 });
 

@@ -1,4 +1,5 @@
-import { docPath, type FileStore } from '../platform/files/types';
+import { innerKey } from '../platform/files/entries';
+import { docPath, type EntryParts, type FileStore, type JsonEntries } from '../platform/files/types';
 import type { AuditDoc } from './storeTypes';
 import { isObject, readList } from './jsonFile';
 
@@ -29,6 +30,8 @@ interface DocsText {
 const lastText = new WeakMap<FileStore, DocsText>();
 /** A split begun ahead of need (`splitDocsAhead`) and not yet finished. */
 const ahead = new WeakMap<FileStore, Iterator<void>>();
+/** The document to prime once that split is done (`primeDoc`). */
+const toPrime = new WeakMap<FileStore, AuditDoc>();
 
 function readText(files: FileStore): string | null {
   try {
@@ -46,6 +49,81 @@ function parseDocs(text: string | null): unknown[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * Texts of the lines already written. A counted line changes one line of one audit: the other
+ * lines are the same objects, so their texts are not made again. A line is frozen when its
+ * text is kept, so a change made to it in place fails loudly instead of being lost.
+ */
+const lineTexts = new WeakMap<object, string>();
+
+function freezeDeep(v: unknown): void {
+  if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return;
+  Object.freeze(v);
+  for (const x of Object.values(v)) freezeDeep(x);
+}
+
+function lineText(line: unknown): string {
+  if (typeof line !== 'object' || line === null) return JSON.stringify(line) ?? 'null';
+  let text = lineTexts.get(line);
+  if (text === undefined) {
+    text = JSON.stringify(line) ?? 'null';
+    freezeDeep(line);
+    lineTexts.set(line, text);
+  }
+  return text;
+}
+
+/** What names a line within its audit, for a copy of the changed lines only. */
+const LINE_KEY = ['good_rid', 'barcode'] as const;
+const lineKeys = new WeakMap<object, string>();
+
+function lineKey(line: object): string {
+  let key = lineKeys.get(line);
+  if (key === undefined) lineKeys.set(line, (key = innerKey(line as Record<string, unknown>, LINE_KEY)));
+  return key;
+}
+
+/**
+ * Exactly the text JSON.stringify gives for the document, its lines' texts reused; and the same
+ * text as its parts around the lines, when every line is a record.
+ */
+function docParts(doc: AuditDoc): { text: string; parts: EntryParts | null } {
+  const lines: unknown = doc.lines;
+  if (!Array.isArray(lines)) return { text: JSON.stringify(doc), parts: null };
+  let before = '{';
+  let after: string | null = null;
+  const texts: string[] = [];
+  for (const key of Object.keys(doc)) {
+    const value = key === 'lines' ? '' : (JSON.stringify(doc[key]) as string | undefined);
+    // As JSON.stringify, a member without a JSON value is left out.
+    if (value === undefined) continue;
+    const member = `${JSON.stringify(key)}:${value}`;
+    if (after !== null) after += `,${member}`;
+    else if (key === 'lines') {
+      before += `${before.length === 1 ? '' : ','}${member}`;
+      after = '';
+    } else before += `${before.length === 1 ? '' : ','}${member}`;
+  }
+  after = `${after ?? ''}}`;
+  let records = true;
+  let list = '[';
+  for (let i = 0; i < lines.length; i++) {
+    const t = lineText(lines[i]);
+    texts.push(t);
+    list += i === 0 ? t : `,${t}`;
+    if (typeof lines[i] !== 'object' || lines[i] === null || Array.isArray(lines[i])) records = false;
+  }
+  const text = `${before}${list}]${after}`;
+  if (!records) return { text, parts: null };
+  const keys = (lines as object[]).map(lineKey);
+  return { text, parts: { before, after, keys, texts } };
+}
+
+/** Exactly the text JSON.stringify gives for the document, its lines' texts reused. */
+export function docText(doc: AuditDoc): string {
+  return docParts(doc).text;
 }
 
 /** Characters of the file scanned per step: a few milliseconds on a phone. */
@@ -124,6 +202,18 @@ function* splitSteps(files: FileStore): Generator<void, void> {
   // A save meanwhile made its own split; the file's content decides which one stands.
   if (readText(files) !== text) return;
   lastText.set(files, { text, ids, parts });
+  yield;
+  // The file store checks once, now, which texts it holds, instead of at the first count.
+  files.primeEntries?.(DOCS_FILE, docsEntries(ids, parts));
+}
+
+/** The file's entries; the document at `at`, if any, also by its lines. */
+function docsEntries(ids: unknown[], parts: string[], at = -1, doc: EntryParts | null = null): JsonEntries {
+  const e: JsonEntries = { shape: 'list', keyField: 'id', keys: ids.map(String), texts: parts };
+  if (at < 0 || !doc) return e;
+  const inner: (EntryParts | null)[] = new Array<EntryParts | null>(parts.length).fill(null);
+  inner[at] = doc;
+  return { ...e, inner: { field: 'lines', keyFields: LINE_KEY, parts: inner } };
 }
 
 /**
@@ -132,7 +222,16 @@ function* splitSteps(files: FileStore): Generator<void, void> {
  * task, for the caller to run at idle; a save before the last step finishes the rest itself.
  */
 export function splitDocsAhead(files: FileStore): Iterator<void> {
-  const steps = splitSteps(files);
+  function* run(): Generator<void, void> {
+    yield* splitSteps(files);
+    if (ahead.get(files) === steps) ahead.delete(files);
+    const doc = toPrime.get(files);
+    toPrime.delete(files);
+    if (!doc) return;
+    yield;
+    primeNow(files, doc);
+  }
+  const steps = run();
   ahead.set(files, steps);
   return steps;
 }
@@ -140,6 +239,8 @@ export function splitDocsAhead(files: FileStore): Iterator<void> {
 function finishAhead(files: FileStore): void {
   const steps = ahead.get(files);
   if (!steps) return;
+  // The save at hand tells the file store its texts itself.
+  toPrime.delete(files);
   ahead.delete(files);
   while (!steps.next().done);
 }
@@ -162,30 +263,55 @@ function readDocsText(files: FileStore): DocsText {
  * The same text JSON.stringify gives for the whole list, written whole; the file store is told
  * its documents, so that only the changed one is copied for safety, not every audit.
  */
-function writeDocsText(files: FileStore, ids: unknown[], parts: string[]): void {
+function writeDocsText(
+  files: FileStore,
+  ids: unknown[],
+  parts: string[],
+  at = -1,
+  doc: EntryParts | null = null,
+): void {
   // Joined by +, not join(): the engine links the pieces instead of copying megabytes on each
   // counted line; the copy is made once, when the text goes to disk.
   let text = '[';
   for (let i = 0; i < parts.length; i++) text += i === 0 ? parts[i] : `,${parts[i]}`;
   text += ']';
-  files.writeTextSync(DOCS_FILE, text, {
-    entries: { shape: 'list', keyField: 'id', keys: ids.map(String), texts: parts },
-  });
+  files.writeTextSync(DOCS_FILE, text, { entries: docsEntries(ids, parts, at, doc) });
   lastText.set(files, { text, ids, parts });
 }
 
 /** Replaces the document with the same id in its place, or puts a new one at the front. */
 export function upsertDoc(files: FileStore, doc: AuditDoc): void {
   const { ids, parts } = readDocsText(files);
-  const part = JSON.stringify(doc);
-  const i = ids.indexOf(doc.id);
+  const { text: part, parts: lines } = docParts(doc);
+  let i = ids.indexOf(doc.id);
   if (i >= 0) {
     parts[i] = part;
   } else {
     ids.unshift(doc.id);
     parts.unshift(part);
+    i = 0;
   }
-  writeDocsText(files, ids, parts);
+  writeDocsText(files, ids, parts, i, lines);
+}
+
+/**
+ * Makes the document's lines ready to be written and tells the file store how the stored
+ * document stands by its lines, so that the first count of the session copies its own line only.
+ * For a moment when nothing waits (an audit of thousands of lines takes a few tens of ms).
+ */
+export function primeDoc(files: FileStore, doc: AuditDoc): void {
+  // A split under way finishes first, at its own pace, and primes the document as its last step.
+  if (ahead.has(files)) toPrime.set(files, doc);
+  else primeNow(files, doc);
+}
+
+function primeNow(files: FileStore, doc: AuditDoc): void {
+  const { text, parts } = docParts(doc);
+  const known = lastText.get(files);
+  if (!known || readText(files) !== known.text) return;
+  const i = known.ids.indexOf(doc.id);
+  if (i < 0 || known.parts[i] !== text) return;
+  files.primeEntries?.(DOCS_FILE, docsEntries(known.ids, known.parts, i, parts));
 }
 
 /** Removes every document with the id and writes the list (unchanged when there is none). */

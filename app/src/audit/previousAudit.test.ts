@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { forgottenGoods, implausibleTag, previousAuditOf, totalsByGood } from './previousAudit';
+import { PreviousAuditModel } from './PreviousAuditModel';
 import type { AuditDoc, RevisionLine } from './storeTypes';
 
 const line = (
@@ -105,5 +106,27 @@ describe('totals and forgotten goods', () => {
     const withZero = audit('p', { lines: [line(1, 0), line(2, 3)] });
     const now = audit('now', { status: 'draft', lines: [line(2, 0)] });
     expect(forgottenGoods(totalsByGood(withZero), now)).toEqual([]);
+  });
+});
+
+describe('the forgotten goods as the audit is counted', () => {
+  const prev = audit('1', { lines: [line(1, 2), line(2, 3), line(3, 1)] });
+  const now = (lines: RevisionLine[]) => audit('2', { status: 'draft', date: '2026-12-08', lines });
+  const has = () => true;
+  const rids = (m: PreviousAuditModel, d: AuditDoc) => m.forgotten(d, has).map((g) => g.good_rid);
+
+  it('stay the same list while counts only change lines already there, and follow new goods', () => {
+    const first = now([line(1, 1)]);
+    const m = new PreviousAuditModel([prev, first], first);
+    const before = m.forgotten(first, has);
+    expect(before.map((g) => g.good_rid)).toEqual([2, 3]);
+    // The line of good 1 counted again: a new list of lines, the same goods.
+    expect(m.forgotten(now([line(1, 5)]), has)).toBe(before);
+    expect(rids(m, now([line(1, 5), line(2, 1)]))).toEqual([3]);
+    expect(rids(m, now([line(2, 1), line(1, 5)]))).toEqual([3]);
+    // A good swapped for another in the same place is no count again.
+    expect(rids(m, now([line(3, 1), line(1, 5)]))).toEqual([2]);
+    expect(rids(m, now([line(3, 1), line(1, 5)]))).toEqual([2]);
+    expect(rids(m, now([line(null, 1), line(1, 5)]))).toEqual([2, 3]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock/types';
 import type { FileStore } from '../platform/files/types';
 import { loadCatalog, peekCatalog, saveCatalog, saveCatalogInSteps, clearCatalog } from './catalogStore';
-import { loadDocs, getDoc, upsertDoc, deleteDoc } from './docsStore';
+import { loadDocs, getDoc, upsertDoc, deleteDoc, primeDoc } from './docsStore';
 import {
   loadLinks,
   saveLink,
@@ -84,6 +84,10 @@ export class AuditStore {
   }
   upsertDoc(doc: AuditDoc): void {
     upsertDoc(this.files, doc);
+  }
+  /** The document's lines made ready to be written, so that a count writes its own line only. */
+  primeDoc(doc: AuditDoc): void {
+    primeDoc(this.files, doc);
   }
   deleteDoc(id: string): void {
     deleteDoc(this.files, id);

@@ -1,4 +1,4 @@
-import type { JsonEntries } from './types';
+import type { EntryParts, JsonEntries } from './types';
 
 const OPEN = { list: '[', map: '{' } as const;
 const CLOSE = { list: ']', map: '}' } as const;
@@ -85,6 +85,47 @@ export function entriesOfText(
     }
   } else if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
     for (const [k, value] of Object.entries(v)) out.set(k, JSON.stringify(value));
+  }
+  return out;
+}
+
+/** The name of a record inside an entry's list: its key fields' values. */
+export function innerKey(record: Record<string, unknown>, keyFields: readonly string[]): string {
+  return JSON.stringify(keyFields.map((f) => record[f] ?? null));
+}
+
+export function partsText(p: EntryParts): string {
+  return `${p.before}[${p.texts.join(',')}]${p.after}`;
+}
+
+/** Each key once, and the parts make up the entry's text. */
+export function usableParts(p: EntryParts, text: string): boolean {
+  if (p.keys.length !== p.texts.length || new Set(p.keys).size !== p.keys.length) return false;
+  let n = p.before.length + p.after.length + 2 + Math.max(0, p.texts.length - 1);
+  for (const t of p.texts) n += t.length;
+  return n === text.length;
+}
+
+/** The records of the list under `field` of an entry's text, by name; empty for anything else. */
+export function innerRecordsOf(
+  text: string | undefined,
+  field: string,
+  keyFields: readonly string[],
+): Map<string, string> {
+  const out = new Map<string, string>();
+  if (text === undefined) return out;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  const list = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[field] : null;
+  if (!Array.isArray(list)) return out;
+  for (const r of list) {
+    if (typeof r !== 'object' || r === null || Array.isArray(r)) continue;
+    const key = innerKey(r as Record<string, unknown>, keyFields);
+    if (!out.has(key)) out.set(key, JSON.stringify(r));
   }
   return out;
 }

@@ -38,6 +38,28 @@ export interface JsonEntries {
   keyField?: string;
   keys: readonly string[];
   texts: readonly string[];
+  /** Entries that are records holding a list of records of their own (an audit and its lines). */
+  inner?: InnerLists;
+}
+
+/**
+ * The lists inside the entries: for an entry given by its parts, only the records of its list
+ * that changed are copied. A record is named by `innerKey(record, keyFields)`.
+ */
+export interface InnerLists {
+  /** The member of each entry that holds its list. */
+  field: string;
+  keyFields: readonly string[];
+  /** By entry: its text as parts, or null for an entry not given so. */
+  parts: readonly (EntryParts | null)[];
+}
+
+/** An entry's text is exactly `before + "[" + texts joined by "," + "]" + after`. */
+export interface EntryParts {
+  before: string;
+  after: string;
+  keys: readonly string[];
+  texts: readonly string[];
 }
 
 /** How a synchronous write is kept safe until the disk has it. */
@@ -56,6 +78,12 @@ export interface FileStore {
    * the app right after the call unless `options.journal` is false.
    */
   writeTextSync(path: string, text: string, options?: WriteOptions): void;
+  /**
+   * Tells the store that the file's text is made of these entries, so that the next write by
+   * entries finds the unchanged ones without a scan of the text; checked against the text, and
+   * ignored when they do not stand for it. For a moment when nothing waits (it scans the text).
+   */
+  primeEntries?(path: string, entries: JsonEntries): void;
   existsSync(path: string): boolean;
   deleteSync(path: string): void;
 

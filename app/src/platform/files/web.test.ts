@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDisk, MemoryStorage } from './memoryBackends';
 import { LoggedDisk, logPath } from './loggedDisk';
 import { WebFileStore } from './web';
+import { innerKey } from './entries';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const text = (b: Uint8Array | null | undefined) => (b ? new TextDecoder().decode(b) : null);
@@ -109,6 +110,28 @@ describe('WebFileStore: writing to disk', () => {
     disk.hold = true;
     store.writeTextSync('documents/revision-docs.json', '[]');
     expect(disk.waiting).toBe(1);
+  });
+
+  it('with a start after the paint, the disk waits for it, a flush starts it at once, and the close loses nothing', async () => {
+    const disk = new MemoryDisk();
+    const storage = new MemoryStorage();
+    const kicks: (() => void)[] = [];
+    const store = await WebFileStore.open({ disk, storage, afterPaint: (start) => kicks.push(start) });
+    store.writeTextSync('documents/revision-docs.json', '[1]');
+    store.writeTextSync('documents/revision-docs.json', '[1,2]');
+    expect(disk.files.has('documents/revision-docs.json')).toBe(false);
+    // The tab closed now: the disk never started, the journal has the change.
+    const copy = new MemoryStorage();
+    for (const [k, v] of storage.items) copy.items.set(k, v);
+    const closed = await openOn(disk.snapshot(), copy);
+    expect(closed.store.readTextSync('documents/revision-docs.json')).toBe('[1,2]');
+    kicks[0]();
+    await store.flush();
+    expect(text(disk.files.get('documents/revision-docs.json'))).toBe('[1,2]');
+    store.writeTextSync('documents/revision-docs.json', '[3]');
+    await store.flush();
+    expect(text(disk.files.get('documents/revision-docs.json'))).toBe('[3]');
+    expect(storage.items.size).toBe(0);
   });
 
   it('writes only the newest text of a file written many times while the disk was busy', async () => {
@@ -365,6 +388,22 @@ describe('WebFileStore: journaling the change, not the file', () => {
     expect(storage.items.size).toBe(0);
   });
 
+  it.each<[string, Docs, number]>([
+    // Trusted: the two changed audits and the order are all that is copied.
+    ['entries that stand for the file', twenty, 3],
+    // As long as the file, so only a comparison of the texts tells them apart.
+    ['entries that do not', twenty.map(([id, q], i) => [id, i === 7 ? 2 : q]), 20],
+  ])('told ahead of %s, a change still survives closing the tab', async (_, told, audits) => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: listOf(twenty).text }));
+    store.primeEntries(DOCS, listOf(told).entries);
+    disk.hold = true;
+    const next: Docs = twenty.map(([id, q], i) => [id, i === 7 ? 2 : i === 3 ? 5 : q]);
+    writeDocs(store, next);
+    expect(journalBytes(storage)).toBeLessThan((audits * listOf(twenty).text.length) / 20);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(listOf(next).text);
+  });
+
   it('replays onto whichever version the disk has when an earlier write finished', async () => {
     const { store, disk, storage } = await openOn(diskWith({ [DOCS]: listOf(twenty).text }));
     const v2: Docs = twenty.map(([id, q], i) => [id, i === 0 ? 3 : q]);
@@ -430,6 +469,162 @@ describe('WebFileStore: journaling the change, not the file', () => {
     await store.flush();
     const after = await openOn(disk.snapshot(), storage);
     expect(after.store.readTextSync(CATALOG)).toBe('{"version":1,"goods":[1,2]}');
+  });
+});
+
+describe('WebFileStore: journaling the changed lines of an audit', () => {
+  const DOCS = 'documents/revision-docs.json';
+  type Line = [rid: number, qty: number];
+  type Audits = [id: string, lines: Line[]][];
+  const KEYS = ['good_rid'];
+  /** The file and its entries, every audit also by its lines. */
+  const fileOf = (audits: Audits, byLines = true) => {
+    const parts = audits.map(([id, lines]) => {
+      const records = lines.map(([good_rid, qty]) => ({ good_rid, name: 'Молоко «Домик»', qty }));
+      const before = `{"id":${JSON.stringify(id)},"lines":`;
+      const after = ',"status":"draft"}';
+      return {
+        before,
+        after,
+        keys: records.map((r) => innerKey(r, KEYS)),
+        texts: records.map((r) => JSON.stringify(r)),
+      };
+    });
+    const texts = parts.map((p) => `${p.before}[${p.texts.join(',')}]${p.after}`);
+    const entries = {
+      shape: 'list' as const,
+      keyField: 'id',
+      keys: audits.map(([id]) => id),
+      texts,
+      ...(byLines ? { inner: { field: 'lines', keyFields: KEYS, parts } } : {}),
+    };
+    return { text: `[${texts.join(',')}]`, entries };
+  };
+  const write = (store: WebFileStore, audits: Audits, byLines = true) => {
+    const { text, entries } = fileOf(audits, byLines);
+    store.writeTextSync(DOCS, text, { entries });
+  };
+  const lines = (n: number, qty = 1): Line[] => Array.from({ length: n }, (_, i) => [i + 1, qty]);
+  const base: Audits = [
+    ['a', lines(300)],
+    ['b', lines(300)],
+  ];
+  const withA = (l: Line[]): Audits => [['a', l], base[1]];
+  const journalBytes = (storage: MemoryStorage) =>
+    [...storage.items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+  it.each<[string, Audits[]]>([
+    ['a line counted again', [withA(lines(300).map(([r, q]) => [r, r === 150 ? 2.5 : q]))]],
+    ['a new line at the front', [withA([[999, 1], ...lines(300)])]],
+    ['a line removed', [withA(lines(300).filter(([r]) => r !== 7))]],
+    [
+      'several counts while the disk was busy',
+      [
+        withA(lines(300).map(([r, q]) => [r, r === 10 ? 2 : q])),
+        withA([[999, 4], ...lines(300).map(([r, q]): Line => [r, r === 10 ? 2 : r === 290 ? 3 : q])]),
+        withA([[999, 4], ...lines(300).map(([r, q]): Line => [r, r === 290 ? 3 : q])]),
+      ],
+    ],
+  ])('%s survives closing the tab, from a journal the size of the change', async (_, writes) => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
+    write(store, base);
+    await store.flush();
+    expect(storage.items.size).toBe(0);
+    disk.hold = true;
+    for (const w of writes) write(store, w);
+    // Not a copy of the audit: its frame and the changed lines.
+    expect(journalBytes(storage)).toBeLessThan(fileOf([base[0]]).text.length / 4);
+    const last = writes[writes.length - 1];
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(fileOf(last).text);
+    await after.store.flush();
+    expect(text(after.disk.files.get(DOCS))).toBe(fileOf(last).text);
+  });
+
+  it('a count after the disk had the one before is journaled with its frame again', async () => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
+    write(store, base);
+    write(store, withA(lines(300).map(([r, q]) => [r, r === 8 ? 2 : q])));
+    await store.flush();
+    expect(storage.items.size).toBe(0);
+    disk.hold = true;
+    const next = withA(lines(300).map(([r, q]) => [r, r === 8 ? 2 : r === 9 ? 3 : q]));
+    write(store, next);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(fileOf(next).text);
+  });
+
+  it('replays the lines onto whichever version the disk has when an earlier write finished', async () => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
+    write(store, base);
+    await store.flush();
+    const v2 = withA(lines(300).map(([r, q]) => [r, r === 1 ? 3 : q]));
+    const v3 = withA(lines(300).map(([r, q]) => [r, r === 1 ? 3 : r === 300 ? 4 : q]));
+    write(store, v2);
+    await new Promise((r) => setTimeout(r, 0));
+    disk.hold = true;
+    write(store, v3);
+    expect(text(disk.files.get(DOCS))).toBe(fileOf(v2).text);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(fileOf(v3).text);
+  });
+
+  it.each<[string, (store: WebFileStore) => void]>([
+    ['the first write of the session, with no lines known before', () => undefined],
+    // The lines known before are those of a text only journaled: every audit goes whole.
+    ['a text before that is only journaled', (store) => store.writeTextSync(DOCS, fileOf(base).text)],
+  ])('%s: the whole audit is journaled', async (_, before) => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
+    disk.hold = true;
+    before(store);
+    const next = withA(lines(300).map(([r, q]) => [r, r === 5 ? 9 : q]));
+    write(store, next);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(fileOf(next).text);
+  });
+
+  it('an audit written whole after its lines were journaled is not replayed from the older lines', async () => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
+    write(store, base);
+    await store.flush();
+    disk.hold = true;
+    write(store, withA(lines(300).map(([r, q]) => [r, r === 5 ? 9 : q])));
+    const whole = withA(lines(300).map(([r, q]) => [r, r === 5 ? 7 : r === 6 ? 8 : q]));
+    write(store, whole, false);
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(fileOf(whole).text);
+  });
+
+  it.each<[string, (next: Audits) => ReturnType<typeof fileOf>]>([
+    [
+      'parts that do not make up the audit',
+      (next) => {
+        const f = fileOf(next);
+        const [a, b] = f.entries.inner!.parts;
+        // Checked as the entries are, by length: the changed line left out of the parts.
+        const wrong = { ...a, keys: a.keys.slice(1), texts: a.texts.slice(1) };
+        return { ...f, entries: { ...f.entries, inner: { ...f.entries.inner!, parts: [wrong, b] } } };
+      },
+    ],
+    [
+      'a line named twice',
+      (next) => {
+        const f = fileOf(next);
+        const [a, b] = f.entries.inner!.parts;
+        const twice = { ...a, keys: a.keys.map((k, i) => (i === 1 ? a.keys[0] : k)) };
+        return { ...f, entries: { ...f.entries, inner: { ...f.entries.inner!, parts: [twice, b] } } };
+      },
+    ],
+  ])('%s: the audit is journaled whole', async (_, parts) => {
+    const { store, disk, storage } = await openOn(diskWith({ [DOCS]: fileOf(base).text }));
+    write(store, base);
+    await store.flush();
+    disk.hold = true;
+    const next = withA([[1, 9], ...lines(300).slice(1)]);
+    const { text: t, entries } = parts(next);
+    store.writeTextSync(DOCS, t, { entries });
+    const after = await openOn(disk.snapshot(), storage);
+    expect(after.store.readTextSync(DOCS)).toBe(fileOf(next).text);
   });
 });
 

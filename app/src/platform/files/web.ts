@@ -1,7 +1,21 @@
 import type { FileDisk } from './disk';
-import { composeEntries, entriesOfText, fitsEntries, unchangedEntries } from './entries';
+import {
+  composeEntries,
+  entriesOfText,
+  fitsEntries,
+  innerRecordsOf,
+  partsText,
+  unchangedEntries,
+  usableParts,
+} from './entries';
 import { splitLargeJson, type LargeJson } from './largeJson';
-import { browserJournalStorage, Journal, type JournalStorage } from './journal';
+import {
+  browserJournalStorage,
+  Journal,
+  type FramedChange,
+  type FramedEntry,
+  type JournalStorage,
+} from './journal';
 import { DataFiles } from './dataFiles';
 import { WorkerDisk, type DiskPort } from './diskPort';
 import { OpfsDisk } from './opfsDisk';
@@ -10,6 +24,7 @@ import {
   CACHE_DIR,
   DOCUMENT_DIR,
   type FileSink,
+  type EntryParts,
   type FileStore,
   type JsonEntries,
   type WriteOptions,
@@ -37,6 +52,11 @@ export interface WebFileStoreOptions {
   persist?: boolean;
   /** A background write that failed; the path only, never the content. */
   onWriteError?: (path: string, error: unknown) => void;
+  /**
+   * When the disk starts on changes made while it was idle; defaults, in a page, to after the
+   * next paint (the change is in the journal already), and elsewhere to at once (null).
+   */
+  afterPaint?: ((start: () => void) => void) | null;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -78,6 +98,8 @@ export class WebFileStore implements FileStore {
   private readonly entryJournal = new Map<string, Map<string, string>>();
   /** The entries of each file's last write by entries: an unchanged entry is the same string again. */
   private readonly lastEntries = new Map<string, Map<string, string>>();
+  /** For entries last written by their parts: the texts of their list's records, by name. */
+  private readonly lastInner = new Map<string, Map<string, KnownList>>();
   /** Number of the newest change of each path still under way. */
   private readonly newest = new Map<string, number>();
   /** Paths whose newest change failed on disk; retried by `flush`. */
@@ -91,12 +113,13 @@ export class WebFileStore implements FileStore {
     private readonly disk: FileDisk,
     private readonly journal: Journal,
     private readonly onWriteError: (path: string, error: unknown) => void,
+    afterPaint: ((start: () => void) => void) | null,
   ) {
     this.queue = new WriteQueue((op) => {
       if (op.kind === 'write') return disk.write(op.path, op.data);
       if (op.kind === 'entries') return disk.writeEntries!(op.path, op.change);
       return disk.remove(op.path);
-    });
+    }, afterPaint);
   }
 
   /** Loads the mirror and replays the journal; call before the first screen reads a file. */
@@ -105,6 +128,11 @@ export class WebFileStore implements FileStore {
       options.disk ?? dataDisk(),
       new Journal(options.storage === undefined ? browserJournalStorage() : options.storage),
       options.onWriteError ?? ((path, error) => console.warn('file write failed:', path, error)),
+      options.afterPaint !== undefined
+        ? options.afterPaint
+        : typeof document !== 'undefined'
+          ? afterNextPaint
+          : null,
     );
     // A first visit has nothing on disk: the first screen need not wait for the data worker's
     // script to arrive just to be told so.
@@ -140,6 +168,7 @@ export class WebFileStore implements FileStore {
     else if (!entries || !this.recordEntries(path, entries, same!)) this.record(path, text);
     if (entries) this.lastEntries.set(path, new Map(entries.keys.map((k, i) => [k, entries.texts[i]])));
     else this.lastEntries.delete(path);
+    this.keepInner(path, entries, same);
     // Only the changed entries go to a disk that takes them, unless the disk missed a change.
     const op: DiskOp =
       entries && this.disk.writeEntries && !this.unsaved.has(path)
@@ -157,6 +186,25 @@ export class WebFileStore implements FileStore {
           }
         : { kind: 'write', path, data: text };
     this.change(op).catch(() => undefined);
+  }
+
+  primeEntries(path: string, e: JsonEntries): void {
+    const entry = this.mirror.get(path);
+    const text = entry ? textOf(entry) : null;
+    if (text === null || !usableEntries(e, text)) return;
+    const last = this.lastEntries.get(path);
+    const same = last ? e.keys.map((k, i) => last.get(k) === e.texts[i]) : unchangedEntries(text, e);
+    if (!same.every(Boolean)) return;
+    this.lastEntries.set(path, new Map(e.keys.map((k, i) => [k, e.texts[i]])));
+    // Parts taken only where they make up the entry's text exactly.
+    const known = this.lastInner.get(path) ?? new Map<string, KnownList>();
+    e.keys.forEach((key, i) => {
+      const parts = e.inner?.parts[i];
+      if (parts && partsFit(parts, e.texts[i]) && partsText(parts) === e.texts[i])
+        known.set(key, { keys: parts.keys, texts: parts.texts });
+    });
+    for (const key of known.keys()) if (!this.lastEntries.get(path)!.has(key)) known.delete(key);
+    if (known.size > 0) this.lastInner.set(path, known);
   }
 
   existsSync(path: string): boolean {
@@ -272,6 +320,7 @@ export class WebFileStore implements FileStore {
   }
 
   async flush(): Promise<void> {
+    this.queue.start();
     for (const path of [...this.unsaved]) {
       const entry = this.mirror.get(path);
       if (entry)
@@ -320,16 +369,23 @@ export class WebFileStore implements FileStore {
     const wholeHeld = this.journaled.has(path) && !held;
     const texts = new Map(held);
     const changed: [string, string][] = [];
+    const framed: FramedChange[] = [];
+    const inner = this.lastInner.get(path);
     e.keys.forEach((key, i) => {
       if (!wholeHeld && same[i]) return;
-      changed.push([key, e.texts[i]]);
       texts.set(key, e.texts[i]);
+      // Of an entry whose list's records are known as they were, only the records that changed.
+      const parts = e.inner?.parts[i];
+      const before = inner?.get(key);
+      if (!wholeHeld && parts && before && partsFit(parts, e.texts[i]))
+        framed.push(framedChange(key, e.inner!.field, e.inner!.keyFields, parts, before));
+      else changed.push([key, e.texts[i]]);
     });
     const keep = new Set(e.keys);
     const dropped = [...texts.keys()].filter((k) => !keep.has(k));
     for (const k of dropped) texts.delete(k);
     const header = { shape: e.shape, keyField: e.keyField, keys: [...e.keys] };
-    if (!this.journal.recordEntries(path, header, changed, dropped)) {
+    if (!this.journal.recordEntries(path, header, changed, dropped, framed)) {
       this.entryJournal.delete(path);
       this.journaled.delete(path);
       return false;
@@ -337,6 +393,23 @@ export class WebFileStore implements FileStore {
     this.entryJournal.set(path, texts);
     this.journaled.add(path);
     return true;
+  }
+
+  /** The records of the entries just written by their parts; any other entry's are not known. */
+  private keepInner(path: string, e: JsonEntries | null, same: readonly boolean[] | null): void {
+    const known = this.lastInner.get(path);
+    if (!e) {
+      this.lastInner.delete(path);
+      return;
+    }
+    const next = new Map<string, KnownList>();
+    e.keys.forEach((key, i) => {
+      const parts = e.inner?.parts[i];
+      if (parts && partsFit(parts, e.texts[i])) next.set(key, { keys: parts.keys, texts: parts.texts });
+      else if (same![i] && known?.has(key)) next.set(key, known.get(key)!);
+    });
+    if (next.size > 0) this.lastInner.set(path, next);
+    else this.lastInner.delete(path);
   }
 
   private forget(path: string): void {
@@ -382,6 +455,7 @@ export class WebFileStore implements FileStore {
       else this.known.delete(path);
     });
     this.replayJournal();
+    this.queue.start();
     await this.queue.settled().catch(() => undefined);
   }
 
@@ -408,13 +482,22 @@ export class WebFileStore implements FileStore {
         const { shape, keyField, keys } = entry.header;
         const stored = this.mirror.get(path);
         const onDisk = entriesOfText(stored ? textOf(stored) : null, shape, keyField);
-        const present = keys.filter((k) => entry.changed.has(k) || onDisk.has(k));
-        const text = composeEntries(
-          shape,
-          present,
-          present.map((k) => entry.changed.get(k) ?? onDisk.get(k)!),
-        );
-        this.entryJournal.set(path, entry.changed);
+        const entryText = (k: string): string | undefined => {
+          const whole = entry.changed.get(k) ?? onDisk.get(k);
+          const f = entry.framed.get(k);
+          return f ? (composeFramed(f, whole) ?? whole) : whole;
+        };
+        const present: string[] = [];
+        const texts: string[] = [];
+        for (const k of keys) {
+          const t = entryText(k);
+          if (t === undefined) continue;
+          present.push(k);
+          texts.push(t);
+        }
+        const text = composeEntries(shape, present, texts);
+        this.entryJournal.set(path, new Map([...entry.framed.keys()].map((k) => [k, ''])));
+        for (const [k, t] of entry.changed) this.entryJournal.get(path)!.set(k, t);
         this.mirror.set(path, { text, bytes: null });
         this.known.add(path);
         this.change({ kind: 'write', path, data: text }).catch(() => undefined);
@@ -441,6 +524,68 @@ export class WebFileStore implements FileStore {
     });
     addEventListener('pagehide', flush);
   }
+}
+
+/** What is journaled of an entry: its frame and the records that differ from those known before. */
+function framedChange(
+  key: string,
+  field: string,
+  keyFields: readonly string[],
+  parts: EntryParts,
+  before: KnownList,
+): FramedChange {
+  const lines: [string, string][] = [];
+  let droppedLines: string[] = [];
+  const { keys, texts } = parts;
+  if (keys.length === before.keys.length && keys.every((k, j) => k === before.keys[j])) {
+    // The lines in the same order (a count on a line already there): compared in place.
+    for (let j = 0; j < keys.length; j++) if (texts[j] !== before.texts[j]) lines.push([keys[j], texts[j]]);
+  } else {
+    const was = new Map(before.keys.map((k, j) => [k, before.texts[j]]));
+    keys.forEach((k, j) => {
+      if (was.get(k) !== texts[j]) lines.push([k, texts[j]]);
+    });
+    const keep = new Set(keys);
+    droppedLines = before.keys.filter((k) => !keep.has(k));
+  }
+  return {
+    key,
+    frame: { before: parts.before, after: parts.after, field, keyFields: [...keyFields], keys: [...keys] },
+    lines,
+    droppedLines,
+  };
+}
+
+/** The records of an entry's list as last written, in order. */
+interface KnownList {
+  keys: readonly string[];
+  texts: readonly string[];
+}
+
+/** `usableParts`, checked once for the parts of a write (the journal and the books both ask). */
+const partsChecked = new WeakMap<EntryParts, { text: string; ok: boolean }>();
+function partsFit(parts: EntryParts, text: string): boolean {
+  const c = partsChecked.get(parts);
+  if (c && c.text === text) return c.ok;
+  const ok = usableParts(parts, text);
+  partsChecked.set(parts, { text, ok });
+  return ok;
+}
+
+/**
+ * An entry from its frame: each record journaled, or as it stands in the entry's older text.
+ * Null when a record is in neither (the older text is not the one the frame was made over).
+ */
+function composeFramed(f: FramedEntry, older: string | undefined): string | null {
+  const { before, after, field, keyFields, keys } = f.frame;
+  const olderRecords = innerRecordsOf(older, field, keyFields);
+  const texts: string[] = [];
+  for (const k of keys) {
+    const t = f.lines.get(k) ?? olderRecords.get(k);
+    if (t === undefined) return null;
+    texts.push(t);
+  }
+  return partsText({ before, after, keys, texts });
 }
 
 /** Entries that stand for the text exactly, each key once, each list record named by its field. */
@@ -470,6 +615,21 @@ function dataDisk(): FileDisk {
     disk.lost();
   };
   return disk;
+}
+
+/**
+ * After the frame being made is painted: the copy of a counted line to the data worker is no
+ * part of what the tap shows. A hidden page paints no frames, hence the timer as well.
+ */
+function afterNextPaint(start: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    start();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 /** Nothing at all in the origin's private file system (its first visit); false when unsure. */

@@ -36,6 +36,28 @@ describe('WriteQueue', () => {
     expect(disk.started).toEqual(['write documents/a.json=1', 'write documents/b.json=1']);
   });
 
+  it.each<[string, (q: WriteQueue, kick: () => void) => void]>([
+    ['when told to', (_, kick) => kick()],
+    ['at once when asked', (q) => q.start()],
+  ])('with a later start, an idle queue waits and starts %s, in call order', async (_, go) => {
+    const disk = heldDisk();
+    const kicks: (() => void)[] = [];
+    const q = new WriteQueue(disk.run, (start) => kicks.push(start));
+    const done = [q.push(w('documents/a.json', '1')), q.push(w('documents/b.json', '1'))];
+    void q.push(w('documents/a.json', '2'));
+    expect(disk.started).toEqual([]);
+    // One start asked for however many ops wait.
+    expect(kicks).toHaveLength(1);
+    go(q, kicks[0]);
+    expect(disk.started).toEqual(['write documents/b.json=1']);
+    await disk.finishAll();
+    expect(disk.started).toEqual(['write documents/b.json=1', 'write documents/a.json=2']);
+    await Promise.all(done);
+    // Idle again: the next push waits for a start of its own.
+    void q.push(w('documents/c.json', '1'));
+    expect(kicks).toHaveLength(2);
+  });
+
   it('writes only the newest of queued writes to one file, keeping the call order of the rest', async () => {
     const disk = heldDisk();
     const q = new WriteQueue(disk.run);

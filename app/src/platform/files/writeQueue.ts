@@ -39,15 +39,30 @@ export function mergeEntries(older: EntriesChange, newer: EntriesChange): Entrie
 
 /**
  * Runs disk operations one after another in the order they were asked for. An operation is
- * started in the same task when the queue is idle, so nothing waits on a timer. Queued ops
+ * started in the same task when the queue is idle (or when `later` says), never on a fixed timer. Queued ops
  * made pointless by a newer one are dropped; their waiters then wait for the newer one, which
  * keeps its own place at the back so that the remaining ops still hit the disk in call order.
  */
 export class WriteQueue {
   private pending: Entry[] = [];
   private running: Entry | null = null;
+  /** An idle queue's start has been asked of `later` and has not come yet. */
+  private starting = false;
 
-  constructor(private readonly run: (op: DiskOp) => Promise<void>) {}
+  /**
+   * `later`, when given, decides when an idle queue starts on what was pushed (after the next
+   * paint, say); the ops pushed meanwhile wait, and merge, in order. `start` begins at once.
+   */
+  constructor(
+    private readonly run: (op: DiskOp) => Promise<void>,
+    private readonly later: ((start: () => void) => void) | null = null,
+  ) {}
+
+  /** Starts the waiting ops now rather than when `later` says. */
+  start(): void {
+    this.starting = false;
+    if (!this.running) this.next();
+  }
 
   /** Resolves once this op, or the one that replaced it, is done; rejects with its failure. */
   push(op: DiskOp): Promise<void> {
@@ -68,7 +83,13 @@ export class WriteQueue {
     });
     const done = new Promise<void>((resolve, reject) => entry.waiters.push({ resolve, reject }));
     this.pending.push(entry);
-    if (!this.running) this.next();
+    if (this.running || this.starting) return done;
+    if (this.later) {
+      this.starting = true;
+      this.later(() => {
+        if (this.starting) this.start();
+      });
+    } else this.next();
     return done;
   }
 
