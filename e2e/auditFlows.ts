@@ -3,7 +3,27 @@ import type { Stack } from './harness';
 
 /** The audit tab, once its catalogue is on the phone. */
 export async function openAudits(page: Page): Promise<void> {
-  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
+  await page
+    .getByRole('tablist', { name: 'Разделы' })
+    .getByRole('tab', { name: 'Ревизия' })
+    .click()
+    .catch(async (e: unknown) => {
+      // Say what the phone shows instead, so that a failure here can be told apart.
+      const shown = await page
+        .locator('body')
+        .innerText()
+        .catch(() => '');
+      const tabs = await page
+        .getByRole('tab')
+        .allInnerTexts()
+        .catch(() => []);
+      throw new Error(
+        `no audit tab at ${page.url()} (tabs: ${tabs.join(', ')}); the page shows: ${shown.slice(0, 300)}`,
+        {
+          cause: e,
+        },
+      );
+    });
   await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 30_000 });
 }
 
