@@ -163,26 +163,10 @@ export function jobsChangedSince(
 
 export type JobPatch = Partial<Omit<JobRow, 'id' | 'tenant_id' | 'created_at'>>;
 
-const COLUMNS = new Set([
-  'device_id',
-  'kind',
-  'source',
-  'seq',
-  'shoot',
-  'requested_doc_type',
-  'status',
-  'doc_type',
-  'file_name',
-  'page_count',
-  'has_marks',
-  'has_osu',
-  'control_total',
-  'selected_legal_entity_id',
-  'sh5_udoc_rid',
-  'error_message',
-  'seed_key',
-  'updated_at',
-]);
+// What a patch may set: every stored field but the row's identity and its birth.
+const COLUMNS = new Set<string>(
+  BRIEF_FIELDS.filter((f) => f !== 'id' && f !== 'tenant_id' && f !== 'created_at'),
+);
 
 function toColumns(patch: JobPatch): Record<string, unknown> {
   const out: Record<string, unknown> = {};
