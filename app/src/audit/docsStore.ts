@@ -92,6 +92,7 @@ function lineKey(line: object): string {
 function docParts(doc: AuditDoc): { text: string; parts: EntryParts | null } {
   const lines: unknown = doc.lines;
   if (!Array.isArray(lines)) return { text: JSON.stringify(doc), parts: null };
+  // The members before the lines, the lines' own name included, and those after them.
   let before = '{';
   let after: string | null = null;
   const texts: string[] = [];
@@ -101,10 +102,8 @@ function docParts(doc: AuditDoc): { text: string; parts: EntryParts | null } {
     if (value === undefined) continue;
     const member = `${JSON.stringify(key)}:${value}`;
     if (after !== null) after += `,${member}`;
-    else if (key === 'lines') {
-      before += `${before.length === 1 ? '' : ','}${member}`;
-      after = '';
-    } else before += `${before.length === 1 ? '' : ','}${member}`;
+    else before += `${before.length === 1 ? '' : ','}${member}`;
+    if (key === 'lines') after = '';
   }
   after = `${after ?? ''}}`;
   let records = true;
