@@ -24,6 +24,7 @@ import { medianPerInput, ms } from './audit/measure';
 import { TextFileStore } from './audit/textFileStore';
 import { median } from './browser/stats';
 import { PHASES, traceInteraction } from './browser/trace';
+import { pairForAudit } from './browser/pairForAudit';
 import { WATCH_EVENTS, interaction, longTasks, report, type Interaction } from './browser/eventTiming';
 
 const CPU_SLOWDOWN = 4;
@@ -82,17 +83,7 @@ async function pairedPhone(browser: Browser, staticDir: string, size: number): P
   const context = await browser.newContext({ ...PHONE, baseURL: url });
   await context.addInitScript({ content: WATCH_EVENTS });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Ваше имя').fill('Замер');
-  await page.getByLabel('Код доступа').fill(server.createAccessCode().code);
-  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 600_000 });
-  const goods = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents');
-    const file = await (await dir.getFileHandle('revision-catalog.json')).getFile();
-    return (JSON.parse(await file.text()) as { goods: Good[] }).goods;
-  });
+  const goods = await pairForAudit(page, server.createAccessCode().code, 600_000);
   return {
     browser,
     context,

@@ -20,6 +20,7 @@ import { ensureBuilds, VOICE_BUILD } from '../e2e/builds';
 import { PHONE } from '../e2e/phone';
 import { buildTestEngine, writeSpeechWav, writeTestModels } from '../e2e/testSpeech';
 import { generateDocs } from './audit/docs';
+import { pairForAudit } from './browser/pairForAudit';
 import { ms, spread, verdict } from './browser/stats';
 
 const GOODS = Number(process.env.VOICE_BENCH_GOODS ?? 20_000);
@@ -95,17 +96,7 @@ const WATCH = `((expected) => {
 
 async function pair(context: BrowserContext, code: string): Promise<Good[]> {
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Ваше имя').fill('Замер');
-  await page.getByLabel('Код доступа').fill(code);
-  await page.getByRole('tablist', { name: 'Разделы' }).getByRole('tab', { name: 'Ревизия' }).click();
-  await page.getByText(/^Справочник: \d+ товаров/).waitFor({ timeout: 180_000 });
-  const goods = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents');
-    const file = await (await dir.getFileHandle('revision-catalog.json')).getFile();
-    return (JSON.parse(await file.text()) as { goods: Good[] }).goods;
-  });
+  const goods = await pairForAudit(page, code, 180_000);
   await page.close();
   return goods;
 }
