@@ -36,7 +36,8 @@ const WATCH = `(() => {
     w.__frames = [];
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__frames.push([e.startTime, e.duration, e.scripts.map((s) =>
-        [s.invoker, s.sourceFunctionName, (s.sourceURL || '').split('/').pop(), Math.round(s.duration)].join(' '))]);
+        [s.invoker, s.sourceFunctionName, (s.sourceURL || '').split('/').pop(), Math.round(s.duration)].join(' '))
+        .concat(e.renderStart ? ['rendering ' + Math.round(e.startTime + e.duration - e.renderStart)] : [])]);
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
 })();`;
@@ -113,16 +114,14 @@ async function loadRound(page: Page, gap: number): Promise<{ task: number; tap: 
   return { task, tap };
 }
 
-/** BENCH_WHY: where the longest frames since `since` went, by script. */
+/** BENCH_WHY: where the frames over 50 ms since `since` went, by script (the two longest unless BENCH_WHY=all). */
 async function why(page: Page, since: number): Promise<void> {
   if (!process.env.BENCH_WHY) return;
   const frames = await page.evaluate(
     () => (window as unknown as { __frames: [number, number, string[]][] }).__frames,
   );
-  const top = frames
-    .filter((f) => f[0] >= since)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 2);
+  const long = frames.filter((f) => f[0] >= since && f[1] > 50);
+  const top = process.env.BENCH_WHY === 'all' ? long : [...long].sort((a, b) => b[1] - a[1]).slice(0, 2);
   for (const f of top) console.log(`    frame at ${ms(f[0])}: ${ms(f[1])} — ${f[2].join('; ')}`);
 }
 
