@@ -96,6 +96,10 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
+    // No <link rel=modulepreload> per chunk a screen needs: adding them to the page is a few
+    // milliseconds each at the first render of a screen, on every start. The screens' chunks are
+    // fetched at idle once the first screen shows, and come from the service worker's cache.
+    modulePreload: false,
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

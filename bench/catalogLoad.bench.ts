@@ -36,7 +36,8 @@ const WATCH = `(() => {
     w.__frames = [];
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__frames.push([e.startTime, e.duration, e.scripts.map((s) =>
-        [s.invoker, s.sourceFunctionName, (s.sourceURL || '').split('/').pop(), Math.round(s.duration)].join(' '))]);
+        [s.invoker, s.sourceFunctionName, (s.sourceURL || '').split('/').pop(), Math.round(s.duration)].join(' '))
+        .concat(e.renderStart ? ['rendering ' + Math.round(e.startTime + e.duration - e.renderStart)] : [])]);
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
 })();`;
@@ -113,16 +114,14 @@ async function loadRound(page: Page, gap: number): Promise<{ task: number; tap: 
   return { task, tap };
 }
 
-/** BENCH_WHY: where the longest frames since `since` went, by script. */
+/** BENCH_WHY: where the frames over 50 ms since `since` went, by script (the two longest unless BENCH_WHY=all). */
 async function why(page: Page, since: number): Promise<void> {
   if (!process.env.BENCH_WHY) return;
   const frames = await page.evaluate(
     () => (window as unknown as { __frames: [number, number, string[]][] }).__frames,
   );
-  const top = frames
-    .filter((f) => f[0] >= since)
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 2);
+  const long = frames.filter((f) => f[0] >= since && f[1] > 50);
+  const top = process.env.BENCH_WHY === 'all' ? long : [...long].sort((a, b) => b[1] - a[1]).slice(0, 2);
   for (const f of top) console.log(`    frame at ${ms(f[0])}: ${ms(f[1])} — ${f[2].join('; ')}`);
 }
 
@@ -166,14 +165,19 @@ async function countLines(
   return { taps, tasks, later };
 }
 
-async function openAudit(page: Page, id: string): Promise<void> {
+/** Opens the audit from the audit tab; the longest task from the card's tap to a second after its add row shows. */
+async function openAudit(page: Page, id: string): Promise<number> {
   await page.goto('/(tabs)');
   await tabBar(page).getByRole('tab', { name: 'Ревизия' }).click();
   await catalogueCard(page).waitFor({ timeout: 60_000 });
   await page.getByRole('tab', { name: /^Текущие/ }).click();
+  await page.waitForTimeout(1500);
+  const t0 = await now(page);
   await page.getByTestId('audit-card').first().click();
   await page.waitForURL(new RegExp(`/revision-doc/${id}$`));
   await page.getByPlaceholder('Добавить товар — начните вводить').waitFor();
+  await page.waitForTimeout(1000);
+  return (await spans(page, t0)).task;
 }
 
 async function measureSize(browser: Browser, staticDir: string, goodsCount: number): Promise<void> {
@@ -213,6 +217,12 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     });
     const docs = generateDocs(goods);
     const target = docs.find((d) => d.status === 'draft')!;
+
+    // The catalogue's own share: no audits stored, so the idle split of the audits file is not in it.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const alone: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) alone.push(await idleRound(page));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await plantDocs(page, docs);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -229,6 +239,9 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
       `  first download of the catalogue: longest main-thread task ${ms(download.task)} — ${verdict(download.task, 50)}; the tap on «Ревизия» ${ms(download.tap)}`,
     );
     console.log(
+      `  longest main-thread task once the tab bar shows, untouched for 5 s, no audits stored (the catalogue read and indexed at idle): ${range(alone)} — ${verdict(worst(alone), 50)} (max)`,
+    );
+    console.log(
       `  longest main-thread task once the tab bar shows, untouched for 5 s (catalogue and audits read at idle): ${range(idle)} — ${verdict(worst(idle), 50)} (max)`,
     );
     console.log(
@@ -240,7 +253,10 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
 
     // BENCH_PARTS=load: the catalogue rows only.
     if (process.env.BENCH_PARTS === 'load') return;
-    await openAudit(page, target.id);
+    const opened = await openAudit(page, target.id);
+    console.log(
+      `  opening the ${target.lines.length}-line audit (its search and barcode index at hand): longest main-thread task ${ms(opened)} — ${verdict(opened, 50)}`,
+    );
     const heaps: number[] = [];
     for (let i = 0; i < 3; i++) heaps.push(await heap(cdp));
     console.log(

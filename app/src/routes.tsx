@@ -6,7 +6,7 @@ import { TabsLayout, type TabScreens } from './shell/TabsLayout';
 
 import { clearCatalog, loadCatalog } from './audit/catalogStore';
 import { clearLinks } from './audit/linksStore';
-import { stepsWhenIdle, whenIdle } from './shell/idle';
+import { stepsWhenIdle } from './shell/idle';
 import { lazyScreen } from './shell/lazyScreen';
 import { splitDocsAhead } from './audit/docsStore';
 import type { Platform } from './platform/types';
@@ -29,14 +29,20 @@ export function buildRoutes(platform: Platform): RouteDef<ScreenComponent>[] {
     clearCatalog(platform.files);
     clearLinks(platform.files);
   };
-  // While the first screen is looked at: the tabs' code, and the audit catalogue parsed.
-  whenIdle(() => {
-    for (const screen of [DocumentsScreen, RevisionScreen, ScannerScreen, ProfileTab, RevisionDocScreen])
-      void screen.preload().catch(() => undefined);
-    void loadCatalog(platform.files);
-    // Then the audits file split into its audits, which the first counted line would pay for.
-    stepsWhenIdle(splitDocsAhead(platform.files));
-  });
+  // While the first screen is looked at: the tabs' code, one screen per idle moment (each
+  // adds its chunks' preload links to the page), and the audit catalogue parsed.
+  const screens = [DocumentsScreen, RevisionScreen, ScannerScreen, ProfileTab, RevisionDocScreen];
+  stepsWhenIdle(
+    (function* () {
+      for (const screen of screens) {
+        void screen.preload().catch(() => undefined);
+        yield;
+      }
+      void loadCatalog(platform.files);
+      // Then the audits file split into its audits, which the first counted line would pay for.
+      stepsWhenIdle(splitDocsAhead(platform.files));
+    })(),
+  );
   const tabs: TabScreens = {
     index: DocumentsScreen,
     scanner: ScannerScreen,

@@ -4,7 +4,7 @@ import type { CodeFormat, Platform } from '../platform/types';
 import { granted, loadPermissions } from '../shell/permissions';
 import { whenIdle } from '../shell/idle';
 import { Model } from '../shell/model';
-import { buildBarcodeIndex } from './barcode';
+import { catalogIndexOf, type CatalogIndex } from './catalogIndex';
 import type { Good } from './catalogTypes';
 import { D, failedText, waitingText } from './docTexts';
 import { isoAt } from './jsonFile';
@@ -25,7 +25,7 @@ import {
   type UnitChoice,
   type VoiceAction,
 } from './lines';
-import { containing, LinkDialogModel, type GoodsIndex, type LinkTarget } from './LinkDialogModel';
+import { containing, LinkDialogModel, type LinkTarget } from './LinkDialogModel';
 import { addMark, dropMarks, pairOfKey } from './marksStore';
 import { P, type PreviousTotal } from './previousAudit';
 import { PreviousAuditModel } from './PreviousAuditModel';
@@ -79,13 +79,6 @@ export const SAVE_MEASURE = 'audit-save';
 
 const FOCUS_MS = 80;
 const SUGGESTIONS = 8;
-
-interface CatalogIndex extends GoodsIndex {
-  catalog: Catalog;
-  byCode: Map<string, Good>;
-  byRid: Map<number, Good>;
-  names: string[];
-}
 
 /**
  * The audit screen: the document, its lines, the add row and submission. The quantity dialog,
@@ -283,21 +276,11 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     }
   }
 
+  /** Made while the catalogue was read or saved, a slice at a time; made here only for one that was not. */
   private catalogIndex(): CatalogIndex | null {
     const catalog = this.state.catalog;
     if (!catalog) return null;
-    if (this.index?.catalog !== catalog) {
-      const goods = Array.isArray(catalog.goods) ? catalog.goods : [];
-      const byRid = new Map<number, Good>();
-      for (const g of goods) if (!byRid.has(g.rid)) byRid.set(g.rid, g);
-      this.index = {
-        catalog,
-        goods,
-        byCode: buildBarcodeIndex(goods),
-        byRid,
-        names: goods.map((g) => String(g.name ?? '').toLowerCase()),
-      };
-    }
+    if (this.index?.catalog !== catalog) this.index = catalogIndexOf(catalog);
     return this.index;
   }
 

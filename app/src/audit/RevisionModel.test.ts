@@ -565,6 +565,31 @@ describe('catalogue window and list tabs', () => {
     expect(model.sections.map((s) => s.open)).toEqual([false, false]);
   });
 
+  it('parses the audits file again only when its text has changed', async () => {
+    const { p, model } = setup();
+    plant(p, CATALOG_FILE, storedCatalog());
+    const doc = (id: string): AuditDoc => ({
+      id,
+      date: '2026-01-01',
+      division_rid: 1,
+      division_name: '',
+      status: 'draft',
+      created_at: '',
+      lines: [],
+    });
+    plant(p, DOCS_FILE, [doc('1')]);
+    await model.start();
+    const read = model.snapshot.docs;
+    model.refreshDocs();
+    expect(model.snapshot.docs).toBe(read);
+    model.store.upsertDoc(doc('2'));
+    model.refreshDocs();
+    expect(model.snapshot.docs.map((d) => d.id).sort()).toEqual(['1', '2']);
+    plant(p, DOCS_FILE, 'damaged');
+    model.refreshDocs();
+    expect(model.snapshot.docs).toEqual([]);
+  });
+
   it('rereads the audit list when the screen comes back into focus', async () => {
     const { p, model } = setup();
     plant(p, CATALOG_FILE, storedCatalog());

@@ -2,6 +2,7 @@ import type { Api } from '../api';
 import { errorMessage, isAuthError } from '../api/errors';
 import type { Platform } from '../platform/types';
 import { Model } from '../shell/model';
+import { catalogIndexOf } from './catalogIndex';
 import type { Division, Good, Group } from './catalogTypes';
 import { catalogSections, searchableGoods, type SearchableGoods, type ShownSection } from './catalogSections';
 import { emptyMap, has, isObject, isoAt } from './jsonFile';
@@ -18,7 +19,7 @@ import {
   outsideGoodName,
   unlinkMessage,
 } from './revisionTexts';
-import { AuditStore } from './store';
+import { AuditStore, DOCS_FILE } from './store';
 import type { AuditDoc, Catalog, CodeMap, Link, VoiceAlias } from './storeTypes';
 
 export type RevisionPhase = 'init' | 'loading' | 'intro' | 'catalog';
@@ -87,8 +88,9 @@ export class RevisionModel extends Model<RevisionState> {
   private downloading = false;
   private askingDivisions = false;
   private searchIndex: SearchableGoods | null = null;
-  private goodsByRid: { goods: readonly Good[]; map: Map<number, Good> } | null = null;
   private titleMemo: { catalog: Catalog; text: string } | null = null;
+  /** The audits file's text that `docs` was read from. */
+  private docsText: { text: string | null } | null = null;
   private sectionsMemo: {
     index: SearchableGoods;
     search: string;
@@ -142,6 +144,10 @@ export class RevisionModel extends Model<RevisionState> {
 
   /** Every time the screen comes into focus (also back from an audit). */
   refreshDocs(): void {
+    // The audits file is megabytes: it is parsed again only when its text has changed.
+    const text = this.platform.files.readTextSync(DOCS_FILE);
+    if (this.docsText?.text === text) return;
+    this.docsText = { text };
     this.set({ docs: this.store.loadDocs() });
   }
 
@@ -376,8 +382,10 @@ export class RevisionModel extends Model<RevisionState> {
    * catalogue, which the window makes when it first opens, not when the tab shows.
    */
   sectionsFor(search: string, openedSections: ReadonlySet<string>): ShownSection[] {
-    const goods = this.state.catalog?.goods ?? [];
-    if (!this.searchIndex || this.searchIndex.goods !== goods) this.searchIndex = searchableGoods(goods);
+    const catalog = this.state.catalog;
+    const goods = catalog?.goods ?? [];
+    if (!this.searchIndex || this.searchIndex.goods !== goods)
+      this.searchIndex = searchableGoods(goods, catalog ? catalogIndexOf(catalog).names : undefined);
     const m = this.sectionsMemo;
     if (m && m.index === this.searchIndex && m.search === search && m.opened === openedSections)
       return m.result;
@@ -390,20 +398,16 @@ export class RevisionModel extends Model<RevisionState> {
   get catalogTitle(): string {
     const catalog = this.state.catalog;
     if (!catalog) return '';
-    if (this.titleMemo?.catalog !== catalog) this.titleMemo = { catalog, text: catalogTitle(catalog) };
+    if (this.titleMemo?.catalog !== catalog)
+      this.titleMemo = { catalog, text: catalogTitle(catalog, catalogIndexOf(catalog).kits) };
     return this.titleMemo.text;
   }
 
   // ——— links window ———
 
   private goodOf(rid: unknown): Good | undefined {
-    const goods = this.state.catalog?.goods ?? [];
-    if (!this.goodsByRid || this.goodsByRid.goods !== goods) {
-      const map = new Map<number, Good>();
-      for (const g of goods) if (!map.has(g.rid)) map.set(g.rid, g);
-      this.goodsByRid = { goods, map };
-    }
-    return typeof rid === 'number' ? this.goodsByRid.map.get(rid) : undefined;
+    const catalog = this.state.catalog;
+    return catalog && typeof rid === 'number' ? catalogIndexOf(catalog).byRid.get(rid) : undefined;
   }
 
   openLinks(): void {

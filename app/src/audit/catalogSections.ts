@@ -42,10 +42,16 @@ export interface SearchableGoods {
   all: GoodsSection[];
 }
 
-export function searchableGoods(goods: readonly Good[]): SearchableGoods {
+/** `names` when the lower-cased names are already at hand (the catalogue's index holds them). */
+export function searchableGoods(
+  goods: readonly Good[],
+  names: string[] = goods.map((g) =>
+    (typeof g.name === 'string' ? g.name : String(g.name ?? '')).toLowerCase(),
+  ),
+): SearchableGoods {
   return {
     goods,
-    names: goods.map((g) => (typeof g.name === 'string' ? g.name : String(g.name ?? '')).toLowerCase()),
+    names,
     all: groupSections(goods),
   };
 }

@@ -66,8 +66,9 @@ describe('a catalogue save', () => {
     const pauses = await inSteps(files, catalog({ goods: goods(2500) }), () =>
       seen.push(files.readTextSync(CATALOG_FILE)),
     );
-    expect(pauses).toBe(3);
-    expect(seen).toEqual([old, old, old]);
+    // 500 goods a step.
+    expect(pauses).toBe(5);
+    expect(seen).toEqual([old, old, old, old, old]);
     expect((await loadCatalog(files))?.goods).toHaveLength(2500);
   });
 

@@ -1,6 +1,7 @@
 import { docPath, type FileStore } from '../platform/files/types';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
+import { CatalogIndexer, indexInSteps, nextTask } from './catalogIndex';
 import { isObject } from './jsonFile';
 
 export const CATALOG_FILE = docPath('revision-catalog.json');
@@ -37,7 +38,7 @@ export function loadCatalog(files: FileStore): Promise<Catalog | null> {
   let r = reading.get(files);
   if (!r) {
     const mine = generation.get(files) ?? 0;
-    r = readCatalog(files).then((catalog) => {
+    r = readCatalog(files, mine).then((catalog) => {
       if ((generation.get(files) ?? 0) !== mine) return known.get(files)?.catalog ?? null;
       known.set(files, { catalog });
       return catalog;
@@ -47,7 +48,7 @@ export function loadCatalog(files: FileStore): Promise<Catalog | null> {
   return r;
 }
 
-async function readCatalog(files: FileStore): Promise<Catalog | null> {
+async function readCatalog(files: FileStore, mine: number): Promise<Catalog | null> {
   const goods: Good[] = [];
   let read;
   try {
@@ -63,17 +64,21 @@ async function readCatalog(files: FileStore): Promise<Catalog | null> {
   if (!Array.isArray(c.groups)) c.groups = [];
   if (c.divisions !== undefined && !Array.isArray(c.divisions)) delete c.divisions;
   else if (c.divisions && !c.divisions.every(isObject)) c.divisions = c.divisions.filter(isObject);
-  return c;
+  // The screens look goods up as soon as they have them: the index is ready with the catalogue.
+  return (await indexInSteps(c, { stop: () => (generation.get(files) ?? 0) !== mine })) ? c : null;
 }
 
-/** Goods turned into text per step of a save: a few milliseconds each on a phone. */
-const GOODS_PER_STEP = 1000;
+/** Goods turned into text and indexed per step of a save: a few milliseconds each on a phone. */
+const GOODS_PER_STEP = 500;
 
 /**
  * The text JSON.stringify gives for the catalogue, a slice of goods per step: at once it is one
  * task of about 100 ms on a phone for 20,000 goods. Yields the pieces of the text in order.
  */
-function* catalogText(catalog: Catalog): Generator<[text: string, goods: boolean], void> {
+function* catalogText(
+  catalog: Catalog,
+  indexer?: CatalogIndexer,
+): Generator<[text: string, goods: boolean], void> {
   let first = true;
   const member = (key: string, text: string) => {
     const piece = `${first ? '{' : ','}${JSON.stringify(key)}:${text}`;
@@ -85,7 +90,9 @@ function* catalogText(catalog: Catalog): Generator<[text: string, goods: boolean
     if (key === 'goods' && Array.isArray(value)) {
       if (value.length === 0) yield [member(key, '[]'), false];
       for (let i = 0; i < value.length; i += GOODS_PER_STEP) {
-        const piece = JSON.stringify(value.slice(i, i + GOODS_PER_STEP)).slice(1, -1);
+        const slice = value.slice(i, i + GOODS_PER_STEP) as Good[];
+        indexer?.add(slice);
+        const piece = JSON.stringify(slice).slice(1, -1);
         const end = i + GOODS_PER_STEP >= value.length ? ']' : '';
         yield [i === 0 ? member(key, `[${piece}${end}`) : `,${piece}${end}`, true];
       }
@@ -98,7 +105,6 @@ function* catalogText(catalog: Catalog): Generator<[text: string, goods: boolean
 }
 
 const encoder = new TextEncoder();
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The same save at once: for tests and tools; the screens save in steps. */
 export function saveCatalog(files: FileStore, catalog: Catalog): Promise<void> {
@@ -125,8 +131,10 @@ export async function saveCatalogInSteps(
 ): Promise<void> {
   const mine = bump(files);
   const sink = await files.writeStream(CATALOG_FILE);
+  // The screens look the new goods up at once: indexed here, a step at a time, as they are written.
+  const indexer = Array.isArray(catalog.goods) ? new CatalogIndexer() : undefined;
   try {
-    for (const [piece, goods] of catalogText(catalog)) {
+    for (const [piece, goods] of catalogText(catalog, indexer)) {
       await sink.write(encoder.encode(piece));
       if (!goods) continue;
       await pause();
@@ -144,7 +152,9 @@ export async function saveCatalogInSteps(
     await sink.abort().catch(() => undefined);
     throw e;
   }
-  if (generation.get(files) === mine) known.set(files, { catalog });
+  if (generation.get(files) !== mine) return;
+  indexer?.finish(catalog);
+  known.set(files, { catalog });
 }
 
 export function clearCatalog(files: FileStore): void {

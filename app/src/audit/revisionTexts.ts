@@ -1,4 +1,5 @@
 import type { Good, Division } from './catalogTypes';
+import { hasKit } from './catalogIndex';
 import { fmtQty } from './fmtQty';
 import type { AuditDoc, Catalog, Link } from './storeTypes';
 
@@ -61,13 +62,14 @@ export function localDateText(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-export function hasKit(good: Good): boolean {
-  return good.kit_rid !== null && good.kit_rid !== undefined && good.kit_rid !== 0;
-}
+export { hasKit };
 
-export function catalogTitle(catalog: Catalog): string {
-  const pf = catalog.goods.reduce((n, g) => (hasKit(g) ? n + 1 : n), 0);
-  return `Справочник: ${catalog.goods.length} товаров` + (pf ? ` · ⚗ ПФ: ${pf}` : '');
+/** The catalogue card's title; `kits` is how many of its goods are kits, when already counted. */
+export function catalogTitle(
+  catalog: Catalog,
+  kits = catalog.goods.reduce((n, g) => (hasKit(g) ? n + 1 : n), 0),
+): string {
+  return `Справочник: ${catalog.goods.length} товаров` + (kits ? ` · ⚗ ПФ: ${kits}` : '');
 }
 
 /** When the catalogue was downloaded, in the phone's local time. */
