@@ -3,7 +3,7 @@ import { LumaFrame, drawCode } from '../../../../e2e/fakeCamera';
 import { ZXING_FORMAT, fromReader } from './formats';
 import { ANALYSIS_MAX_PIXELS } from './frameReader';
 import { analysisParts } from './geometry';
-import { BAND_ROWS, bands, readFramePart } from './readPart';
+import { BAND_ROWS, bands, readFramePart, turnInto } from './readPart';
 import { readPasses } from './readerOptions';
 import { cycleLength, scheduledRead } from './readSchedule';
 import { frameOfLuma, prepareReaderInNode } from './testing/nodeReader';
@@ -306,6 +306,24 @@ describe('codes where a person holds them in an upright phone frame', () => {
       expect(Math.abs(first.y + first.height / 2 - height / 2)).toBeLessThanOrEqual(1);
     },
   );
+
+  it.each([
+    [1, 1],
+    [3, 5],
+    [5, 4],
+    [33, 34],
+    [70, 67],
+    [435, 720],
+  ])('turns a %i×%i picture a quarter turn clockwise, pixel for pixel', (w, h) => {
+    const src = Uint8Array.from({ length: w * h }, (_, i) => (i * 37 + (i >> 8)) & 255);
+    const dst = new Uint8Array(w * h);
+    turnInto(src, w, h, dst);
+    // The top-left pixel goes to the top-right corner; row y becomes column h − 1 − y.
+    const want = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) want[x * h + (h - 1 - y)] = src[y * w + x];
+    // The first pixel out of place, not the whole picture: a diff of it would take minutes.
+    expect(dst.findIndex((v, i) => v !== want[i])).toBe(-1);
+  });
 
   it('finds nothing in print without codes', async () => {
     expect(await readAsTheApp(scene(), AUDIT)).toEqual([]);

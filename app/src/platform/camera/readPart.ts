@@ -97,19 +97,31 @@ function blockOf(zxing: WasmMemory, size: number): number {
   return block.ptr;
 }
 
-/** `src` (w×h) a quarter turn clockwise into `dst` (h×w), in tiles to keep to the cache. */
+/**
+ * `src` (w×h) a quarter turn clockwise into `dst` (h×w), in tiles to keep to the cache. Four
+ * rows of `src` land side by side in `dst`, so they go in as one 32-bit word: byte by byte
+ * the turn took a third of the time of reading the turned picture.
+ */
 export function turnInto(src: Uint8Array, w: number, h: number, dst: Uint8Array): void {
   const T = 32;
-  for (let y0 = 0; y0 < h; y0 += T) {
-    const y1 = Math.min(h, y0 + T);
+  const words = new DataView(dst.buffer, dst.byteOffset, dst.byteLength);
+  const h4 = h - (h % 4);
+  for (let y0 = 0; y0 < h4; y0 += T) {
+    const y1 = Math.min(h4, y0 + T);
     for (let x0 = 0; x0 < w; x0 += T) {
       const x1 = Math.min(w, x0 + T);
       for (let x = x0; x < x1; x++) {
         const row = x * h + h - 1;
-        for (let y = y0; y < y1; y++) dst[row - y] = src[y * w + x];
+        for (let y = y0; y < y1; y += 4) {
+          const p = y * w + x;
+          // Rows y+3 … y, in this order, at row − y − 3 … row − y.
+          const word = src[p + 3 * w] | (src[p + 2 * w] << 8) | (src[p + w] << 16) | (src[p] << 24);
+          words.setUint32(row - y - 3, word, true);
+        }
       }
     }
   }
+  for (let y = h4; y < h; y++) for (let x = 0; x < w; x++) dst[x * h + h - 1 - y] = src[y * w + x];
 }
 
 const now = () => performance.now();
