@@ -110,6 +110,10 @@ export default async function run(): Promise<void> {
         `every frame with everything at once ${ms(t.wholeMs)} (read ${t.wholeReads}), ratio ` +
         `${(t.wholeMs / t.peerMs).toFixed(2)}`,
     );
+    console.log(
+      `  ${''.padEnd(11)} ours by frame of the cycle: ` +
+        t.byTurn.map((b) => `${b.label} ${ms(b.ms)}`).join('; '),
+    );
   }
   const ratio = ours / peer;
   console.log(

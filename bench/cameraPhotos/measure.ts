@@ -144,7 +144,7 @@ export interface PlacementRow {
   app: number;
   /** Read by the app with another text than the sample's. */
   wrong: number;
-  /** UPC-A reads given as 12 digits with the upc-a format. */
+  /** Reads of the sample's UPC-A given as its 12 digits with the upc-a format. */
   twelve: number;
 }
 
@@ -176,7 +176,10 @@ export async function readRates(app: AppPath, dir: string, limit: number, log: (
         const codes = await appReads(app, frame, set.asked);
         if (readsAs(codes, s)) row.app++;
         else if (codes.length > 0) row.wrong++;
-        if (codes.some((c) => c.format === 'upc-a' && /^\d{12}$/.test(c.rawValue ?? ''))) row.twelve++;
+        if (
+          codes.some((c) => c.format === 'upc-a' && c.rawValue === s.expected && /^\d{12}$/.test(s.expected))
+        )
+          row.twelve++;
       }
       rows.push(row);
       log(
@@ -258,6 +261,8 @@ export interface Timing {
   harderMs: number;
   /** Of ours, per frame: where the time goes. */
   split: ReadSplit;
+  /** Of ours, each frame of the cycle (its part and pass), mean over the images. */
+  byTurn: { label: string; ms: number }[];
   /** Images read (by ours: within the cycle), of `images`. */
   images: number;
   oursReads: number;
@@ -265,6 +270,19 @@ export interface Timing {
   peerReads: number;
   harderReads: number;
 }
+
+/** A pass in a few words: which way the picture goes in, and what the reader tries. */
+export const passLabel = (p: ReadPass) =>
+  [
+    p.turned ? 'turned' : 'upright',
+    p.tryHarder ? 'harder' : 'quick',
+    ...(p.tryRotate ? ['rotating'] : []),
+    ...(p.tryDownscale ? ['shrunk copies'] : []),
+    ...(p.symbols === 1 ? ['one code'] : []),
+  ].join(' ');
+
+const partLabel = (crop: Rect, parts: Rect[]) =>
+  crop === parts[0] ? 'middle square' : parts.length === 2 ? 'all seen' : `seen part ${parts.indexOf(crop)}`;
 
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 const sum = (xs: number[]) => xs.reduce((x, y) => x + y, 0);
@@ -291,6 +309,10 @@ export async function decodeTimes(
     const passes = app.passes(asked);
     const t = { ours: [] as number[], whole: [] as number[], peer: [] as number[], harder: [] as number[] };
     const split: ReadSplit = { copy: 0, load: 0, read: 0, answer: 0 };
+    const byTurn = Array.from({ length: cycleLength(parts, passes) }, (_, turn) => {
+      const { crop, pass } = scheduledRead(turn, parts, passes);
+      return { label: `${passLabel(pass)}, ${partLabel(crop, parts)}`, ms: 0 };
+    });
     const reads = { ours: 0, whole: 0, peer: 0, harder: 0 };
     for (const s of list) {
       const frame = placed(s.image, W, H, Math.round(H * 0.6), W / 2, H / 2);
@@ -320,6 +342,7 @@ export async function decodeTimes(
           c.push(performance.now() - t0);
         }
         t.ours.push(median(a));
+        byTurn[turn].ms += median(a) / list.length;
         t.whole.push(median(w));
         t.peer.push(median(b));
         t.harder.push(median(c));
@@ -337,6 +360,7 @@ export async function decodeTimes(
       peerMs: sum(t.peer) / frames,
       harderMs: sum(t.harder) / frames,
       split,
+      byTurn,
       images: list.length,
       oursReads: reads.ours,
       wholeReads: reads.whole,

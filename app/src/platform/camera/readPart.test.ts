@@ -3,7 +3,7 @@ import { LumaFrame, drawCode } from '../../../../e2e/fakeCamera';
 import { ZXING_FORMAT, fromReader } from './formats';
 import { ANALYSIS_MAX_PIXELS } from './frameReader';
 import { analysisParts } from './geometry';
-import { readFramePart } from './readPart';
+import { BAND_ROWS, bands, readFramePart, turnInto } from './readPart';
 import { readPasses } from './readerOptions';
 import { cycleLength, scheduledRead } from './readSchedule';
 import { frameOfLuma, prepareReaderInNode } from './testing/nodeReader';
@@ -170,7 +170,8 @@ describe('codes where a person holds them in an upright phone frame', () => {
     const frame = frameOfLuma(W, H, sideways(wide).y);
     // The upper part of the preview, away from the frame's corner, so a flip shows.
     const crop = { x: 96, y: 100, width: 886, height: 1000 };
-    const harder = { tryHarder: true, tryRotate: false, tryDownscale: false };
+    // One code, as the audit reads: the turned picture is then read in bands of rows.
+    const harder = { tryHarder: true, tryRotate: false, tryDownscale: false, symbols: 1 };
     const formats = AUDIT.map((f) => ZXING_FORMAT[f]);
     const upright = await readFramePart(frame, crop, formats, ANALYSIS_MAX_PIXELS, {
       ...harder,
@@ -183,12 +184,13 @@ describe('codes where a person holds them in an upright phone frame', () => {
     });
     expect(turned).toMatchObject({ width: 886, height: 1000 });
     expect(turned!.symbols.map((s) => s.text)).toEqual(['4601234567893']);
-    // Drawn with its middle at (0.4 W, 0.25 H) of the frame.
+    // Drawn with its middle at (0.4 W, 0.25 H) of the frame, its bars 160 px long. Read for one
+    // code, the corners span the rows that read it, somewhere along the bars.
     const { x, y } = Object.values(turned!.symbols[0].position!).reduce(
       (m, c) => ({ x: m.x + (crop.x + c.x) / 4, y: m.y + (crop.y + c.y) / 4 }),
       { x: 0, y: 0 },
     );
-    expect(Math.abs(x - W * 0.4)).toBeLessThan(30);
+    expect(Math.abs(x - W * 0.4)).toBeLessThanOrEqual(80);
     expect(Math.abs(y - H * 0.25)).toBeLessThan(60);
   });
 
@@ -208,6 +210,119 @@ describe('codes where a person holds them in an upright phone frame', () => {
       ['second'],
       ['third'],
     ]);
+  });
+
+  it('reads every receipt QR of a frame', async () => {
+    const frame = scene();
+    frame.fillRect(W / 2 - 400, H * 0.3 - 200, 800, 400, 235);
+    drawCode(frame, { bcid: 'qrcode', text: `${RECEIPT}1`, module: 8, cx: W / 2 - 190, cy: H * 0.3 });
+    drawCode(frame, { bcid: 'qrcode', text: `${RECEIPT}2`, module: 8, cx: W / 2 + 190, cy: H * 0.3 });
+    const texts = new Set((await readAsTheApp(frame, ['qr'])).map((c) => c.rawValue));
+    expect(texts).toEqual(new Set([`${RECEIPT}1`, `${RECEIPT}2`]));
+  });
+
+  describe('the audit reads one code a frame, bars first', () => {
+    const square = analysisParts(W, H, 390, 844, ANALYSIS_MAX_PIXELS)[0];
+    const [upright] = readPasses(AUDIT.map((f) => ZXING_FORMAT[f]));
+    const read = async (draw: (f: LumaFrame) => void) => {
+      const frame = scene();
+      frame.fillRect(square.x, square.y, square.width, square.height, 235);
+      draw(frame);
+      const reading = await readFramePart(
+        frameOfLuma(W, H, frame.y),
+        square,
+        AUDIT.map((f) => ZXING_FORMAT[f]),
+        ANALYSIS_MAX_PIXELS,
+        upright,
+      );
+      return reading!.symbols.map((s) => [s.format, s.text]);
+    };
+    const matrix = (f: LumaFrame) =>
+      drawCode(f, { bcid: 'datamatrix', text: 'mark-0123456789', module: 8, cy: H / 2 + 200 });
+    const bars = (f: LumaFrame) =>
+      drawCode(f, { bcid: 'ean13', text: '460123456789', module: 3, cy: H / 2 - 150, barHeight: 120 });
+
+    it.each<[string, (f: LumaFrame) => void, string[][]]>([
+      ['a mark alone is read after no bars were found', matrix, [['DataMatrix', 'mark-0123456789']]],
+      ['bars alone', bars, [['EAN13', '4601234567893']]],
+      [
+        'bars and a mark: the bars, and no time spent on the mark',
+        (f) => {
+          matrix(f);
+          bars(f);
+        },
+        [['EAN13', '4601234567893']],
+      ],
+    ])('%s', async (_what, draw, expected) => {
+      expect(await read(draw)).toEqual(expected);
+    });
+
+    it('reads every row of a tall part, not every third', async () => {
+      // Bars two rows high between the rows that a one-symbol read of the whole 887 rows takes.
+      const frame = scene();
+      frame.fillRect(square.x, square.y, square.width, square.height, 235);
+      const y = square.y + Math.floor(square.height / 2) + 1;
+      drawCode(frame, { bcid: 'ean13', text: '460123456789', module: 3, cy: y + 1, barHeight: 2 });
+      const reading = await readFramePart(
+        frameOfLuma(W, H, frame.y),
+        square,
+        AUDIT.map((f) => ZXING_FORMAT[f]),
+        ANALYSIS_MAX_PIXELS,
+        upright,
+      );
+      expect(reading!.symbols.map((s) => s.text)).toEqual(['4601234567893']);
+    });
+
+    it('gives the corners of bars read in a lower band where they are', async () => {
+      // 887 rows: three bands; the code is in the last.
+      const cy = square.y + square.height * 0.85;
+      const symbols = await (async () => {
+        const frame = scene();
+        frame.fillRect(square.x, square.y, square.width, square.height, 235);
+        drawCode(frame, { bcid: 'ean13', text: '460123456789', module: 3, cy, barHeight: 80 });
+        return (await readFramePart(
+          frameOfLuma(W, H, frame.y),
+          square,
+          AUDIT.map((f) => ZXING_FORMAT[f]),
+          ANALYSIS_MAX_PIXELS,
+          upright,
+        ))!.symbols;
+      })();
+      expect(symbols.map((s) => s.text)).toEqual(['4601234567893']);
+      for (const c of Object.values(symbols[0].position!))
+        expect(Math.abs(square.y + c.y - cy)).toBeLessThan(50);
+    });
+  });
+
+  it.each([1, 435, 511, 512, 720, 887, 1056, 1534, 1920])(
+    'bands of %i rows: each row once, each band read row by row, the middle first',
+    (height) => {
+      const list = bands(height);
+      expect(list.length % 2).toBe(1);
+      const rows = list.flatMap((b) => Array.from({ length: b.height }, (_, i) => b.y + i));
+      expect(rows.sort((a, b) => a - b)).toEqual(Array.from({ length: height }, (_, i) => i));
+      for (const b of list) expect(b.height).toBeLessThanOrEqual(BAND_ROWS);
+      const first = list[0];
+      expect(Math.abs(first.y + first.height / 2 - height / 2)).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it.each([
+    [1, 1],
+    [3, 5],
+    [5, 4],
+    [33, 34],
+    [70, 67],
+    [435, 720],
+  ])('turns a %i×%i picture a quarter turn clockwise, pixel for pixel', (w, h) => {
+    const src = Uint8Array.from({ length: w * h }, (_, i) => (i * 37 + (i >> 8)) & 255);
+    const dst = new Uint8Array(w * h);
+    turnInto(src, w, h, dst);
+    // The top-left pixel goes to the top-right corner; row y becomes column h − 1 − y.
+    const want = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) want[x * h + (h - 1 - y)] = src[y * w + x];
+    // The first pixel out of place, not the whole picture: a diff of it would take minutes.
+    expect(dst.findIndex((v, i) => v !== want[i])).toBe(-1);
   });
 
   it('finds nothing in print without codes', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UnsupportedFrameError, type FrameDecoder } from './decoder';
+import { ZXING_FORMAT } from './formats';
 import { FastPathReader } from './reader';
+import { readOrder, readPasses } from './readerOptions';
 import type { CodeFormat, ScannedCode } from './types';
 
 const GS = '\u001d';
@@ -20,10 +22,17 @@ function wasm(codes: ScannedCode[] = [{ format: 'qr', rawValue: 'from wasm' }]) 
   const decoder: FrameDecoder & { seen: typeof seen } = {
     seen,
     decode: async (_f, formats) => (seen.push({ formats, kind: 'pixels' }), codes),
-    decodeFrame: async (frame, _crop, formats) => {
+    decodeFrame: async (frame, _crop, formats, pass) => {
       seen.push({ formats, kind: 'frame' });
       frame.close();
-      return codes;
+      // As the wasm reader: nothing of formats that the pass does not read.
+      return !pass ||
+        readOrder(
+          formats.map((f) => ZXING_FORMAT[f]),
+          pass,
+        ).length
+        ? codes
+        : [];
     },
     close: () => {},
   };
@@ -76,6 +85,25 @@ describe('FastPathReader', () => {
     ]);
     expect(fallback.seen).toEqual([{ formats: ['data-matrix'], kind: 'frame' }]);
   });
+
+  it.each(readPasses(['EAN13', 'EAN8', 'UPCA', 'Code128', 'DataMatrix']).map((p, i) => [i, p]))(
+    'reads the DataMatrix again on a frame of pass %i too',
+    async (_i, pass) => {
+      const { Detector } = detectorClass(ALL, async () => [
+        { format: 'data_matrix', rawValue: '0104601234567893215abc' },
+      ]);
+      // GS1 with its serial last: no GS inside, so only the wasm reader tells it is GS1.
+      const gs1 = ']d20104601234567893215abc';
+      const fallback = wasm([{ format: 'data-matrix', rawValue: gs1 }]);
+      const codes = await new FastPathReader(fallback, Detector).decodeFrame(
+        frame(),
+        CROP,
+        ['ean-13', 'data-matrix'],
+        pass,
+      );
+      expect(codes).toEqual([{ format: 'data-matrix', rawValue: gs1 }]);
+    },
+  );
 
   it('marks a natively read DataMatrix with GS separators as GS1 when the wasm reader finds none', async () => {
     const { Detector } = detectorClass(ALL, async () => [

@@ -170,7 +170,9 @@ export class FastPathReader implements FrameDecoder {
       frame.close();
       return codes;
     }
-    const again = await this.fallback.decodeFrame(frame, crop, ['data-matrix'], pass).catch(() => []);
+    // Upright: the turned picture is read for bars alone.
+    const upright = pass && { ...pass, turned: false };
+    const again = await this.fallback.decodeFrame(frame, crop, ['data-matrix'], upright).catch(() => []);
     return this.withMatrices(codes, again);
   }
 
