@@ -229,6 +229,51 @@ describe('counting through the dialog', () => {
     expect(model.snapshot.focusSearch).toBe(before + 1);
   });
 
+  it('draws the closed dialog first and the counted line in the next frame, saved before either', () => {
+    const { model, p, stored } = setup();
+    const count = (g: Good, qty: string) => {
+      model.openQty(g);
+      model.setQtyText(qty);
+      model.applyQty('add');
+    };
+    count(GOODS[2], '2');
+    // Saved and current at once; drawn after the paint.
+    expect(stored()?.lines.map((l) => [l.good_rid, l.qty])).toEqual([[3, 2]]);
+    expect(model.snapshot.doc?.lines).toHaveLength(1);
+    expect(model.snapshot.shownDoc?.lines).toEqual([]);
+    // A second count before that frame builds on the first, it does not replace it.
+    count(GOODS[2], '1');
+    count(GOODS[4], '3');
+    expect(stored()?.lines.map((l) => [l.good_rid, l.qty])).toEqual([
+      [5, 3],
+      [3, 3],
+    ]);
+    p.clock.advance(0);
+    expect(model.snapshot.shownDoc).toBe(model.snapshot.doc);
+    // Anything but a count in the dialog is drawn at once.
+    model.applyVoiceAction({ good: GOODS[0], qty: 1, terms: [] });
+    expect(model.snapshot.shownDoc).toBe(model.snapshot.doc);
+  });
+
+  it.each([
+    ['a count', '', 1, (m: RevisionDocModel) => (m.setQtyText('1'), m.applyQty('add'))],
+    ['«Отмена»', 'карт', 1, (m: RevisionDocModel) => m.closeQty()],
+    ['typing meanwhile', 'сок', 0, (m: RevisionDocModel) => (m.closeQty(), m.setSearch('сок'))],
+  ])(
+    'a picked suggestion empties the add row behind the dialog; after %s it holds %j',
+    (_, search, focus, act) => {
+      const { model, p } = setup();
+      model.setSearch('карт');
+      model.pickSuggestion(GOODS[2]);
+      expect(model.snapshot).toMatchObject({ search: '', target: { good: GOODS[2] } });
+      const before = model.snapshot.focusSearch;
+      act(model);
+      p.clock.advance(100);
+      expect(model.snapshot.search).toBe(search);
+      expect(model.snapshot.focusSearch - before).toBe(focus);
+    },
+  );
+
   it('a validation alert keeps the dialog open and the document unchanged', () => {
     const { model, p, stored } = setup();
     model.openQty(GOODS[2]);

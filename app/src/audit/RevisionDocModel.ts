@@ -50,6 +50,11 @@ export const SCAN_FORMATS: readonly CodeFormat[] = ['ean-13', 'ean-8', 'upc-a', 
 
 export interface RevisionDocState {
   doc: AuditDoc | null;
+  /**
+   * The document as the screen draws it. A count in the quantity dialog draws the closed dialog
+   * first and its line a frame later; everything else is drawn at once.
+   */
+  shownDoc: AuditDoc | null;
   catalog: Catalog | null;
   canMatch: boolean;
   search: string;
@@ -102,6 +107,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   previous = new PreviousAuditModel([], null);
   private index: CatalogIndex | null = null;
   private suggestMemo: { names: string[]; search: string; result: Good[] } | null = null;
+  /** The add row's text while the dialog of a good picked from its suggestions is open. */
+  private searchBeforePick: string | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -110,6 +117,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   ) {
     super({
       doc: null,
+      shownDoc: null,
       catalog: null,
       canMatch: false,
       search: '',
@@ -131,7 +139,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     this.qty = new QtyDialogModel(platform, {
       lines,
       locked,
-      save,
+      save: (next) => this.saveLines(next, 'afterPaint'),
       applied: (target, link) => this.counted(target, link),
       previousTag: (rid, total) => this.previous.tagFor(rid, total),
     });
@@ -237,8 +245,16 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     return this.archived || this.state.submitting;
   }
 
-  /** Writes the document with new lines and makes it the screen's; false (and an alert) on failure. */
-  private saveLines(lines: RevisionLine[]): boolean {
+  protected override set(patch: Partial<RevisionDocState>): void {
+    super.set('doc' in patch && !('shownDoc' in patch) ? { ...patch, shownDoc: patch.doc } : patch);
+  }
+
+  /**
+   * Writes the document with new lines and makes it the screen's; false (and an alert) on
+   * failure. `afterPaint`: the line is drawn in the frame after the one that shows the dialog
+   * closed, so that the tap is answered at once; it is on the disk before either.
+   */
+  private saveLines(lines: RevisionLine[], draw: 'now' | 'afterPaint' = 'now'): boolean {
     const doc = this.state.doc;
     // What is being sent is what gets archived: nothing may change while it is on its way.
     if (!doc || this.state.submitting) return false;
@@ -253,7 +269,14 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       void this.platform.alerts.alert(D.error, errorMessage(e));
       return false;
     }
-    this.set({ doc: next });
+    if (draw === 'now') {
+      this.set({ doc: next });
+      return true;
+    }
+    this.set({ doc: next, shownDoc: this.state.shownDoc });
+    this.platform.clock.afterPaint(() => {
+      if (this.state.shownDoc !== this.state.doc) this.set({ shownDoc: this.state.doc });
+    });
     return true;
   }
 
@@ -277,7 +300,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
         // The counted line is saved; only the repeat warning of this item is lost.
       }
     }
-    this.set({ search: '' });
+    this.searchBeforePick = null;
+    if (this.state.search !== '') this.set({ search: '' });
     if (!this.scan.snapshot.scannerOpen) {
       this.platform.clock.setTimeout(() => this.set({ focusSearch: this.state.focusSearch + 1 }), FOCUS_MS);
     }
@@ -334,6 +358,18 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   // ——— quantity dialog ———
 
+  /**
+   * A good picked from the add row's suggestions. The row is emptied behind the dialog, so that
+   * the count's tap has nothing to redraw there; the dialog closed without a count gives it back.
+   */
+  pickSuggestion(good: Good): void {
+    const search = this.state.search;
+    this.openQty(good);
+    if (!this.qty.isOpen || search === '') return;
+    this.searchBeforePick = search;
+    this.set({ search: '' });
+  }
+
   /** Opens the dialog for a catalogue good. */
   openQty(
     good: Good,
@@ -382,8 +418,19 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     this.qty.setUnitChoice(unitChoice);
   }
 
+  /**
+   * The dialog closed without a count: a picked suggestion's search comes back, with the focus,
+   * in the frame after the one that shows the dialog gone.
+   */
   closeQty(): void {
+    const search = this.searchBeforePick;
+    this.searchBeforePick = null;
     this.qty.closeQty();
+    if (search === null) return;
+    this.platform.clock.afterPaint(() => {
+      if (this.state.search !== '' || this.qty.isOpen) return;
+      this.set({ search, focusSearch: this.state.focusSearch + 1 });
+    });
   }
 
   get confirmTotal(): string {
