@@ -109,6 +109,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   private suggestMemo: { names: string[]; search: string; result: Good[] } | null = null;
   /** The add row's text while the dialog of a good picked from its suggestions is open. */
   private searchBeforePick: string | null = null;
+  /** A count of the dialog not yet written, and the document as it was last written. */
+  private unwritten: { doc: AuditDoc; written: AuditDoc } | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -195,6 +197,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /** The document of the route; a new id starts a new pass over its waiting lines. */
   load(id: string): void {
+    // A count still to be written goes first: the read below must see it.
+    this.writeUnwritten();
     const changed = id !== this.id;
     this.id = id;
     // One read of the audits serves the document and, once per opened audit, the previous one
@@ -251,33 +255,51 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /**
    * Writes the document with new lines and makes it the screen's; false (and an alert) on
-   * failure. `afterPaint`: the line is drawn in the frame after the one that shows the dialog
-   * closed, so that the tap is answered at once; it is on the disk before either.
+   * failure. `afterPaint`, for a count in the dialog: the closed dialog is drawn first, then the
+   * document is written and its line drawn in the next frame. Nothing shows the line before it
+   * is written; the document is current at once, so a count meanwhile builds on this one.
    */
   private saveLines(lines: RevisionLine[], draw: 'now' | 'afterPaint' = 'now'): boolean {
     const doc = this.state.doc;
     // What is being sent is what gets archived: nothing may change while it is on its way.
     if (!doc || this.state.submitting) return false;
     const next: AuditDoc = { ...doc, lines };
+    if (draw === 'afterPaint') {
+      this.unwritten = { doc: next, written: this.unwritten?.written ?? doc };
+      this.set({ doc: next, shownDoc: this.state.shownDoc });
+      this.platform.clock.afterPaint(() => this.writeUnwritten());
+      return true;
+    }
+    if (!this.write(next)) return false;
+    this.unwritten = null;
+    this.set({ doc: next });
+    return true;
+  }
+
+  /** The dialog's count, written and drawn; a failed write takes it back and says so. */
+  private writeUnwritten(): void {
+    const pending = this.unwritten;
+    if (!pending) return;
+    this.unwritten = null;
+    if (!this.write(pending.doc)) {
+      if (this.state.doc === pending.doc) this.set({ doc: pending.written });
+      return;
+    }
+    if (this.state.doc === pending.doc) this.set({ shownDoc: pending.doc });
+  }
+
+  private write(doc: AuditDoc): boolean {
     const start = performance.now();
     try {
-      this.store.upsertDoc(next);
+      this.store.upsertDoc(doc);
       // The last write's time, for the profiler and the benchmark; only the latest is kept.
       performance.clearMeasures(SAVE_MEASURE);
       performance.measure(SAVE_MEASURE, { start });
+      return true;
     } catch (e) {
       void this.platform.alerts.alert(D.error, errorMessage(e));
       return false;
     }
-    if (draw === 'now') {
-      this.set({ doc: next });
-      return true;
-    }
-    this.set({ doc: next, shownDoc: this.state.shownDoc });
-    this.platform.clock.afterPaint(() => {
-      if (this.state.shownDoc !== this.state.doc) this.set({ shownDoc: this.state.doc });
-    });
-    return true;
   }
 
   private saveLink(code: string, goodRid: number, pack: Pack | null, extName?: string): boolean {
