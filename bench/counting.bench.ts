@@ -59,6 +59,8 @@ function nodeApplyQty(): void {
     model.setMode('unit');
     model.setQtyText('1');
     model.applyQty('add');
+    // The count is written in the frame after the tap's.
+    p.clock.advance(0);
   });
   console.log(
     `  in Node, the screen model alone (rule + upsertDoc into a text store), ${target.lines.length}-line audit of ${docs.length}  median ${ms(t.median)}, worst ${ms(t.max)}`,
@@ -127,9 +129,42 @@ async function openAudit(phone: Phone, id: string): Promise<Page> {
   return page;
 }
 
-/** One good found in the add row, 1,5 typed, and the tap on «Добавить» measured. */
-async function countOnce(page: Page, line: RevisionLine): Promise<{ tap: Interaction; keys: Interaction[] }> {
-  return countWith(page, line, (act) => interaction(page, act));
+/**
+ * Resolves with the page's time once the audit screen outside its windows has changed and that
+ * change is painted: when the counted line is drawn. A line off the screen changes nothing
+ * there: null after a second.
+ */
+const WATCH_DRAWN = `(() => {
+  window.__drawn = new Promise((resolve) => {
+    const root = document.querySelector('[data-route^="/revision-doc/"]');
+    const outside = (r) => {
+      const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      return !el || !el.closest('[data-sheet-layer]');
+    };
+    const mo = new MutationObserver((records) => {
+      if (!records.some(outside)) return;
+      mo.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    });
+    mo.observe(root, { subtree: true, childList: true, characterData: true });
+    setTimeout(() => {
+      mo.disconnect();
+      resolve(null);
+    }, 1000);
+  });
+})()`;
+
+/** One good found in the add row, 1,5 typed, and the tap on «Добавить» measured, with when its line was drawn. */
+async function countOnce(
+  page: Page,
+  line: RevisionLine,
+): Promise<{ tap: Interaction; keys: Interaction[]; drawn: number | null }> {
+  const r = await countWith(page, line, async (act) => {
+    await page.evaluate(WATCH_DRAWN);
+    return interaction(page, act);
+  });
+  const at = await page.evaluate(() => (window as unknown as { __drawn: Promise<number | null> }).__drawn);
+  return { ...r, drawn: r.tap.start === null || at === null ? null : at - r.tap.start };
 }
 
 async function countWith<T>(
@@ -172,6 +207,14 @@ async function countMany(page: Page, lines: readonly RevisionLine[]) {
     keys.push(...r.keys);
   }
   return { first: first.tap, warm, keys };
+}
+
+/** The tap to the frame that shows the counted line: the closed dialog is drawn first, the line next. */
+function drawnLine(drawn: readonly number[]): string {
+  if (drawn.length === 0)
+    return '    the counted line on the screen: none of the counted lines was on the screen';
+  const sorted = [...drawn].sort((a, b) => a - b);
+  return `    the counted line on the screen (tap to the end of the frame that draws it, the ${drawn.length} counts whose line was on the screen): min ${ms(sorted[0])} / median ${ms(median(sorted))} / max ${ms(sorted[sorted.length - 1])}`;
 }
 
 /** A good's name typed letter by letter into the add row and erased again, each key measured. */
@@ -282,6 +325,17 @@ export default async function run(): Promise<void> {
       ))
         console.log(l);
       console.log(longTasks(c500.warm));
+      // Lines at the top of the list, on the screen: the tap and the frame that draws the line.
+      const seen = [];
+      for (let i = 1; i <= 5; i++) seen.push(await countOnce(page, a.target.lines[i]));
+      for (const l of report(
+        '«Добавить» of a line on the screen',
+        seen.map((r) => r.tap),
+        TAP.median,
+        TAP.worst,
+      ))
+        console.log(l);
+      console.log(drawnLine(seen.flatMap((r) => (r.drawn === null ? [] : [r.drawn]))));
       console.log(await traceCounts(phone, page, a.target.lines));
       const cancels: Interaction[] = [];
       for (let i = 0; i < 5; i++)

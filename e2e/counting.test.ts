@@ -127,8 +127,17 @@ describe('counting an audit', () => {
     await page.getByTestId('suggestions').waitFor();
     await expectUsable(page, 'audit suggestions');
     await page.screenshot({ path: '.tmp/screens/counting-suggestions.png' });
+    // The add row empties behind the dialog of a picked good; «Отмена» gives the search back
+    // with its suggestions and the focus.
+    const search = page.getByPlaceholder('Добавить товар — начните вводить');
     await page.getByTestId('suggestions').getByRole('button', { name: kg.name }).first().click();
     const dialog = qtyDialog(page);
+    await expect.poll(() => search.inputValue()).toBe('');
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByTestId('suggestions').getByRole('button', { name: kg.name }).first().waitFor();
+    expect(await search.inputValue()).toBe(kg.name);
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.getByTestId('suggestions').getByRole('button', { name: kg.name }).first().click();
     await dialog.getByRole('button', { name: 'сразу в кг' }).waitFor();
     await dialog.getByRole('textbox', { name: 'Количество' }).fill('2,5');
     await dialog.getByRole('button', { name: 'Добавить 2,5 кг' }).waitFor();

@@ -40,6 +40,8 @@ export interface Interaction {
   seen: boolean;
   /** The longest main-thread task that began in the watched time after the input, 0 when none. */
   longestTask: number;
+  /** The input's time on the page's clock (`performance.now()`); null when Chromium reported nothing. */
+  start: number | null;
 }
 
 interface EventRecord {
@@ -80,7 +82,7 @@ export async function interaction(
     .filter((l) => l.start <= t0 + watchMs)
     .reduce((m, l) => Math.max(m, l.duration), 0);
   if (events.length === 0)
-    return { duration: FLOOR, delay: 0, handlers: 0, after: 0, longestTask, seen: false };
+    return { duration: FLOOR, delay: 0, handlers: 0, after: 0, longestTask, seen: false, start: null };
   const first = events.reduce((a, e) => (e.start < a.start ? e : a));
   const mine = events.filter((e) => e.id === first.id);
   const top = mine.reduce((a, e) => (e.duration > a.duration ? e : a));
@@ -93,6 +95,7 @@ export async function interaction(
     after: Math.max(0, top.start + top.duration - lastEnd),
     longestTask,
     seen: true,
+    start: first.start,
   };
 }
 

@@ -123,7 +123,12 @@ function setup(opts: { doc?: AuditDoc | null; catalog?: Catalog | null; match?: 
     codeScanner: { formats: SCAN_FORMATS, onCodes: (codes) => void model.onScanned(codes) },
   });
   session.setActive(true);
-  const stored = () => getDoc(p.files, doc?.id ?? 'nope');
+  // As written once the frame after the last tap is drawn: a dialog's count is written then.
+  const stored = () => {
+    p.clock.advance(0);
+    return getDoc(p.files, doc?.id ?? 'nope');
+  };
+  const storedNow = () => getDoc(p.files, doc?.id ?? 'nope');
   const device = {
     get vibrations() {
       return p.haptics.vibrations.map((v) => (v.length === 1 ? v[0] : v));
@@ -132,7 +137,7 @@ function setup(opts: { doc?: AuditDoc | null; catalog?: Catalog | null; match?: 
       return p.haptics.calls.filter((c) => typeof c === 'string');
     },
   };
-  return { p, model, server, device, stored, dropped, session };
+  return { p, model, server, device, stored, storedNow, dropped, session };
 }
 
 /** Holds the server's answers about barcodes until the test lets each one go. */
@@ -213,7 +218,7 @@ describe('counting through the dialog', () => {
     expect(model.snapshot.form).toMatchObject({ mode: 'pack', packText: '' });
   });
 
-  it('saves at once, closes, empties the search and refocuses it 80 ms later', () => {
+  it('saves, closes, empties the search and refocuses it 80 ms later', () => {
     const { model, p, stored } = setup();
     model.setSearch('карт');
     model.openQty(GOODS[2]);
@@ -228,6 +233,75 @@ describe('counting through the dialog', () => {
     p.clock.advance(1);
     expect(model.snapshot.focusSearch).toBe(before + 1);
   });
+
+  it('draws the closed dialog first, then writes the count and draws its line in the next frame', () => {
+    const { model, p, storedNow: stored } = setup();
+    const count = (g: Good, qty: string) => {
+      model.openQty(g);
+      model.setQtyText(qty);
+      model.applyQty('add');
+    };
+    count(GOODS[2], '2');
+    expect(model.snapshot.target).toBeNull();
+    // Current at once, so a second and third count before that frame build on the first.
+    expect(model.snapshot.doc?.lines).toHaveLength(1);
+    count(GOODS[2], '1');
+    count(GOODS[4], '3');
+    expect(model.snapshot.shownDoc?.lines).toEqual([]);
+    expect(stored()?.lines).toEqual([]);
+    p.clock.advance(0);
+    expect(stored()?.lines.map((l) => [l.good_rid, l.qty])).toEqual([
+      [5, 3],
+      [3, 3],
+    ]);
+    expect(model.snapshot.shownDoc).toBe(model.snapshot.doc);
+    // Anything but a count in the dialog is written and drawn at once.
+    model.applyVoiceAction({ good: GOODS[0], qty: 1, terms: [] });
+    expect(stored()?.lines).toHaveLength(3);
+    expect(model.snapshot.shownDoc).toBe(model.snapshot.doc);
+  });
+
+  it('a count whose write fails is taken back and said, never drawn', () => {
+    const { model, p, stored } = setup();
+    p.files.failWrites.add(DOCS_FILE);
+    model.openQty(GOODS[2]);
+    model.setQtyText('2');
+    model.applyQty('add');
+    p.clock.advance(0);
+    expect(p.alerts.last()).toMatchObject({ title: 'Ошибка' });
+    expect(model.snapshot.doc?.lines).toEqual([]);
+    expect(model.snapshot.shownDoc?.lines).toEqual([]);
+    expect(stored()?.lines).toEqual([]);
+  });
+
+  it('a count not yet written is written before the audit is read again', () => {
+    const { model, storedNow: stored } = setup();
+    model.openQty(GOODS[2]);
+    model.setQtyText('2');
+    model.applyQty('add');
+    model.load('1700000000000');
+    expect(stored()?.lines).toHaveLength(1);
+    expect(model.snapshot.shownDoc?.lines).toHaveLength(1);
+  });
+
+  it.each([
+    ['a count', '', 1, (m: RevisionDocModel) => (m.setQtyText('1'), m.applyQty('add'))],
+    ['«Отмена»', 'карт', 1, (m: RevisionDocModel) => m.closeQty()],
+    ['typing meanwhile', 'сок', 0, (m: RevisionDocModel) => (m.closeQty(), m.setSearch('сок'))],
+  ])(
+    'a picked suggestion empties the add row behind the dialog; after %s it holds %j',
+    (_, search, focus, act) => {
+      const { model, p } = setup();
+      model.setSearch('карт');
+      model.pickSuggestion(GOODS[2]);
+      expect(model.snapshot).toMatchObject({ search: '', target: { good: GOODS[2] } });
+      const before = model.snapshot.focusSearch;
+      act(model);
+      p.clock.advance(100);
+      expect(model.snapshot.search).toBe(search);
+      expect(model.snapshot.focusSearch - before).toBe(focus);
+    },
+  );
 
   it('a validation alert keeps the dialog open and the document unchanged', () => {
     const { model, p, stored } = setup();

@@ -50,6 +50,11 @@ export const SCAN_FORMATS: readonly CodeFormat[] = ['ean-13', 'ean-8', 'upc-a', 
 
 export interface RevisionDocState {
   doc: AuditDoc | null;
+  /**
+   * The document as the screen draws it. A count in the quantity dialog draws the closed dialog
+   * first and its line a frame later; everything else is drawn at once.
+   */
+  shownDoc: AuditDoc | null;
   catalog: Catalog | null;
   canMatch: boolean;
   search: string;
@@ -95,6 +100,10 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   previous = new PreviousAuditModel([], null);
   private index: CatalogIndex | null = null;
   private suggestMemo: { names: string[]; search: string; result: Good[] } | null = null;
+  /** The add row's text while the dialog of a good picked from its suggestions is open. */
+  private searchBeforePick: string | null = null;
+  /** A count of the dialog not yet written, and the document as it was last written. */
+  private unwritten: { doc: AuditDoc; written: AuditDoc } | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -103,6 +112,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   ) {
     super({
       doc: null,
+      shownDoc: null,
       catalog: null,
       canMatch: false,
       search: '',
@@ -124,7 +134,7 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     this.qty = new QtyDialogModel(platform, {
       lines,
       locked,
-      save,
+      save: (next) => this.saveLines(next, 'afterPaint'),
       applied: (target, link) => this.counted(target, link),
       previousTag: (rid, total) => this.previous.tagFor(rid, total),
     });
@@ -180,6 +190,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /** The document of the route; a new id starts a new pass over its waiting lines. */
   load(id: string): void {
+    // A count still to be written goes first: the read below must see it.
+    this.writeUnwritten();
     const changed = id !== this.id;
     this.id = id;
     // One read of the audits serves the document and, once per opened audit, the previous one
@@ -230,24 +242,57 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     return this.archived || this.state.submitting;
   }
 
-  /** Writes the document with new lines and makes it the screen's; false (and an alert) on failure. */
-  private saveLines(lines: RevisionLine[]): boolean {
+  protected override set(patch: Partial<RevisionDocState>): void {
+    super.set('doc' in patch && !('shownDoc' in patch) ? { ...patch, shownDoc: patch.doc } : patch);
+  }
+
+  /**
+   * Writes the document with new lines and makes it the screen's; false (and an alert) on
+   * failure. `afterPaint`, for a count in the dialog: the closed dialog is drawn first, then the
+   * document is written and its line drawn in the next frame. Nothing shows the line before it
+   * is written; the document is current at once, so a count meanwhile builds on this one.
+   */
+  private saveLines(lines: RevisionLine[], draw: 'now' | 'afterPaint' = 'now'): boolean {
     const doc = this.state.doc;
     // What is being sent is what gets archived: nothing may change while it is on its way.
     if (!doc || this.state.submitting) return false;
     const next: AuditDoc = { ...doc, lines };
+    if (draw === 'afterPaint') {
+      this.unwritten = { doc: next, written: this.unwritten?.written ?? doc };
+      this.set({ doc: next, shownDoc: this.state.shownDoc });
+      this.platform.clock.afterPaint(() => this.writeUnwritten());
+      return true;
+    }
+    if (!this.write(next)) return false;
+    this.unwritten = null;
+    this.set({ doc: next });
+    return true;
+  }
+
+  /** The dialog's count, written and drawn; a failed write takes it back and says so. */
+  private writeUnwritten(): void {
+    const pending = this.unwritten;
+    if (!pending) return;
+    this.unwritten = null;
+    if (!this.write(pending.doc)) {
+      if (this.state.doc === pending.doc) this.set({ doc: pending.written });
+      return;
+    }
+    if (this.state.doc === pending.doc) this.set({ shownDoc: pending.doc });
+  }
+
+  private write(doc: AuditDoc): boolean {
     const start = performance.now();
     try {
-      this.store.upsertDoc(next);
+      this.store.upsertDoc(doc);
       // The last write's time, for the profiler and the benchmark; only the latest is kept.
       performance.clearMeasures(SAVE_MEASURE);
       performance.measure(SAVE_MEASURE, { start });
+      return true;
     } catch (e) {
       void this.platform.alerts.alert(D.error, errorMessage(e));
       return false;
     }
-    this.set({ doc: next });
-    return true;
   }
 
   private saveLink(code: string, goodRid: number, pack: Pack | null, extName?: string): boolean {
@@ -270,7 +315,8 @@ export class RevisionDocModel extends Model<RevisionDocState> {
         // The counted line is saved; only the repeat warning of this item is lost.
       }
     }
-    this.set({ search: '' });
+    this.searchBeforePick = null;
+    if (this.state.search !== '') this.set({ search: '' });
     if (!this.scan.snapshot.scannerOpen) {
       this.platform.clock.setTimeout(() => this.set({ focusSearch: this.state.focusSearch + 1 }), FOCUS_MS);
     }
@@ -316,6 +362,18 @@ export class RevisionDocModel extends Model<RevisionDocState> {
   }
 
   // ——— quantity dialog ———
+
+  /**
+   * A good picked from the add row's suggestions. The row is emptied behind the dialog, so that
+   * the count's tap has nothing to redraw there; the dialog closed without a count gives it back.
+   */
+  pickSuggestion(good: Good): void {
+    const search = this.state.search;
+    this.openQty(good);
+    if (!this.qty.isOpen || search === '') return;
+    this.searchBeforePick = search;
+    this.set({ search: '' });
+  }
 
   /** Opens the dialog for a catalogue good. */
   openQty(
@@ -365,8 +423,19 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     this.qty.setUnitChoice(unitChoice);
   }
 
+  /**
+   * The dialog closed without a count: a picked suggestion's search comes back, with the focus,
+   * in the frame after the one that shows the dialog gone.
+   */
   closeQty(): void {
+    const search = this.searchBeforePick;
+    this.searchBeforePick = null;
     this.qty.closeQty();
+    if (search === null) return;
+    this.platform.clock.afterPaint(() => {
+      if (this.state.search !== '' || this.qty.isOpen) return;
+      this.set({ search, focusSearch: this.state.focusSearch + 1 });
+    });
   }
 
   get confirmTotal(): string {

@@ -376,7 +376,7 @@ const AddRow = memo(function AddRow({
           {suggestions.length > 0 ? (
             <div data-testid="suggestions">
               {suggestions.map((g) => (
-                <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
+                <GoodPick key={g.rid} good={g} onPick={() => model.pickSuggestion(g)} />
               ))}
             </div>
           ) : (
@@ -422,8 +422,8 @@ const Panels = memo(function Panels({
   return <>{panels(model)}</>;
 });
 
-/** What the screen draws (the panels read the catalogue): a count changes `doc`, so the header and the list. */
-const SCREEN_FIELDS = ['doc', 'catalog', 'canMatch', 'expanded', 'submitting'] as const;
+/** What the screen draws (the panels read the catalogue): a count changes `shownDoc`, so the header and the list. */
+const SCREEN_FIELDS = ['shownDoc', 'catalog', 'canMatch', 'expanded', 'submitting'] as const;
 const ADD_ROW_FIELDS = ['search', 'catalog', 'focusSearch'] as const;
 
 /** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
@@ -438,7 +438,7 @@ export function RevisionDocScreen({ id, addRowButtons, panels, options }: Revisi
 
   const back = () => platform.nav.back();
   const page = { minHeight: '100dvh', background: colors.bg, fontFamily: font.family, color: colors.text };
-  const doc = s.doc;
+  const doc = s.shownDoc;
   if (!doc) {
     return (
       <div style={page}>

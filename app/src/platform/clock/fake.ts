@@ -28,6 +28,10 @@ export class FakeClock implements Clock {
   clearInterval(handle: TimerHandle): void {
     this.clearTimeout(handle);
   }
+  /** The next frame is a timer due now: `advance(0)` draws it. */
+  afterPaint(fn: () => void): void {
+    this.add(fn, 0, null);
+  }
   pending(): number {
     return this.timers.length;
   }

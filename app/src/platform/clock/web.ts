@@ -7,4 +7,21 @@ export const webClock = {
   clearTimeout: (handle: TimerHandle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (fn: () => void, ms: number): TimerHandle => globalThis.setInterval(fn, ms),
   clearInterval: (handle: TimerHandle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  afterPaint: (fn: () => void) => afterNextPaint(fn),
 } satisfies Clock;
+
+/**
+ * Runs `fn` once the frame being made is painted: a timer set in the frame's callback fires
+ * after it. A hidden page paints no frames, hence the timer as well.
+ */
+export function afterNextPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => globalThis.setTimeout(once, 0));
+  globalThis.setTimeout(once, 100);
+}

@@ -70,4 +70,27 @@ describe('Journal', () => {
       expect(journal.entries()).toEqual([]);
     }
   });
+
+  it('writes an entries header once while it stands, and again once the journal forgot it', () => {
+    const storage = new MemoryStorage();
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      writes.push(key);
+      setItem(key, value);
+    };
+    const journal = new Journal(storage);
+    const path = 'documents/docs.json';
+    const header = { shape: 'list' as const, keyField: 'id', keys: ['1', '2'] };
+    const count = (n: number) => journal.recordEntries(path, header, [['1', `{"id":"1","n":${n}}`]], []);
+    count(1);
+    count(2);
+    expect(writes.filter((k) => !k.includes('"1"'))).toHaveLength(1);
+    // The disk has taken it: the journal lets go, and the next change must count again.
+    journal.forget(path);
+    count(3);
+    expect(journal.entries()).toEqual([
+      { path, header, changed: new Map([['1', '{"id":"1","n":3}']]), framed: new Map() },
+    ]);
+  });
 });

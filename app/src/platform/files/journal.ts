@@ -127,6 +127,8 @@ export class Journal {
   private readonly frameKeys = new Map<string, Map<string, Set<string>>>();
   /** The frame stored for each of them: a count that keeps the order of the lines leaves it. */
   private readonly storedFrames = new Map<string, Map<string, EntryFrame>>();
+  /** The entries header stored for each path: a count that keeps the order leaves it be. */
+  private readonly storedHeaders = new Map<string, string>();
 
   constructor(private readonly storage: JournalStorage | null) {}
 
@@ -194,7 +196,12 @@ export class Journal {
         storage.setItem(entryKey(path, key), text);
         keys.add(key);
       }
-      storage.setItem(PREFIX + path, ENTRIES + JSON.stringify(header));
+      const headerText = ENTRIES + JSON.stringify(header);
+      if (this.storedHeaders.get(path) !== headerText) {
+        this.storedHeaders.delete(path);
+        storage.setItem(PREFIX + path, headerText);
+        this.storedHeaders.set(path, headerText);
+      }
       // A whole text journaled now is newer than the entry's frame.
       for (const [key] of changed) dropFrame(key);
       for (const key of dropped) {
@@ -224,6 +231,7 @@ export class Journal {
     this.entryKeys.delete(path);
     this.frameKeys.delete(path);
     this.storedFrames.delete(path);
+    this.storedHeaders.delete(path);
     try {
       for (const key of keys ?? []) this.storage?.removeItem(entryKey(path, key));
       for (const [key, lines] of frames ?? []) {

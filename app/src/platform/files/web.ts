@@ -30,6 +30,7 @@ import {
   type WriteOptions,
 } from './types';
 import { WriteQueue, type DiskOp } from './writeQueue';
+import { afterNextPaint } from '../clock/web';
 
 /**
  * A mirrored file. Files are decoded when first read, not at start (the catalogue is
@@ -615,21 +616,6 @@ function dataDisk(): FileDisk {
     disk.lost();
   };
   return disk;
-}
-
-/**
- * After the frame being made is painted: the copy of a counted line to the data worker is no
- * part of what the tap shows. A hidden page paints no frames, hence the timer as well.
- */
-function afterNextPaint(start: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    start();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
 }
 
 /** Nothing at all in the origin's private file system (its first visit); false when unsure. */
