@@ -167,6 +167,7 @@ function* elementSpans(text: string): Generator<void, [number, number][] | null>
  * at a time. No step parses the whole file, which on a phone is one task of a tenth of a second.
  */
 function* splitSteps(files: FileStore): Generator<void, void> {
+  if (files.textSteps) yield* files.textSteps(DOCS_FILE);
   const text = readText(files);
   if (text === null || lastText.get(files)?.text === text) return;
   yield;

@@ -84,6 +84,11 @@ export interface FileStore {
    * ignored when they do not stand for it. For a moment when nothing waits (it scans the text).
    */
   primeEntries?(path: string, entries: JsonEntries): void;
+  /**
+   * Makes a mirrored file's text ready a piece at a time, one step per `next()`, so that the
+   * first `readTextSync` of a large file does not decode megabytes at once. For idle moments.
+   */
+  textSteps?(path: string): Iterable<void>;
   existsSync(path: string): boolean;
   deleteSync(path: string): void;
 

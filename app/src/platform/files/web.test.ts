@@ -50,6 +50,27 @@ describe('WebFileStore: the mirror', () => {
     expect(await store.size('documents/voice-packs.json')).toBe(4);
   });
 
+  it('decodes a large file a piece per step, characters split across pieces whole', async () => {
+    const DOCS = 'documents/revision-docs.json';
+    // Two-byte letters at odd offsets: pieces of 3 bytes cut through them.
+    const stored = '[{"id":"a","name":"Молоко «Домик» 3,2%"},{"id":"b","name":"Сыр"}]';
+    const cases: [string, (s: WebFileStore) => void, string | null][] = [
+      ['left alone', () => {}, stored],
+      ['written meanwhile', (s) => s.writeTextSync(DOCS, '[]'), '[]'],
+      ['read whole meanwhile', (s) => s.readTextSync(DOCS), stored],
+    ];
+    for (const [name, meanwhile, expected] of cases) {
+      const { store } = await openOn(diskWith({ [DOCS]: stored }));
+      const steps = store.textSteps(DOCS, 3);
+      let n = 0;
+      for (const _ of steps) if (++n === 4) meanwhile(store);
+      expect(store.readTextSync(DOCS), name).toBe(expected);
+    }
+    const broken = await openOn(diskWith({ [DOCS]: new Uint8Array([0x5b, 0xd0, 0xff, 0x5d]) }));
+    for (const _ of broken.store.textSteps(DOCS, 1));
+    expect(broken.store.readTextSync(DOCS)).toBeNull();
+  });
+
   it('answers reads at once from the mirror after a write, in bytes and size too', async () => {
     const { store, disk } = await openOn(new MemoryDisk());
     disk.hold = true;

@@ -61,6 +61,8 @@ export interface WebFileStoreOptions {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Bytes decoded per step of `textSteps`: a few milliseconds on a slow phone. */
+const TEXT_PIECE = 256 * 1024;
 const encoder = new TextEncoder();
 
 function decode(bytes: Uint8Array): string | null {
@@ -187,6 +189,27 @@ export class WebFileStore implements FileStore {
           }
         : { kind: 'write', path, data: text };
     this.change(op).catch(() => undefined);
+  }
+
+  *textSteps(path: string, piece = TEXT_PIECE): Generator<void, void> {
+    const entry = this.mirror.get(path);
+    const bytes = entry?.text === undefined ? entry?.bytes : null;
+    if (!entry || !bytes) return;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const pieces: string[] = [];
+    for (let at = 0; at < bytes.length; at += piece) {
+      yield;
+      // Written or read whole meanwhile: that text stands.
+      if (this.mirror.get(path) !== entry || entry.text !== undefined) return;
+      try {
+        pieces.push(decoder.decode(bytes.subarray(at, at + piece), { stream: at + piece < bytes.length }));
+      } catch {
+        // Not UTF-8: the whole read says so when it comes.
+        return;
+      }
+    }
+    entry.text = pieces.join('');
+    entry.bytes = null;
   }
 
   primeEntries(path: string, e: JsonEntries): void {
