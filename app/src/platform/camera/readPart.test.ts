@@ -259,18 +259,10 @@ describe('codes where a person holds them in an upright phone frame', () => {
 
     it('reads every row of a tall part, not every third', async () => {
       // Bars two rows high between the rows that a one-symbol read of the whole 887 rows takes.
-      const frame = scene();
-      frame.fillRect(square.x, square.y, square.width, square.height, 235);
       const y = square.y + Math.floor(square.height / 2) + 1;
-      drawCode(frame, { bcid: 'ean13', text: '460123456789', module: 3, cy: y + 1, barHeight: 2 });
-      const reading = await readFramePart(
-        frameOfLuma(W, H, frame.y),
-        square,
-        AUDIT.map((f) => ZXING_FORMAT[f]),
-        ANALYSIS_MAX_PIXELS,
-        upright,
-      );
-      expect(reading!.symbols.map((s) => s.text)).toEqual(['4601234567893']);
+      const low = (f: LumaFrame) =>
+        drawCode(f, { bcid: 'ean13', text: '460123456789', module: 3, cy: y + 1, barHeight: 2 });
+      expect(await read(low)).toEqual([['EAN13', '4601234567893']]);
     });
 
     it('gives the corners of bars read in a lower band where they are', async () => {
