@@ -1,17 +1,62 @@
-import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  useEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { colors, touchTarget } from '../shell/theme';
+import { useFieldText } from '../shell/useFieldText';
 import { useModelFields } from '../shell/useModel';
 import { AddCircleIcon, BarcodeIcon, ClearIcon } from './auditIcons';
 import { field, iconButton, plainIconButton, secondaryText } from './auditStyles';
+import type { Good } from './catalogTypes';
 import { D } from './docTexts';
-import { GoodPick } from './LinkCard';
+import { GoodPick } from './GoodPick';
 import type { RevisionDocModel } from './RevisionDocModel';
 
 /** Every control is at least a fingertip wide and tall. */
 const TARGET = touchTarget;
 
-const ADD_ROW_FIELDS = ['search', 'catalog', 'focusSearch'] as const;
+const SEARCH_FIELDS = ['focusSearch'] as const;
 
+// Styles made once: a keystroke changes texts, not styles.
+const wrap: CSSProperties = { padding: '12px 12px 4px', position: 'relative' };
+const bar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
+const fieldBox: CSSProperties = { position: 'relative', flex: 1, minWidth: 0 };
+const addIcon: CSSProperties = {
+  position: 'absolute',
+  left: 12,
+  top: '50%',
+  transform: 'translateY(-50%)',
+  color: colors.accent,
+  display: 'flex',
+};
+const emptyInput: CSSProperties = { ...field, paddingLeft: 40, paddingRight: 14 };
+const filledInput: CSSProperties = { ...emptyInput, paddingRight: 44 };
+const hint: CSSProperties = {
+  position: 'absolute',
+  left: 40,
+  right: 8,
+  top: '50%',
+  transform: 'translateY(-50%)',
+  fontSize: 14,
+  lineHeight: 1.2,
+  color: colors.textSecondary,
+  pointerEvents: 'none',
+};
+const clearButton: CSSProperties = {
+  ...plainIconButton,
+  minWidth: TARGET,
+  minHeight: TARGET,
+  position: 'absolute',
+  right: 2,
+  top: '50%',
+  transform: 'translateY(-50%)',
+};
+const scanButton: CSSProperties = { ...iconButton, minWidth: 48, minHeight: 48 };
 const dropdown: CSSProperties = {
   position: 'absolute',
   left: 12,
@@ -24,99 +69,131 @@ const dropdown: CSSProperties = {
   background: colors.surface,
   boxShadow: '0 6px 18px rgba(0,0,0,.12)',
 };
+const noMatch: CSSProperties = { ...secondaryText, padding: '10px 12px' };
 
-/** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone, a count does not. */
+const searchText = (s: { search: string }) => s.search;
+const filledOf = (s: { search: string }) => s.search !== '';
+
+/** The search field: it holds its text itself, so a keystroke redraws it only as it fills or empties. */
+function SearchField({ model }: { model: RevisionDocModel }) {
+  const { focusSearch } = useModelFields(model, SEARCH_FIELDS);
+  const filled = useSyncExternalStore(model.subscribe, () => filledOf(model.snapshot));
+  const search = useFieldText(model, searchText);
+  useEffect(() => {
+    // Not from under a window that opened meanwhile.
+    if (focusSearch > 0 && !document.activeElement?.closest('[data-sheet-layer]')) search.current?.focus();
+  }, [focusSearch, search]);
+  return (
+    <div style={fieldBox}>
+      <span aria-hidden style={addIcon}>
+        <AddCircleIcon />
+      </span>
+      <input
+        ref={search}
+        type="search"
+        aria-label="Добавить товар"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="search"
+        placeholder={D.searchPlaceholder}
+        className="kv-wrapped-placeholder"
+        defaultValue={model.snapshot.search}
+        onChange={(e) => model.setSearch(e.target.value)}
+        style={filled ? filledInput : emptyInput}
+      />
+      {!filled && (
+        // The field is narrow beside its buttons: the hint wraps rather than being cut.
+        <span aria-hidden style={hint}>
+          {D.searchPlaceholder}
+        </span>
+      )}
+      {filled && (
+        <button
+          type="button"
+          aria-label="Очистить"
+          onClick={() => {
+            model.setSearch('');
+            search.current?.focus();
+          }}
+          style={clearButton}
+        >
+          <ClearIcon />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The rows are keyed by place, not by good: a keystroke that brings other goods rewrites the
+ * texts of the rows already in the page instead of removing them and building new ones.
+ */
+const SuggestionList = memo(function SuggestionList({
+  goods,
+  none,
+  onPick,
+}: {
+  goods: readonly Good[];
+  none: boolean;
+  onPick: (good: Good) => void;
+}) {
+  if (goods.length === 0 && !none) return null;
+  return (
+    <div style={dropdown}>
+      {goods.length > 0 ? (
+        <div data-testid="suggestions">
+          {goods.map((g, i) => (
+            <GoodPick key={i} good={g} onPick={onPick} />
+          ))}
+        </div>
+      ) : (
+        <div style={noMatch}>{D.noMatch}</div>
+      )}
+    </div>
+  );
+});
+
+interface Shown {
+  goods: readonly Good[];
+  none: boolean;
+}
+
+const sameGoods = (a: readonly Good[], b: readonly Good[]) =>
+  a.length === b.length && a.every((g, i) => g === b[i]);
+
+/** Redrawn only when other goods are to be shown: a key that leaves the same goods redraws nothing. */
+function Suggestions({ model }: { model: RevisionDocModel }) {
+  const last = useRef<Shown | null>(null);
+  const shown = useSyncExternalStore(model.subscribe, () => {
+    const goods = model.suggestions;
+    const none = model.noSuggestions;
+    const prev = last.current;
+    if (prev && prev.none === none && sameGoods(prev.goods, goods)) return prev;
+    return (last.current = { goods, none });
+  });
+  const pick = useCallback((g: Good) => model.openQty(g), [model]);
+  return <SuggestionList goods={shown.goods} none={shown.none} onPick={pick} />;
+}
+
+/** The search field, the scan and panel buttons and the suggestions; a count redraws none of it. */
 export const AddRow = memo(function AddRow({
   model,
   addRowButtons,
 }: {
   model: RevisionDocModel;
+  /** Buttons the voice and dictation panels add, after the scan button. */
   addRowButtons?: (model: RevisionDocModel) => ReactNode;
 }) {
-  const s = useModelFields(model, ADD_ROW_FIELDS);
-  const search = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    // Not from under a window that opened meanwhile.
-    if (s.focusSearch > 0 && !document.activeElement?.closest('[data-sheet-layer]')) search.current?.focus();
-  }, [s.focusSearch]);
-  const suggestions = model.suggestions;
   return (
-    <div style={{ padding: '12px 12px 4px', position: 'relative' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-          <span
-            aria-hidden
-            style={{
-              position: 'absolute',
-              left: 12,
-              top: '50%',
-              transform: 'translateY(-50%)',
-              color: colors.accent,
-              display: 'flex',
-            }}
-          >
-            <AddCircleIcon />
-          </span>
-          <input
-            ref={search}
-            type="search"
-            aria-label="Добавить товар"
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            placeholder={D.searchPlaceholder}
-            className="kv-wrapped-placeholder"
-            value={s.search}
-            onChange={(e) => model.setSearch(e.target.value)}
-            style={{ ...field, paddingLeft: 40, paddingRight: s.search ? 44 : 14 }}
-          />
-          {!s.search && (
-            // The field is narrow beside its buttons: the hint wraps rather than being cut.
-            <span
-              aria-hidden
-              style={{
-                position: 'absolute',
-                left: 40,
-                right: 8,
-                top: '50%',
-                transform: 'translateY(-50%)',
-                fontSize: 14,
-                lineHeight: 1.2,
-                color: colors.textSecondary,
-                pointerEvents: 'none',
-              }}
-            >
-              {D.searchPlaceholder}
-            </span>
-          )}
-          {s.search && (
-            <button
-              type="button"
-              aria-label="Очистить"
-              onClick={() => {
-                model.setSearch('');
-                search.current?.focus();
-              }}
-              style={{
-                ...plainIconButton,
-                minWidth: TARGET,
-                minHeight: TARGET,
-                position: 'absolute',
-                right: 2,
-                top: '50%',
-                transform: 'translateY(-50%)',
-              }}
-            >
-              <ClearIcon />
-            </button>
-          )}
-        </div>
+    <div style={wrap}>
+      <div style={bar}>
+        <SearchField model={model} />
         <button
           type="button"
           aria-label="Сканировать"
-          style={{ ...iconButton, minWidth: 48, minHeight: 48 }}
+          style={scanButton}
           onClick={() => void model.openScanner()}
         >
           <BarcodeIcon />
@@ -125,19 +202,7 @@ export const AddRow = memo(function AddRow({
       </div>
       {/* Over the list, not in its flow: typing and counting leave the rows where they are, so
           the browser neither lays them out nor paints them again. */}
-      {(suggestions.length > 0 || model.noSuggestions) && (
-        <div style={dropdown}>
-          {suggestions.length > 0 ? (
-            <div data-testid="suggestions">
-              {suggestions.map((g) => (
-                <GoodPick key={g.rid} good={g} onPick={() => model.openQty(g)} />
-              ))}
-            </div>
-          ) : (
-            <div style={{ ...secondaryText, padding: '10px 12px' }}>{D.noMatch}</div>
-          )}
-        </div>
-      )}
+      <Suggestions model={model} />
     </div>
   );
 });
