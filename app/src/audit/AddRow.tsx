@@ -11,7 +11,7 @@ import { colors, touchTarget } from '../shell/theme';
 import { useFieldText } from '../shell/useFieldText';
 import { useModelFields } from '../shell/useModel';
 import { AddCircleIcon, BarcodeIcon, ClearIcon } from './auditIcons';
-import { field, iconButton, plainIconButton, secondaryText } from './auditStyles';
+import { field, iconButton, ownBox, plainIconButton, secondaryText } from './auditStyles';
 import type { Good } from './catalogTypes';
 import { D } from './docTexts';
 import { GoodPick } from './GoodPick';
@@ -28,13 +28,23 @@ const bar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
 const fieldBox: CSSProperties = { position: 'relative', flex: 1, minWidth: 0 };
 const addIcon: CSSProperties = {
   position: 'absolute',
+  // Over the field: a contained field is painted as a layer of its own, after what precedes it.
+  zIndex: 1,
   left: 12,
   top: '50%',
   transform: 'translateY(-50%)',
   color: colors.accent,
   display: 'flex',
 };
-const emptyInput: CSSProperties = { ...field, paddingLeft: 40, paddingRight: 14 };
+// A block: a contained field has no baseline to sit a line on, and as an inline it would leave
+// a descender's gap under itself.
+const emptyInput: CSSProperties = {
+  ...field,
+  ...ownBox,
+  display: 'block',
+  paddingLeft: 40,
+  paddingRight: 14,
+};
 const filledInput: CSSProperties = { ...emptyInput, paddingRight: 44 };
 const hint: CSSProperties = {
   position: 'absolute',
