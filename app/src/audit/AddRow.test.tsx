@@ -2,12 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApi } from '../api';
-import { makeFakePlatform } from '../platform/fake';
 import { AddRow } from './AddRow';
-import type { Good } from './catalogTypes';
-import { RevisionDocModel } from './RevisionDocModel';
-import { DOCS_FILE, saveCatalog } from './store';
+import { auditModel, good, typeInto } from './testing/auditScreen';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -20,17 +16,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const good = (rid: number, name: string, over: Partial<Good> = {}): Good => ({
-  rid,
-  name,
-  unit: 'шт',
-  group_rid: 10,
-  group_name: 'Бар',
-  kit_rid: null,
-  barcodes: [],
-  ...over,
-});
-
 const GOODS = [
   good(1, 'Сок яблочный 0,2л', { unit: 'л' }),
   good(2, 'Сок вишнёвый 0,2л', { unit: 'л' }),
@@ -40,45 +25,16 @@ const GOODS = [
 ];
 
 function draw() {
-  const p = makeFakePlatform();
-  void saveCatalog(p.files, {
-    version: 1,
-    loadedAt: '2026-01-10T08:00:00.000Z',
-    selectedGroupRids: [10],
-    groups: [],
-    goods: GOODS,
-  });
-  p.files.writeTextSync(
-    DOCS_FILE,
-    JSON.stringify([
-      {
-        id: '1',
-        date: '2026-01-10',
-        division_rid: 1,
-        division_name: 'Бар',
-        status: 'draft',
-        created_at: '2026-01-10T08:00:00.000Z',
-        lines: [],
-      },
-    ]),
-  );
-  const model = new RevisionDocModel(p, createApi(p, 'https://kavlumen.test'));
-  model.open('1');
+  const model = auditModel(GOODS);
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
   act(() => root!.render(<AddRow model={model} />));
   const field = host.querySelector('input') as HTMLInputElement;
-  /** A keystroke as the browser delivers it: the field's text changes, then `input`. */
-  const type = (text: string) =>
-    act(() => {
-      // React tracks the value it last saw; the setter on the prototype is what typing goes through.
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    });
+  const type = (text: string) => typeInto(field, text);
   const rows = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid="good-pick"]')];
   const names = () => rows().map((r) => r.firstElementChild?.textContent);
-  return { p, model, host, field, type, rows, names };
+  return { model, host, field, type, rows, names };
 }
 
 describe('the add row', () => {
