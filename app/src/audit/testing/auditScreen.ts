@@ -1,5 +1,7 @@
 import { act } from 'react';
 import { createApi } from '../../api';
+// Test support only: never imported by app code.
+// eslint-disable-next-line no-restricted-imports
 import { makeFakePlatform } from '../../platform/fake';
 import type { Good } from '../catalogTypes';
 import { RevisionDocModel } from '../RevisionDocModel';
