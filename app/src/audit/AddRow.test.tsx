@@ -32,7 +32,10 @@ function draw() {
   act(() => root!.render(<AddRow model={model} />));
   const field = host.querySelector('input') as HTMLInputElement;
   const type = (text: string) => typeInto(field, text);
-  const rows = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid="good-pick"]')];
+  const rows = () =>
+    [...host.querySelectorAll<HTMLButtonElement>('[data-testid="good-pick"]')].filter(
+      (r) => r.style.display !== 'none',
+    );
   const names = () => rows().map((r) => r.firstElementChild?.textContent);
   return { model, host, field, type, rows, names };
 }

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useMemo,
   useRef,
   useEffect,
   useSyncExternalStore,
@@ -21,6 +22,7 @@ import type { RevisionDocModel } from './RevisionDocModel';
 const TARGET = touchTarget;
 
 const SEARCH_FIELDS = ['focusSearch'] as const;
+const CATALOG_FIELD = ['catalog'] as const;
 
 // Styles made once: a keystroke changes texts, not styles.
 const wrap: CSSProperties = { padding: '12px 12px 4px', position: 'relative' };
@@ -136,31 +138,37 @@ function SearchField({ model }: { model: RevisionDocModel }) {
   );
 }
 
+/** The length of the model's list: rows for it are built once, hidden until a text needs them. */
+const POOL = 8;
+const hidden: CSSProperties = { display: 'none' };
+
 /**
- * The rows are keyed by place, not by good: a keystroke that brings other goods rewrites the
- * texts of the rows already in the page instead of removing them and building new ones.
+ * The rows are kept in the page from key to key, each in its place: a keystroke that brings
+ * other goods rewrites the texts of rows already there, and a row not needed now is hidden, not
+ * removed. The first letter typed into the screen finds them built (with the first goods).
  */
 const SuggestionList = memo(function SuggestionList({
   goods,
   none,
+  seed,
   onPick,
 }: {
   goods: readonly Good[];
   none: boolean;
+  /** What the rows not shown hold: the first goods of the catalogue. */
+  seed: readonly Good[];
   onPick: (good: Good) => void;
 }) {
-  if (goods.length === 0 && !none) return null;
+  const kept = Array.from({ length: Math.max(goods.length, seed.length) }, (_, i) => goods[i] ?? seed[i]);
+  const open = goods.length > 0 || none;
   return (
-    <div style={dropdown}>
-      {goods.length > 0 ? (
-        <div data-testid="suggestions">
-          {goods.map((g, i) => (
-            <GoodPick key={i} good={g} onPick={onPick} />
-          ))}
-        </div>
-      ) : (
-        <div style={noMatch}>{D.noMatch}</div>
-      )}
+    <div style={open ? dropdown : hidden}>
+      <div data-testid="suggestions" style={goods.length > 0 ? undefined : hidden}>
+        {kept.map((g, i) => (
+          <GoodPick key={i} good={g} hidden={i >= goods.length} onPick={onPick} />
+        ))}
+      </div>
+      {none && <div style={noMatch}>{D.noMatch}</div>}
     </div>
   );
 });
@@ -175,6 +183,7 @@ const sameGoods = (a: readonly Good[], b: readonly Good[]) =>
 
 /** Redrawn only when other goods are to be shown: a key that leaves the same goods redraws nothing. */
 function Suggestions({ model }: { model: RevisionDocModel }) {
+  const { catalog } = useModelFields(model, CATALOG_FIELD);
   const last = useRef<Shown | null>(null);
   const shown = useSyncExternalStore(model.subscribe, () => {
     const goods = model.suggestions;
@@ -184,7 +193,8 @@ function Suggestions({ model }: { model: RevisionDocModel }) {
     return (last.current = { goods, none });
   });
   const pick = useCallback((g: Good) => model.openQty(g), [model]);
-  return <SuggestionList goods={shown.goods} none={shown.none} onPick={pick} />;
+  const seed = useMemo(() => (catalog?.goods ?? []).slice(0, POOL), [catalog]);
+  return <SuggestionList goods={shown.goods} none={shown.none} seed={seed} onPick={pick} />;
 }
 
 /** The search field, the scan and panel buttons and the suggestions; a count redraws none of it. */

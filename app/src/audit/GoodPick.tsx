@@ -23,6 +23,7 @@ const pick: CSSProperties = {
   cursor: 'pointer',
 };
 const pfPick: CSSProperties = { ...pick, background: amberTint };
+const hiddenPick: CSSProperties = { display: 'none' };
 const name: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' };
 const pfMark: CSSProperties = { color: colors.warning };
 const unit: CSSProperties = { color: colors.textSecondary, flexShrink: 0 };
@@ -31,14 +32,21 @@ export interface GoodPickProps {
   good: Good;
   /** A guessed good, marked "✨ ". */
   guess?: boolean;
+  /** Kept in the page but not shown. */
+  hidden?: boolean;
   onPick: (good: Good) => void;
 }
 
 /** A good to pick: "✨ " for a guessed one, the PF mark in amber, the unit at the right. */
-export const GoodPick = memo(function GoodPick({ good, guess, onPick }: GoodPickProps) {
+export const GoodPick = memo(function GoodPick({ good, guess, hidden, onPick }: GoodPickProps) {
   const pf = hasKit(good);
   return (
-    <button type="button" data-testid="good-pick" onClick={() => onPick(good)} style={pf ? pfPick : pick}>
+    <button
+      type="button"
+      data-testid="good-pick"
+      onClick={() => onPick(good)}
+      style={hidden ? hiddenPick : pf ? pfPick : pick}
+    >
       <span style={name}>
         {guess ? '✨ ' : ''}
         {good.name}
