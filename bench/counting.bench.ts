@@ -25,6 +25,7 @@ import { TextFileStore } from './audit/textFileStore';
 import { median } from './browser/stats';
 import { PHASES, traceInteraction } from './browser/trace';
 import { pairForAudit } from './browser/pairForAudit';
+import { pressKey } from './browser/keys';
 import { WATCH_EVENTS, interaction, longTasks, report, type Interaction } from './browser/eventTiming';
 
 const CPU_SLOWDOWN = 4;
@@ -179,7 +180,9 @@ async function countWith<T>(
   const field = dialog.getByRole('textbox', { name: 'Количество' });
   await field.focus();
   const keys: Interaction[] = [];
-  for (const ch of '1,5') keys.push(await interaction(page, () => page.keyboard.type(ch), 250));
+  const cdp = await page.context().newCDPSession(page);
+  for (const ch of '1,5') keys.push(await interaction(page, () => pressKey(page, cdp, ch), 250));
+  await cdp.detach();
   const tap = await measure(() => dialog.getByTestId('qty-add').click());
   await dialog.waitFor({ state: 'detached' });
   return { tap, keys };
@@ -218,16 +221,31 @@ function drawnLine(drawn: readonly number[]): string {
 }
 
 /** A good's name typed letter by letter into the add row and erased again, each key measured. */
-async function typeInAddRow(page: Page, word: string): Promise<Interaction[]> {
+async function typeInAddRow(
+  page: Page,
+  word: string,
+): Promise<{ typed: Interaction[]; erased: Interaction[] }> {
   const search = page.getByPlaceholder('Добавить товар — начните вводить');
   await search.click();
-  const out: Interaction[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  const typed: Interaction[] = [];
+  const erased: Interaction[] = [];
   for (let round = 0; round < 2; round++) {
-    for (const ch of word) out.push(await interaction(page, () => page.keyboard.type(ch), 250));
+    for (const ch of word) typed.push(await interaction(page, () => pressKey(page, cdp, ch), 250));
     for (let i = 0; i < word.length; i++)
-      out.push(await interaction(page, () => page.keyboard.press('Backspace'), 250));
+      erased.push(await interaction(page, () => pressKey(page, cdp, 'Backspace'), 250));
   }
-  return out;
+  await cdp.detach();
+  return { typed, erased };
+}
+
+/** All the keys with their verdicts, then the typed and the erased ones apart. */
+function reportKeys(label: string, keys: { typed: Interaction[]; erased: Interaction[] }): string[] {
+  return [
+    ...report(label, [...keys.typed, ...keys.erased], KEY.median, KEY.worst),
+    ...report('  of them letters typed', keys.typed, KEY.median, KEY.worst).slice(0, 1),
+    ...report('  of them Backspace', keys.erased, KEY.median, KEY.worst).slice(0, 1),
+  ];
 }
 
 /** What a restyle of the whole page walks: its elements, and those of the audit screen. */
@@ -312,8 +330,7 @@ export default async function run(): Promise<void> {
       let page = await openAudit(phone, a.target.id);
       const word = phone.goods[Math.floor(phone.goods.length / 2)].name.toLowerCase().slice(0, 12);
       const keys20 = await typeInAddRow(page, word);
-      for (const l of report(`add-row keystroke, ${phone.goods.length} goods`, keys20, KEY.median, KEY.worst))
-        console.log(l);
+      for (const l of reportKeys(`add-row keystroke, ${phone.goods.length} goods`, keys20)) console.log(l);
       console.log(await domSize(page));
       console.log(await heapOf(phone, page));
       const c500 = await countMany(page, a.target.lines);
@@ -394,8 +411,7 @@ export default async function run(): Promise<void> {
       const page = await openAudit(big, a.target.id);
       const word = big.goods[Math.floor(big.goods.length / 2)].name.toLowerCase().slice(0, 12);
       const keys = await typeInAddRow(page, word);
-      for (const l of report(`add-row keystroke, ${big.goods.length} goods`, keys, KEY.median, KEY.worst))
-        console.log(l);
+      for (const l of reportKeys(`add-row keystroke, ${big.goods.length} goods`, keys)) console.log(l);
     } finally {
       await big.close();
     }

@@ -1,51 +1,18 @@
+import { useCallback } from 'react';
 import { colors, font } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { useModel, useModelFields } from '../shell/useModel';
 import type { Good } from './catalogTypes';
-import { amberTint, field, secondaryText } from './auditStyles';
+import { field, secondaryText } from './auditStyles';
 import { D, codeLine } from './docTexts';
-import { hasKit } from './revisionTexts';
+import { GoodPick } from './GoodPick';
 import type { RevisionDocModel } from './RevisionDocModel';
-
-/** A good to link to: "✨ " for a guessed one, the PF mark in amber, the unit at the right. */
-export function GoodPick({ good, guess, onPick }: { good: Good; guess?: boolean; onPick: () => void }) {
-  const pf = hasKit(good);
-  return (
-    <button
-      type="button"
-      data-testid="good-pick"
-      onClick={onPick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        minHeight: 48,
-        padding: '10px 12px',
-        border: 'none',
-        borderBottom: `1px solid ${colors.border}`,
-        background: pf ? amberTint : colors.surface,
-        color: colors.text,
-        font: 'inherit',
-        fontSize: 15,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
-        {guess ? '✨ ' : ''}
-        {good.name}
-        {pf && <span style={{ color: colors.warning }}>{D.pf}</span>}
-      </span>
-      <span style={{ color: colors.textSecondary, flexShrink: 0 }}>{good.unit ? good.unit : D.noUnit}</span>
-    </button>
-  );
-}
 
 /** The link dialog's card: the code, what the outside databases know, and the choices. */
 export function LinkCard({ model }: { model: RevisionDocModel }) {
   const s = useModel(model.linkDialog);
   const { canMatch } = useModelFields(model, ['canMatch']);
+  const linkTo = useCallback((g: Good) => model.linkTo(g), [model]);
   const link = s.link;
   if (!link) return null;
   const candidates = model.linkCandidates;
@@ -92,7 +59,7 @@ export function LinkCard({ model }: { model: RevisionDocModel }) {
               <div style={{ ...secondaryText, margin: '14px 0 6px' }}>{D.looksLike}</div>
               <div style={{ borderRadius: 12, overflow: 'hidden', border: `1px solid ${colors.border}` }}>
                 {candidates.map((g) => (
-                  <GoodPick key={g.rid} good={g} guess onPick={() => model.linkTo(g)} />
+                  <GoodPick key={g.rid} good={g} guess onPick={linkTo} />
                 ))}
               </div>
             </>
@@ -119,7 +86,7 @@ export function LinkCard({ model }: { model: RevisionDocModel }) {
               }}
             >
               {found.map((g) => (
-                <GoodPick key={g.rid} good={g} onPick={() => model.linkTo(g)} />
+                <GoodPick key={g.rid} good={g} onPick={linkTo} />
               ))}
             </div>
           )}

@@ -1,11 +1,13 @@
-import { type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../shell/theme';
 import { Button } from '../shell/ui/Button';
 import { Chip } from '../shell/ui/Chip';
 import { withFocusLifted } from '../shell/ui/sheetFocus';
-import { useModel } from '../shell/useModel';
-import { field, secondaryText } from './auditStyles';
+import { useFieldText } from '../shell/useFieldText';
+import { field, ownBox, secondaryText } from './auditStyles';
 import { D } from './docTexts';
+import type { QtyDialogModel, QtyDialogState } from './QtyDialogModel';
+import type { QtyDialogView } from './qtyDialogView';
 import type { RevisionDocModel } from './RevisionDocModel';
 
 const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, marginTop: 12 };
@@ -30,8 +32,14 @@ function Tag({ children, warn }: { children: ReactNode; warn?: boolean }) {
   );
 }
 
+const qtyTextOf = (s: QtyDialogState) => s.form.qtyText;
+const packTextOf = (s: QtyDialogState) => s.form.packText;
+const numberStyle: CSSProperties = { ...field, ...ownBox, fontSize: 22, fontWeight: 600, flex: 1 };
+
+/** A number field that holds its own text: a keystroke reaches the model without redrawing the field. */
 function NumberField({
-  value,
+  qty,
+  read,
   placeholder,
   onChange,
   autoFocus,
@@ -39,7 +47,8 @@ function NumberField({
   width,
   onDone,
 }: {
-  value: string;
+  qty: QtyDialogModel;
+  read: (s: QtyDialogState) => string;
   placeholder: string;
   onChange: (v: string) => void;
   autoFocus?: boolean;
@@ -48,8 +57,15 @@ function NumberField({
   /** The keyboard's "done" key. */
   onDone: () => void;
 }) {
+  const ref = useFieldText(qty, read);
+  useLayoutEffect(() => {
+    // Also as the attribute: a sheet's dialog, opened after the card mounts, gives the focus to
+    // the element that carries it rather than to its first chip.
+    if (autoFocus) ref.current?.setAttribute('autofocus', '');
+  }, [autoFocus, ref]);
   return (
     <input
+      ref={ref}
       aria-label={label}
       type="text"
       inputMode="decimal"
@@ -61,32 +77,60 @@ function NumberField({
       autoCorrect="off"
       spellCheck={false}
       autoFocus={autoFocus}
-      // Also as the attribute: a sheet's dialog, opened after the card mounts, gives the focus to
-      // the element that carries it rather than to its first chip.
-      ref={(el) => {
-        if (el && autoFocus) el.setAttribute('autofocus', '');
-      }}
-      value={value}
+      defaultValue={read(qty.snapshot)}
       placeholder={placeholder}
       onChange={(e) => onChange(e.target.value)}
-      style={{
-        ...field,
-        fontSize: 22,
-        fontWeight: 600,
-        flex: width ? undefined : 1,
-        width: width ?? undefined,
-      }}
+      style={width ? { ...numberStyle, flex: undefined, width } : numberStyle}
     />
   );
 }
 
+/**
+ * A text of the card that follows the typed numbers (a total, a calculation, a warning): a
+ * keystroke redraws it alone, and nothing at all when it reads the same.
+ */
+function Live({
+  qty,
+  pick,
+  children,
+}: {
+  qty: QtyDialogModel;
+  pick: (v: QtyDialogView) => string | null;
+  /** How a text is drawn; nothing is drawn while there is none. */
+  children?: (text: string) => ReactNode;
+}) {
+  const text = useSyncExternalStore(qty.subscribe, () => {
+    const v = qty.view;
+    return v ? pick(v) : null;
+  });
+  if (text === null || text === '') return null;
+  return <>{children ? children(text) : text}</>;
+}
+
+const addLabel = (v: QtyDialogView) => v.buttons.add;
+const setLabel = (v: QtyDialogView) => v.buttons.set;
+const goodPackCalc = (v: QtyDialogView) => v.goodPack?.calc ?? null;
+const extPackCalc = (v: QtyDialogView) => v.ext?.askPack?.calc ?? null;
+const previousTag = (v: QtyDialogView) => v.previous;
+
+/** What the card is laid out by: the target and the switches, not the typed texts. */
+const layoutOf = (s: QtyDialogState) =>
+  [s.target, s.form.mode, s.form.directWeight, s.form.unitChoice] as const;
+
 /** The quantity dialog's card; the screen puts it in a sheet or over the camera. */
 export function QtyCard({ model }: { model: RevisionDocModel }) {
-  // The dialog's own model: a keystroke here redraws this card alone.
-  const s = useModel(model.qty);
-  const v = model.qty.view;
+  const qty = model.qty;
+  // Redrawn when the target or a switch changes; the typed numbers redraw only the field's
+  // neighbours that show them (`Live`).
+  const last = useRef<{ key: ReturnType<typeof layoutOf>; v: QtyDialogView | null } | null>(null);
+  const { v } = useSyncExternalStore(qty.subscribe, () => {
+    const key = layoutOf(qty.snapshot);
+    const prev = last.current;
+    if (prev && key.every((k, i) => Object.is(k, prev.key[i]))) return prev;
+    return (last.current = { key, v: qty.view });
+  });
   if (!v) return null;
-  const form = s.form;
+  const form = qty.snapshot.form;
   const open = () => !!model.qty.snapshot.target;
   const add = () => withFocusLifted(() => model.applyQty('add'), open);
   const unitChips = (
@@ -137,8 +181,9 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
 
       <div style={row}>
         <NumberField
+          qty={qty}
+          read={qtyTextOf}
           label="Количество"
-          value={form.qtyText}
           placeholder="0"
           autoFocus
           onChange={(t) => model.setQtyText(t)}
@@ -152,8 +197,9 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
           <div style={row}>
             <span style={{ fontSize: 15 }}>{D.onePack}</span>
             <NumberField
+              qty={qty}
+              read={packTextOf}
               label="Фасовка"
-              value={form.packText}
               placeholder="?"
               width={110}
               onChange={(t) => model.setPackText(t)}
@@ -161,7 +207,9 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
             />
             <span style={unitText}>{v.goodPack.unit}</span>
           </div>
-          <div style={calcStyle}>{v.goodPack.calc}</div>
+          <div style={calcStyle}>
+            <Live qty={qty} pick={goodPackCalc} />
+          </div>
           {v.goodPack.fromName && <div style={{ ...calcStyle, color: colors.warning }}>{D.packFromName}</div>}
         </>
       )}
@@ -189,8 +237,9 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
               <div style={{ ...row, gap: 8 }}>
                 <span style={{ fontSize: 15 }}>{D.onePack}</span>
                 <NumberField
+                  qty={qty}
+                  read={packTextOf}
                   label="Фасовка"
-                  value={form.packText}
                   placeholder="0,5"
                   width={96}
                   onChange={(t) => model.setPackText(t)}
@@ -198,17 +247,21 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
                 />
                 {unitChips}
               </div>
-              {v.ext.askPack.calc && <div style={calcStyle}>{v.ext.askPack.calc}</div>}
+              <Live qty={qty} pick={extPackCalc}>
+                {(calc) => <div style={calcStyle}>{calc}</div>}
+              </Live>
             </>
           )}
         </>
       )}
 
-      {v.previous && <Tag warn>{v.previous}</Tag>}
+      <Live qty={qty} pick={previousTag}>
+        {(text) => <Tag warn>{text}</Tag>}
+      </Live>
 
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 16 }}>
         <Button testId="qty-add" onPress={add}>
-          {v.buttons.add}
+          <Live qty={qty} pick={addLabel} />
         </Button>
         {v.buttons.set && (
           <Button
@@ -216,7 +269,7 @@ export function QtyCard({ model }: { model: RevisionDocModel }) {
             variant="secondary"
             onPress={() => withFocusLifted(() => model.applyQty('set'), open)}
           >
-            {v.buttons.set}
+            <Live qty={qty} pick={setLabel} />
           </Button>
         )}
         <Button

@@ -68,10 +68,17 @@ export class QtyDialogModel extends Model<QtyDialogState> {
     return this.state.target !== null;
   }
 
-  /** What the card shows; null while closed. */
+  private viewMemo: { target: QtyTarget; form: QtyForm; view: QtyDialogView } | null = null;
+
+  /** What the card shows; null while closed. The same object until the target or a field changes. */
   get view(): QtyDialogView | null {
     const { target, form } = this.state;
-    return target ? qtyDialogView(target, form, this.host.previousTag) : null;
+    if (!target) return null;
+    const m = this.viewMemo;
+    if (m && m.target === target && m.form === form) return m.view;
+    const view = qtyDialogView(target, form, this.host.previousTag);
+    this.viewMemo = { target, form, view };
+    return view;
   }
 
   /** Opens the dialog on this target with these fields changed. */

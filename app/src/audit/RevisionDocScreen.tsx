@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { colors, font, touchTarget } from '../shell/theme';
 import { HeaderBar } from '../shell/ui/HeaderBar';
@@ -6,14 +6,15 @@ import { BackButton } from '../shell/ui/BackButton';
 import { CloseIcon, TrashIcon } from '../shell/ui/icons';
 import { Sheet } from '../shell/ui/Sheet';
 import { useModelFields } from '../shell/useModel';
-import { AddCircleIcon, BarcodeIcon, ClearIcon, CompareIcon } from './auditIcons';
-import { amberTint, emptyText, field, iconButton, plainIconButton, secondaryText } from './auditStyles';
+import { CompareIcon } from './auditIcons';
+import { amberTint, emptyText, plainIconButton, secondaryText } from './auditStyles';
 import { D, archivedNote } from './docTexts';
 import { entriesOf, entryText, isExternal, lineKey, lineMarker, lineQtyText } from './lines';
 import { ForgottenSheet } from './ForgottenSheet';
 import { P } from './previousAudit';
 import { QtyCard } from './QtyCard';
-import { GoodPick, LinkCard } from './LinkCard';
+import { LinkCard } from './LinkCard';
+import { AddRow } from './AddRow';
 import { BlockWindow } from './BlockWindow';
 import { lineBlocks } from './lineBlocks';
 import { RevisionDocModel, type RevisionDocOptions } from './RevisionDocModel';
@@ -258,136 +259,6 @@ const LineList = memo(function LineList({ model, lines, archived, canMatch, expa
   );
 });
 
-const dropdown: CSSProperties = {
-  position: 'absolute',
-  left: 12,
-  right: 12,
-  top: 'calc(100% + 4px)',
-  zIndex: 2,
-  overflow: 'hidden',
-  borderRadius: 12,
-  border: `1px solid ${colors.border}`,
-  background: colors.surface,
-  boxShadow: '0 6px 18px rgba(0,0,0,.12)',
-};
-
-/** The search field, the scan and panel buttons and the suggestions; a keystroke redraws this alone, a count does not. */
-const AddRow = memo(function AddRow({
-  model,
-  addRowButtons,
-}: {
-  model: RevisionDocModel;
-  addRowButtons?: RevisionDocScreenProps['addRowButtons'];
-}) {
-  const s = useModelFields(model, ADD_ROW_FIELDS);
-  const search = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    // Not from under a window that opened meanwhile.
-    if (s.focusSearch > 0 && !document.activeElement?.closest('[data-sheet-layer]')) search.current?.focus();
-  }, [s.focusSearch]);
-  const suggestions = model.suggestions;
-  return (
-    <div style={{ padding: '12px 12px 4px', position: 'relative' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-          <span
-            aria-hidden
-            style={{
-              position: 'absolute',
-              left: 12,
-              top: '50%',
-              transform: 'translateY(-50%)',
-              color: colors.accent,
-              display: 'flex',
-            }}
-          >
-            <AddCircleIcon />
-          </span>
-          <input
-            ref={search}
-            type="search"
-            aria-label="Добавить товар"
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            placeholder={D.searchPlaceholder}
-            className="kv-wrapped-placeholder"
-            value={s.search}
-            onChange={(e) => model.setSearch(e.target.value)}
-            style={{ ...field, paddingLeft: 40, paddingRight: s.search ? 44 : 14 }}
-          />
-          {!s.search && (
-            // The field is narrow beside its buttons: the hint wraps rather than being cut.
-            <span
-              aria-hidden
-              style={{
-                position: 'absolute',
-                left: 40,
-                right: 8,
-                top: '50%',
-                transform: 'translateY(-50%)',
-                fontSize: 14,
-                lineHeight: 1.2,
-                color: colors.textSecondary,
-                pointerEvents: 'none',
-              }}
-            >
-              {D.searchPlaceholder}
-            </span>
-          )}
-          {s.search && (
-            <button
-              type="button"
-              aria-label="Очистить"
-              onClick={() => {
-                model.setSearch('');
-                search.current?.focus();
-              }}
-              style={{
-                ...plainIconButton,
-                minWidth: TARGET,
-                minHeight: TARGET,
-                position: 'absolute',
-                right: 2,
-                top: '50%',
-                transform: 'translateY(-50%)',
-              }}
-            >
-              <ClearIcon />
-            </button>
-          )}
-        </div>
-        <button
-          type="button"
-          aria-label="Сканировать"
-          style={{ ...iconButton, minWidth: 48, minHeight: 48 }}
-          onClick={() => void model.openScanner()}
-        >
-          <BarcodeIcon />
-        </button>
-        {addRowButtons?.(model)}
-      </div>
-      {/* Over the list, not in its flow: typing and counting leave the rows where they are, so
-          the browser neither lays them out nor paints them again. */}
-      {(suggestions.length > 0 || model.noSuggestions) && (
-        <div style={dropdown}>
-          {suggestions.length > 0 ? (
-            <div data-testid="suggestions">
-              {suggestions.map((g) => (
-                <GoodPick key={g.rid} good={g} onPick={() => model.pickSuggestion(g)} />
-              ))}
-            </div>
-          ) : (
-            <div style={{ ...secondaryText, padding: '10px 12px' }}>{D.noMatch}</div>
-          )}
-        </div>
-      )}
-    </div>
-  );
-});
-
 /** The quantity dialog as a window over the screen; over the camera it is drawn in the scanner. */
 const QtyWindow = memo(function QtyWindow({ model }: { model: RevisionDocModel }) {
   const { target } = useModelFields(model.qty, ['target']);
@@ -424,7 +295,6 @@ const Panels = memo(function Panels({
 
 /** What the screen draws (the panels read the catalogue): a count changes `shownDoc`, so the header and the list. */
 const SCREEN_FIELDS = ['shownDoc', 'catalog', 'canMatch', 'expanded', 'submitting'] as const;
-const ADD_ROW_FIELDS = ['search', 'catalog', 'focusSearch'] as const;
 
 /** One audit: its lines, the add row, the scanner and the dialogs, submission and deletion. */
 export function RevisionDocScreen({ id, addRowButtons, panels, options }: RevisionDocScreenProps) {

@@ -29,3 +29,9 @@ export const windowTitle: CSSProperties = { margin: 0, fontSize: 19, fontWeight:
 
 /** PF goods are tinted amber wherever goods are listed. */
 export const amberTint = '#FFF6E5';
+
+/**
+ * For a text field whose height is its minimum, never its text: sized by its own box, a typed
+ * key is laid out inside the field alone, not through the whole screen from the top.
+ */
+export const ownBox: CSSProperties = { contain: 'strict' };

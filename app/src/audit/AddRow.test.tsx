@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AddRow } from './AddRow';
+import { auditModel, good, typeInto } from './testing/auditScreen';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+const GOODS = [
+  good(1, 'Сок яблочный 0,2л', { unit: 'л' }),
+  good(2, 'Сок вишнёвый 0,2л', { unit: 'л' }),
+  good(3, 'Молоко 3,2%', { unit: 'л' }),
+  good(4, 'Молоко топлёное', { unit: 'л' }),
+  good(5, 'ПФ соус сырный', { unit: 'кг', kit_rid: 77 }),
+];
+
+function draw() {
+  const model = auditModel(GOODS);
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root!.render(<AddRow model={model} />));
+  const field = host.querySelector('input') as HTMLInputElement;
+  const type = (text: string) => typeInto(field, text);
+  const rows = () =>
+    [...host.querySelectorAll<HTMLButtonElement>('[data-testid="good-pick"]')].filter(
+      (r) => r.style.display !== 'none',
+    );
+  const names = () => rows().map((r) => r.firstElementChild?.textContent);
+  return { model, host, field, type, rows, names };
+}
+
+describe('the add row', () => {
+  it('shows the goods holding the typed text, and other goods as the text changes', async () => {
+    const r = draw();
+    await act(async () => {});
+    r.type('сок');
+    expect(r.model.snapshot.search).toBe('сок');
+    expect(r.names()).toEqual(['Сок яблочный 0,2л', 'Сок вишнёвый 0,2л']);
+    r.type('молоко');
+    expect(r.names()).toEqual(['Молоко 3,2%', 'Молоко топлёное']);
+    r.type('пф');
+    expect(r.names()).toEqual(['ПФ соус сырный  ⚗ ПФ']);
+    r.type('пфф');
+    expect(r.rows()).toEqual([]);
+    expect(r.host.textContent).toContain('Нет такого в загруженном справочнике — проверьте папки ревизии');
+  });
+
+  it('keeps its rows from key to key, and a tap on a row opens the good it shows now', async () => {
+    const r = draw();
+    await act(async () => {});
+    r.type('сок');
+    const before = r.rows();
+    r.type('молоко');
+    // The same elements with new texts: nothing built, nothing removed.
+    expect(r.rows()).toEqual(before);
+    act(() => r.rows()[1].click());
+    expect(r.model.qty.snapshot.target?.good?.name).toBe('Молоко топлёное');
+  });
+
+  it('shows the text the screen sets: emptied after a count, or cleared by its button', async () => {
+    const r = draw();
+    await act(async () => {});
+    r.type('сок');
+    act(() => r.model.setSearch(''));
+    expect(r.field.value).toBe('');
+    expect(r.rows()).toEqual([]);
+    r.type('молоко');
+    act(() => (r.host.querySelector('[aria-label="Очистить"]') as HTMLButtonElement).click());
+    expect(r.field.value).toBe('');
+    expect(r.model.snapshot.search).toBe('');
+  });
+});

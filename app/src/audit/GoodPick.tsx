@@ -1,0 +1,58 @@
+import { memo, type CSSProperties } from 'react';
+import { colors } from '../shell/theme';
+import type { Good } from './catalogTypes';
+import { amberTint } from './auditStyles';
+import { D } from './docTexts';
+import { hasKit } from './revisionTexts';
+
+// Made once: a row redrawn for another good changes its texts, not its styles.
+const pick: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  width: '100%',
+  minHeight: 48,
+  padding: '10px 12px',
+  border: 'none',
+  borderBottom: `1px solid ${colors.border}`,
+  background: colors.surface,
+  color: colors.text,
+  font: 'inherit',
+  fontSize: 15,
+  textAlign: 'left',
+  cursor: 'pointer',
+};
+const pfPick: CSSProperties = { ...pick, background: amberTint };
+const hiddenPick: CSSProperties = { display: 'none' };
+const name: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' };
+const pfMark: CSSProperties = { color: colors.warning };
+const unit: CSSProperties = { color: colors.textSecondary, flexShrink: 0 };
+
+export interface GoodPickProps {
+  good: Good;
+  /** A guessed good, marked "✨ ". */
+  guess?: boolean;
+  /** Kept in the page but not shown. */
+  hidden?: boolean;
+  onPick: (good: Good) => void;
+}
+
+/** A good to pick: "✨ " for a guessed one, the PF mark in amber, the unit at the right. */
+export const GoodPick = memo(function GoodPick({ good, guess, hidden, onPick }: GoodPickProps) {
+  const pf = hasKit(good);
+  return (
+    <button
+      type="button"
+      data-testid="good-pick"
+      onClick={() => onPick(good)}
+      style={hidden ? hiddenPick : pf ? pfPick : pick}
+    >
+      <span style={name}>
+        {guess ? '✨ ' : ''}
+        {good.name}
+        {pf && <span style={pfMark}>{D.pf}</span>}
+      </span>
+      <span style={unit}>{good.unit ? good.unit : D.noUnit}</span>
+    </button>
+  );
+});
