@@ -162,8 +162,12 @@ const SuggestionList = memo(function SuggestionList({
   const kept = Array.from({ length: Math.max(goods.length, seed.length) }, (_, i) => goods[i] ?? seed[i]);
   const open = goods.length > 0 || none;
   return (
-    <div style={open ? dropdown : hidden}>
-      <div data-testid="suggestions" style={goods.length > 0 ? undefined : hidden}>
+    <div style={open ? dropdown : hidden} hidden={!open}>
+      <div
+        data-testid="suggestions"
+        style={goods.length > 0 ? undefined : hidden}
+        hidden={goods.length === 0}
+      >
         {kept.map((g, i) => (
           <GoodPick key={i} good={g} hidden={i >= goods.length} onPick={onPick} />
         ))}

@@ -45,6 +45,8 @@ export const GoodPick = memo(function GoodPick({ good, guess, hidden, onPick }: 
       type="button"
       data-testid="good-pick"
       onClick={() => onPick(good)}
+      // The attribute as well: a window closing over the add row sees it gone and keeps its focus.
+      hidden={hidden}
       style={hidden ? hiddenPick : pf ? pfPick : pick}
     >
       <span style={name}>
