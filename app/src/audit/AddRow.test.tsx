@@ -1,20 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { reactRoots } from '../shell/testing/reactRoot';
 import { AddRow } from './AddRow';
 import { auditModel, good, typeInto } from './testing/auditScreen';
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const drawView = reactRoots();
 
 const GOODS = [
   good(1, 'Сок яблочный 0,2л', { unit: 'л' }),
@@ -26,10 +17,7 @@ const GOODS = [
 
 function draw() {
   const model = auditModel(GOODS);
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<AddRow model={model} />));
+  const host = drawView(<AddRow model={model} />);
   const field = host.querySelector('input') as HTMLInputElement;
   const type = (text: string) => typeInto(field, text);
   const rows = () =>

@@ -1,10 +1,12 @@
 import { colors } from '../shell/theme';
 import { Sheet } from '../shell/ui/Sheet';
 import { useModel } from '../shell/useModel';
-import { emptyText } from './auditStyles';
+import { emptyText, goodRow } from './auditStyles';
 import { fmtQty } from './fmtQty';
 import { P, type PreviousTotal } from './previousAudit';
 import type { PreviousAuditModel } from './PreviousAuditModel';
+
+const forgottenRow = { ...goodRow, padding: '10px 4px' };
 
 interface ForgottenSheetProps {
   check: PreviousAuditModel;
@@ -27,22 +29,7 @@ function ForgottenList({ goods, onPick }: Pick<ForgottenSheetProps, 'goods' | 'o
               type="button"
               data-testid="forgotten-good"
               onClick={() => onPick(g)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 10,
-                width: '100%',
-                minHeight: 48,
-                padding: '10px 4px',
-                border: 'none',
-                borderBottom: `1px solid ${colors.border}`,
-                background: colors.surface,
-                color: colors.text,
-                font: 'inherit',
-                fontSize: 15,
-                textAlign: 'left',
-                cursor: 'pointer',
-              }}
+              style={forgottenRow}
             >
               <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{g.name}</span>
               <span style={{ color: colors.textSecondary, flexShrink: 0 }}>

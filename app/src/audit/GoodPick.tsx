@@ -1,28 +1,12 @@
 import { memo, type CSSProperties } from 'react';
 import { colors } from '../shell/theme';
 import type { Good } from './catalogTypes';
-import { amberTint } from './auditStyles';
+import { amberTint, goodRow } from './auditStyles';
 import { D } from './docTexts';
 import { hasKit } from './revisionTexts';
 
 // Made once: a row redrawn for another good changes its texts, not its styles.
-const pick: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  width: '100%',
-  minHeight: 48,
-  padding: '10px 12px',
-  border: 'none',
-  borderBottom: `1px solid ${colors.border}`,
-  background: colors.surface,
-  color: colors.text,
-  font: 'inherit',
-  fontSize: 15,
-  textAlign: 'left',
-  cursor: 'pointer',
-};
-const pfPick: CSSProperties = { ...pick, background: amberTint };
+const pfPick: CSSProperties = { ...goodRow, background: amberTint };
 const hiddenPick: CSSProperties = { display: 'none' };
 const name: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' };
 const pfMark: CSSProperties = { color: colors.warning };
@@ -47,7 +31,7 @@ export const GoodPick = memo(function GoodPick({ good, guess, hidden, onPick }: 
       onClick={() => onPick(good)}
       // The attribute as well: a window closing over the add row sees it gone and keeps its focus.
       hidden={hidden}
-      style={hidden ? hiddenPick : pf ? pfPick : pick}
+      style={hidden ? hiddenPick : pf ? pfPick : goodRow}
     >
       <span style={name}>
         {guess ? '✨ ' : ''}

@@ -1,30 +1,18 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { reactRoots } from '../shell/testing/reactRoot';
 import { QtyCard } from './QtyCard';
 import { auditModel, good, typeInto } from './testing/auditScreen';
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
-});
+const drawView = reactRoots();
 
 const CHEESE = good(1, 'Сыр моцарелла', { unit: 'кг' });
 const NAPKINS = good(2, 'Салфетки', { unit: 'шт' });
 
 function draw() {
   const model = auditModel([CHEESE, NAPKINS]);
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(<QtyCard model={model} />));
+  const host = drawView(<QtyCard model={model} />);
   const field = (label: string) => host.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement;
   const button = (testId: string) => host.querySelector(`[data-testid="${testId}"]`)?.textContent;
   const text = () => host.textContent ?? '';

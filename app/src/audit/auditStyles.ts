@@ -35,3 +35,21 @@ export const amberTint = '#FFF6E5';
  * key is laid out inside the field alone, not through the whole screen from the top.
  */
 export const ownBox: CSSProperties = { contain: 'strict' };
+
+/** A good to tap in a list: its name, and its unit or amount at the right. */
+export const goodRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  width: '100%',
+  minHeight: 48,
+  padding: '10px 12px',
+  border: 'none',
+  borderBottom: `1px solid ${colors.border}`,
+  background: colors.surface,
+  color: colors.text,
+  font: 'inherit',
+  fontSize: 15,
+  textAlign: 'left',
+  cursor: 'pointer',
+};
