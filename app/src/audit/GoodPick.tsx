@@ -33,12 +33,13 @@ export const GoodPick = memo(function GoodPick({ good, guess, hidden, onPick }: 
       hidden={hidden}
       style={hidden ? hiddenPick : pf ? pfPick : goodRow}
     >
+      {/* A hidden row holds no text: a search of the page for a good's name finds only what shows. */}
       <span style={name}>
         {guess ? '✨ ' : ''}
-        {good.name}
-        {pf && <span style={pfMark}>{D.pf}</span>}
+        {hidden ? '' : good.name}
+        {pf && !hidden && <span style={pfMark}>{D.pf}</span>}
       </span>
-      <span style={unit}>{good.unit ? good.unit : D.noUnit}</span>
+      <span style={unit}>{hidden ? '' : good.unit ? good.unit : D.noUnit}</span>
     </button>
   );
 });
