@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectUsable } from './axe';
 import { catalogueGoods, createAudit, openAudits, type CatalogGood } from './auditFlows';
 import { writeY4m, type CodeDrawing } from './fakeCamera';
@@ -39,6 +39,18 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stack?.close();
+});
+
+/** A phone with a camera video is a browser of its own; it goes with its test, not with the file. */
+async function cameraPhone(videoFile: string): Promise<Page> {
+  const page = await stack.pairedPhone({ videoFile });
+  const browser = page.context().browser();
+  if (browser) cameraBrowsers.push(browser);
+  return page;
+}
+const cameraBrowsers: Browser[] = [];
+afterEach(async () => {
+  for (const b of cameraBrowsers.splice(0)) await b.close().catch(() => undefined);
 });
 
 const allCodes = () => new Set(goods.flatMap((g) => (g.barcodes ?? []).map((b) => b.code)));
@@ -181,9 +193,7 @@ describe('counting an audit', () => {
 
   it('a catalogue EAN-13 through the fake camera; the same code after 1800 ms is "уже в ведомости"', async () => {
     const { good, code } = scannableGood();
-    const page = await stack.pairedPhone({
-      videoFile: video('ean13', { bcid: 'ean13', text: code, module: 3 }),
-    });
+    const page = await cameraPhone(video('ean13', { bcid: 'ean13', text: code, module: 3 }));
     const id = await newAudit(page);
     // The app's clock stands still from here and moves only when the test moves it, so the
     // repeat window is measured in the app's own time, however slow the machine runs.
@@ -230,9 +240,7 @@ describe('counting an audit', () => {
     'back by %s closes the scanner first, leaving its dialog over the audit, then the dialog, then the audit',
     async (_, back) => {
       const { good, code } = scannableGood();
-      const page = await stack.pairedPhone({
-        videoFile: video('back', { bcid: 'ean13', text: code, module: 3 }),
-      });
+      const page = await cameraPhone(video('back', { bcid: 'ean13', text: code, module: 3 }));
       const id = await newAudit(page);
       await page.getByRole('button', { name: 'Сканировать' }).click();
       const dialog = qtyDialog(page);
@@ -258,9 +266,7 @@ describe('counting an audit', () => {
   it('an unknown code: link dialog with candidates, link, next scan through the link; another phone gets it', async () => {
     const code = '4601234567893';
     expect(allCodes().has(code)).toBe(false);
-    const page = await stack.pairedPhone({
-      videoFile: video('unknown', { bcid: 'ean13', text: code, module: 3 }),
-    });
+    const page = await cameraPhone(video('unknown', { bcid: 'ean13', text: code, module: 3 }));
     const id = await newAudit(page);
     await page.getByRole('button', { name: 'Сканировать' }).click();
     const link = page.getByTestId('link-dialog');
@@ -301,7 +307,7 @@ describe('counting an audit', () => {
       text: `(01)0${code}(21)X7Q2B9(93)dGVz`,
       module: 8,
     };
-    const page = await stack.pairedPhone({ videoFile: video('marking', mark) });
+    const page = await cameraPhone(video('marking', mark));
     const id = await newAudit(page);
     await page.getByRole('button', { name: 'Сканировать' }).click();
     const dialog = qtyDialog(page);
@@ -319,9 +325,7 @@ describe('counting an audit', () => {
   it('with the server unreachable a scan makes a waiting line; reopening the audit fills its name', async () => {
     const code = '4607000000014';
     expect(allCodes().has(code)).toBe(false);
-    const page = await stack.pairedPhone({
-      videoFile: video('offline', { bcid: 'ean13', text: code, module: 3 }),
-    });
+    const page = await cameraPhone(video('offline', { bcid: 'ean13', text: code, module: 3 }));
     const id = await newAudit(page);
     const kg = goods.find((g) => g.unit === 'кг' && !g.kit_rid)!;
     const pf = goods.find((g) => g.kit_rid)!;
