@@ -158,6 +158,7 @@ async function countLines(
     await dialog.waitFor({ state: 'detached' });
     await page.waitForTimeout(1200);
     const s = await spans(page, t0, t0 + 1000);
+    await why(page, t0);
     taps.push(s.tap);
     tasks.push(s.task);
     later.push((await spans(page, t0 + s.tap, t0 + 1000)).task);
@@ -177,6 +178,7 @@ async function openAudit(page: Page, id: string): Promise<number> {
   await page.waitForURL(new RegExp(`/revision-doc/${id}$`));
   await page.getByPlaceholder('Добавить товар — начните вводить').waitFor();
   await page.waitForTimeout(1000);
+  await why(page, t0);
   return (await spans(page, t0)).task;
 }
 

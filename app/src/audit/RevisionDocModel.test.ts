@@ -234,8 +234,15 @@ describe('counting through the dialog', () => {
     expect(model.snapshot.focusSearch).toBe(before + 1);
   });
 
-  it('draws the closed dialog first, then writes the count and draws its line in the next frame', () => {
+  it('draws the closed dialog first, then writes the count, then draws its line', () => {
     const { model, p, storedNow: stored } = setup();
+    // No line is ever on the screen before it is on disk.
+    let drawn = model.snapshot.shownDoc;
+    model.subscribe(() => {
+      if (model.snapshot.shownDoc === drawn) return;
+      drawn = model.snapshot.shownDoc;
+      expect(stored()?.lines).toEqual(drawn?.lines);
+    });
     const count = (g: Good, qty: string) => {
       model.openQty(g);
       model.setQtyText(qty);

@@ -278,7 +278,11 @@ export class RevisionDocModel extends Model<RevisionDocState> {
       if (this.state.doc === pending.doc) this.set({ doc: pending.written });
       return;
     }
-    if (this.state.doc === pending.doc) this.set({ shownDoc: pending.doc });
+    // Drawn in a task of its own: the write and the redraw of a long list in one would hold
+    // the page for more than a few frames.
+    this.platform.clock.setTimeout(() => {
+      if (this.state.doc === pending.doc) this.set({ shownDoc: pending.doc });
+    }, 0);
   }
 
   private write(doc: AuditDoc): boolean {
