@@ -16,6 +16,7 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { PHONE } from '../e2e/phone';
 import { generateDocs } from './audit/docs';
 import { mb, ms, verdict, worst } from './browser/stats';
+import { tapOn } from './browser/tap';
 
 const SIZES = [20_000, 100_000];
 const CPU_SLOWDOWN = 4;
@@ -153,8 +154,9 @@ async function countLines(
     await page.getByTestId('suggestions').getByRole('button', { name }).first().click();
     await dialog.getByRole('textbox', { name: 'Количество' }).fill('1');
     await page.waitForTimeout(300);
+    const tap = await tapOn(dialog.getByTestId('qty-add'));
     const t0 = await now(page);
-    await dialog.getByTestId('qty-add').click();
+    await tap();
     await dialog.waitFor({ state: 'detached' });
     await page.waitForTimeout(1200);
     const s = await spans(page, t0, t0 + 1000);

@@ -26,6 +26,7 @@ import { median } from './browser/stats';
 import { PHASES, traceInteraction } from './browser/trace';
 import { pairForAudit } from './browser/pairForAudit';
 import { pressKey } from './browser/keys';
+import { tapOn } from './browser/tap';
 import { WATCH_EVENTS, interaction, longTasks, report, type Interaction } from './browser/eventTiming';
 
 const CPU_SLOWDOWN = 4;
@@ -183,7 +184,7 @@ async function countWith<T>(
   const cdp = await page.context().newCDPSession(page);
   for (const ch of '1,5') keys.push(await interaction(page, () => pressKey(page, cdp, ch), 250));
   await cdp.detach();
-  const tap = await measure(() => dialog.getByTestId('qty-add').click());
+  const tap = await measure(await tapOn(dialog.getByTestId('qty-add')));
   await dialog.waitFor({ state: 'detached' });
   return { tap, keys };
 }
@@ -194,7 +195,7 @@ async function cancelOnce(page: Page, line: RevisionLine): Promise<Interaction> 
   await page.getByTestId('suggestions').getByRole('button', { name: line.name }).first().click();
   const dialog = page.getByTestId('qty-dialog');
   await dialog.getByRole('textbox', { name: 'Количество' }).waitFor();
-  const tap = await interaction(page, () => dialog.getByRole('button', { name: 'Отмена' }).click(), 300);
+  const tap = await interaction(page, await tapOn(dialog.getByRole('button', { name: 'Отмена' })), 300);
   await dialog.waitFor({ state: 'detached' });
   return tap;
 }
