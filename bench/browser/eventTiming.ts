@@ -54,6 +54,19 @@ interface EventRecord {
 }
 
 /**
+ * Waits until the page's clock has passed `until`, asking the page as seldom as can be: a
+ * Playwright wait for a condition polls in the page, and its first one in a page compiles the
+ * harness's own script there, a task of 70–100 ms at 4× that would count as the app's.
+ */
+async function watch(page: Page, until: number): Promise<void> {
+  for (;;) {
+    const left = until - (await page.evaluate(() => performance.now()));
+    if (left < 0) return;
+    await new Promise((r) => setTimeout(r, left + 1));
+  }
+}
+
+/**
  * Runs `act` (one tap or key) and returns its interaction: the first one that began after the
  * call, watched for `watchMs` after it so that late long tasks are seen too.
  */
@@ -64,7 +77,7 @@ export async function interaction(
 ): Promise<Interaction> {
   const t0 = await page.evaluate(() => performance.now());
   await act();
-  await page.waitForFunction((until) => performance.now() > until, t0 + watchMs, { polling: 50 });
+  await watch(page, t0 + watchMs);
   // Entries arrive with the next frames; one more frame and task lets the observers run.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const { events, long } = await page.evaluate((since) => {
