@@ -70,6 +70,28 @@ describe('the documents file always holds what a whole rewrite would write', () 
   });
 });
 
+describe('the documents read back', () => {
+  it.each([
+    ['a save here', (files: FakeFileStore) => upsertDoc(files, doc('1', 2)), [doc('1', 2), doc('2', 1)]],
+    ['a delete', (files: FakeFileStore) => deleteDoc(files, '2'), [doc('1')]],
+    [
+      'another writer',
+      (files: FakeFileStore) => files.writeTextSync(DOCS_FILE, JSON.stringify([doc('3')])),
+      [doc('3')],
+    ],
+    ['damage', (files: FakeFileStore) => files.raw.set(DOCS_FILE, new TextEncoder().encode('[{"id":')), []],
+  ])('are the file as it stands after %s, not the ones read before', (_, change, after) => {
+    const files = new FakeFileStore();
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('1'), doc('2', 1)]));
+    loadDocs(files);
+    // A caller's own list is its own: reordering it changes nothing for the next reader.
+    loadDocs(files).reverse();
+    expect(loadDocs(files).map((d) => d.id)).toEqual(['1', '2']);
+    change(files);
+    expect(loadDocs(files)).toEqual(after);
+  });
+});
+
 describe('a document written from its lines', () => {
   const line = doc('1', 2).lines[0];
   it.each<[string, AuditDoc]>([

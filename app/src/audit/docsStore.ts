@@ -1,13 +1,27 @@
 import { innerKey } from '../platform/files/entries';
 import { docPath, type EntryParts, type FileStore, type JsonEntries } from '../platform/files/types';
 import type { AuditDoc } from './storeTypes';
-import { isObject, readList } from './jsonFile';
+import { isObject } from './jsonFile';
 
 export const DOCS_FILE = docPath('revision-docs.json');
 
+/**
+ * The documents last parsed and the text they came from: the audit tab and the audit opened from
+ * it read the same file, and parsing its megabytes again cost the opening tap tens of ms on a
+ * phone. The documents are shared, which is safe because nothing changes one in place (a change
+ * makes a new object). Dropped at every write, so no stale text is held.
+ */
+const lastDocs = new WeakMap<FileStore, { text: string; docs: AuditDoc[] }>();
+
 /** Newest-created first; empty when the file is missing or damaged. */
 export function loadDocs(files: FileStore): AuditDoc[] {
-  return readList<AuditDoc>(files, DOCS_FILE);
+  const text = readText(files);
+  if (text === null) return [];
+  const held = lastDocs.get(files);
+  if (held?.text === text) return held.docs.slice();
+  const docs = parseDocs(text) as AuditDoc[];
+  lastDocs.set(files, { text, docs });
+  return docs.slice();
 }
 
 export function getDoc(files: FileStore, id: string): AuditDoc | null {
@@ -275,6 +289,7 @@ function writeDocsText(
   let text = '[';
   for (let i = 0; i < parts.length; i++) text += i === 0 ? parts[i] : `,${parts[i]}`;
   text += ']';
+  lastDocs.delete(files);
   files.writeTextSync(DOCS_FILE, text, { entries: docsEntries(ids, parts, at, doc) });
   lastText.set(files, { text, ids, parts });
 }
