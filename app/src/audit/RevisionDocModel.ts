@@ -2,7 +2,7 @@ import type { Api } from '../api';
 import { errorMessage } from '../api/errors';
 import type { CodeFormat, Platform } from '../platform/types';
 import { granted, loadPermissions } from '../shell/permissions';
-import { whenIdle } from '../shell/idle';
+import { stepsWhenIdle } from '../shell/idle';
 import { Model } from '../shell/model';
 import { catalogIndexOf, type CatalogIndex } from './catalogIndex';
 import type { Good } from './catalogTypes';
@@ -202,19 +202,23 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     this.set(changed ? { doc, expanded: new Set() } : { doc });
     if (doc) void this.resolvePendingLookups();
     // What the first count of the session would do for the first time, done while nothing waits.
-    if (changed && doc && !isArchived(doc))
-      whenIdle(() => {
-        if (this.state.doc === doc) this.prepareCount(doc);
-      });
+    if (changed && doc && !isArchived(doc)) stepsWhenIdle(this.prepareCount(doc));
   }
 
   /**
-   * What the first count of the session would do for the first time, done while nothing waits:
-   * the audit's lines made ready to be written, and the count's own steps run once on a copy
-   * (its result dropped), so that the first tap finds them compiled.
+   * What the first count of the session would do for the first time, done a step at a time
+   * while nothing waits: the audit's lines made ready to be written, and the count's own steps
+   * run once on a copy (its result dropped), so that the first tap finds them compiled. Ends
+   * when the screen moves on to another document.
    */
-  private prepareCount(doc: AuditDoc): void {
-    this.store.primeDoc(doc);
+  private *prepareCount(doc: AuditDoc): Generator<void, void> {
+    const steps = this.store.primeDocInSteps(doc);
+    for (let step = steps.next(); !step.done; step = steps.next()) {
+      yield;
+      if (this.state.doc !== doc) return;
+    }
+    yield;
+    if (this.state.doc !== doc) return;
     const lines = Array.isArray(doc.lines) ? doc.lines : [];
     const line = lines.find((l) => typeof l?.good_rid === 'number');
     const good = line ? this.goodOf(line.good_rid as number) : undefined;

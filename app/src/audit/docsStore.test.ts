@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
 import { partsText } from '../platform/files/entries';
 import type { JsonEntries, WriteOptions } from '../platform/files/types';
-import { DOCS_FILE, deleteDoc, docText, loadDocs, primeDoc, splitDocsAhead, upsertDoc } from './docsStore';
+import {
+  DOCS_FILE,
+  deleteDoc,
+  docText,
+  loadDocs,
+  primeDoc,
+  primeDocInSteps,
+  splitDocsAhead,
+  upsertDoc,
+} from './docsStore';
 import type { AuditDoc } from './storeTypes';
 
 const doc = (id: string, qty = 0): AuditDoc => ({
@@ -169,6 +178,22 @@ describe('the file store is told the counted audit by its lines', () => {
     // An audit unlike the stored one is not offered.
     primeDoc(files, doc('2', 9));
     expect(files.primed.filter((e) => e.inner)).toHaveLength(1);
+  });
+
+  it('a long audit in steps: its lines a slice a step, then the audit as it is stored', () => {
+    const files = new TellingStore();
+    const long = {
+      ...doc('2'),
+      lines: Array.from({ length: 450 }, (_, i) => ({ ...salt, good_rid: i + 1 })),
+    };
+    files.writeTextSync(DOCS_FILE, JSON.stringify([doc('3', 2), long]));
+    const split = splitDocsAhead(files);
+    while (!split.next().done);
+    const steps = primeDocInSteps(files, loadDocs(files)[1]);
+    let taken = 0;
+    while (!steps.next().done) taken++;
+    expect(taken).toBe(3);
+    expect(byLines(files.primed[files.primed.length - 1])).toEqual(['2']);
   });
 
   it('a save before the split is done does not prime on the way', () => {

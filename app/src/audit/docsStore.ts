@@ -320,6 +320,23 @@ export function primeDoc(files: FileStore, doc: AuditDoc): void {
   else primeNow(files, doc);
 }
 
+/** Lines made ready to be written per step: a few milliseconds on a phone. */
+const LINES_PER_STEP = 200;
+
+/**
+ * `primeDoc` a step at a time, for the caller to run at idle: the texts of a long audit's lines
+ * at once take a task of tens of ms on a phone (about 90 for 2,000 lines).
+ */
+export function* primeDocInSteps(files: FileStore, doc: AuditDoc): Generator<void, void> {
+  const lines: unknown = doc.lines;
+  if (Array.isArray(lines))
+    for (let i = 0; i < lines.length; i += LINES_PER_STEP) {
+      for (let k = i; k < Math.min(i + LINES_PER_STEP, lines.length); k++) lineText(lines[k]);
+      yield;
+    }
+  primeDoc(files, doc);
+}
+
 function primeNow(files: FileStore, doc: AuditDoc): void {
   const { text, parts } = docParts(doc);
   const known = lastText.get(files);

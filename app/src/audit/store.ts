@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock/types';
 import type { FileStore } from '../platform/files/types';
 import { loadCatalog, peekCatalog, saveCatalog, saveCatalogInSteps, clearCatalog } from './catalogStore';
-import { loadDocs, getDoc, upsertDoc, deleteDoc, primeDoc } from './docsStore';
+import { loadDocs, getDoc, upsertDoc, deleteDoc, primeDocInSteps } from './docsStore';
 import {
   loadLinks,
   saveLink,
@@ -85,9 +85,12 @@ export class AuditStore {
   upsertDoc(doc: AuditDoc): void {
     upsertDoc(this.files, doc);
   }
-  /** The document's lines made ready to be written, so that a count writes its own line only. */
-  primeDoc(doc: AuditDoc): void {
-    primeDoc(this.files, doc);
+  /**
+   * The document's lines made ready to be written, so that a count writes its own line only:
+   * steps for the caller to run at idle.
+   */
+  primeDocInSteps(doc: AuditDoc): Iterator<void> {
+    return primeDocInSteps(this.files, doc);
   }
   deleteDoc(id: string): void {
     deleteDoc(this.files, id);
