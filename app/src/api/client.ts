@@ -1,6 +1,6 @@
 import type { Good, Group, Division } from '../audit/catalogTypes';
 import { formBody, type FormFields } from './formBody';
-import { pageParts, request, upload, type ApiTransport } from './request';
+import { pageParts, request, requestLargeJson, upload, type ApiTransport } from './request';
 
 const P = '/api/mobile';
 const seg = (v: string | number) => encodeURIComponent(String(v));
@@ -110,13 +110,17 @@ export class ApiClient {
     return this.call(`/revision/barcode?code=${seg(code)}`);
   }
 
-  /** Goods of the given groups, asked strictly one chunk of 50 rids after another. */
+  /**
+   * Goods of the given groups, asked strictly one chunk of 50 rids after another. An answer is
+   * megabytes: it is parsed away from the screens and handed over in slices.
+   */
   async fetchRevisionGoods(groupRids: readonly number[]): Promise<Good[]> {
     const goods: Good[] = [];
     for (let i = 0; i < groupRids.length; i += GOODS_CHUNK) {
       const chunk = groupRids.slice(i, i + GOODS_CHUNK).join(',');
-      const res = await this.call<{ goods?: Good[] }>(`/revision/goods?group_rids=${chunk}`);
-      goods.push(...(res?.goods ?? []));
+      await requestLargeJson(this.transport, `${P}/revision/goods?group_rids=${chunk}`, 'goods', (items) => {
+        for (const g of items) goods.push(g as unknown as Good);
+      });
     }
     return goods;
   }
