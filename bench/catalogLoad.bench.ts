@@ -209,6 +209,7 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     await catalogueCard(page).waitFor({ timeout: 300_000 });
     await page.waitForTimeout(1000);
     const download = await spans(page, d0);
+    await why(page, d0);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const goods = await page.evaluate(async () => {

@@ -112,15 +112,25 @@ export class ApiClient {
 
   /**
    * Goods of the given groups, asked strictly one chunk of 50 rids after another. An answer is
-   * megabytes: it is parsed away from the screens and handed over in slices.
+   * megabytes: it is parsed away from the screens and handed over in slices. `onText` gets, where
+   * a slice came as text, that JSON text and how many of the goods (the next ones) it holds.
    */
-  async fetchRevisionGoods(groupRids: readonly number[]): Promise<Good[]> {
+  async fetchRevisionGoods(
+    groupRids: readonly number[],
+    onText?: (text: string, count: number) => void,
+  ): Promise<Good[]> {
     const goods: Good[] = [];
     for (let i = 0; i < groupRids.length; i += GOODS_CHUNK) {
       const chunk = groupRids.slice(i, i + GOODS_CHUNK).join(',');
-      await requestLargeJson(this.transport, `${P}/revision/goods?group_rids=${chunk}`, 'goods', (items) => {
-        for (const g of items) goods.push(g as unknown as Good);
-      });
+      await requestLargeJson(
+        this.transport,
+        `${P}/revision/goods?group_rids=${chunk}`,
+        'goods',
+        (items, text) => {
+          for (const g of items) goods.push(g as unknown as Good);
+          if (text !== undefined) onText?.(text, items.length);
+        },
+      );
     }
     return goods;
   }

@@ -1,5 +1,6 @@
 import { cachePath } from '../platform/files/types';
-import type { FileStore, Http, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
+import type { FileStore, OnItems } from '../platform/files/types';
+import type { Http, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { ApiError, AuthError, NetworkError } from './errors';
 import type { SessionStore } from './session';
 
@@ -110,7 +111,7 @@ export async function requestLargeJson(
   t: ApiTransport,
   path: string,
   listKey: string,
-  onItems: (items: Record<string, unknown>[]) => void,
+  onItems: OnItems,
 ): Promise<Record<string, unknown>> {
   const files = t.files;
   if (!files) return splitHere(await request(t, path), listKey, onItems);
@@ -138,11 +139,7 @@ export async function requestLargeJson(
 }
 
 /** The same split for an answer already parsed here. */
-function splitHere(
-  v: unknown,
-  listKey: string,
-  onItems: (items: Record<string, unknown>[]) => void,
-): Record<string, unknown> {
+function splitHere(v: unknown, listKey: string, onItems: OnItems): Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
   const { [listKey]: items, ...members } = v as Record<string, unknown>;
   if (Array.isArray(items))

@@ -53,11 +53,20 @@ describe('WorkerDisk and the worker that serves it', () => {
     const goods = Array.from({ length: 2100 }, (_, i) => ({ rid: i }));
     raw.files.set('documents/c.json', new TextEncoder().encode(JSON.stringify({ version: 1, goods })));
     const got: number[] = [];
-    const head = await disk.readLargeJson('documents/c.json', 'goods', (items) =>
-      got.push(...items.map((g) => g.rid as number)),
-    );
+    const texts: (string | undefined)[] = [];
+    const head = await disk.readLargeJson('documents/c.json', 'goods', (items, text) => {
+      got.push(...items.map((g) => g.rid as number));
+      texts.push(text);
+    });
     expect(head).toEqual({ members: { version: 1 }, list: true });
     expect(got).toEqual(goods.map((g) => g.rid));
+    // Each slice comes with the text it crossed as, so that a caller may write it down unchanged.
+    expect(texts.map((t) => JSON.parse(t!).length)).toEqual([1000, 1000, 100]);
+    expect(texts.join('|')).toBe(
+      [goods.slice(0, 1000), goods.slice(1000, 2000), goods.slice(2000)]
+        .map((s) => JSON.stringify(s))
+        .join('|'),
+    );
   });
 
   it('a failure crosses with its name, and the calls after it still run', async () => {

@@ -4,6 +4,13 @@ export interface LargeJson {
   list: boolean;
 }
 
+/**
+ * Takes the records of a large file's list, a slice at a time. Where the slice crossed from
+ * another thread, `text` is the JSON text it came as (what `JSON.stringify(items)` gives), for a
+ * caller that writes the records down again without making that text once more.
+ */
+export type OnItems = (items: Record<string, unknown>[], text?: string) => void;
+
 /** Records handed over per slice: each a short task for the thread that receives them. */
 export const ITEMS_PER_SLICE = 1000;
 
@@ -12,11 +19,7 @@ export const ITEMS_PER_SLICE = 1000;
  * given a slice at a time; elements that are not records are dropped. Null when the text is not
  * a JSON object. Never throws.
  */
-export function splitLargeJson(
-  text: string | null,
-  listKey: string,
-  onItems: (items: Record<string, unknown>[]) => void,
-): LargeJson | null {
+export function splitLargeJson(text: string | null, listKey: string, onItems: OnItems): LargeJson | null {
   if (text === null) return null;
   let v: unknown;
   try {
