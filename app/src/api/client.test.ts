@@ -436,9 +436,9 @@ describe('the goods answer, put down in the cache and parsed there', () => {
       onItems(v[key], JSON.stringify(v[key]));
       return { members: {}, list: true };
     };
-    const texts: [string, number][] = [];
+    const texts: [string | undefined, number][] = [];
     const rids = Array.from({ length: 51 }, (_, i) => i + 1);
-    const goods = await client.fetchRevisionGoods(rids, (text, count) => texts.push([text, count]));
+    const goods = await client.fetchRevisionGoods(rids, (slice, text) => texts.push([text, slice.length]));
     // Two chunks, one good each: the first rid of its chunk.
     expect(goods.map((g) => g.rid)).toEqual([1, 51]);
     expect(texts).toEqual([

@@ -112,12 +112,13 @@ export class ApiClient {
 
   /**
    * Goods of the given groups, asked strictly one chunk of 50 rids after another. An answer is
-   * megabytes: it is parsed away from the screens and handed over in slices. `onText` gets, where
-   * a slice came as text, that JSON text and how many of the goods (the next ones) it holds.
+   * megabytes: it is parsed away from the screens and handed over in slices. `onSlice` sees each
+   * slice as it comes (the goods that follow those before it) with, where it came as text, that
+   * JSON text.
    */
   async fetchRevisionGoods(
     groupRids: readonly number[],
-    onText?: (text: string, count: number) => void,
+    onSlice?: (goods: Good[], text?: string) => void,
   ): Promise<Good[]> {
     const goods: Good[] = [];
     for (let i = 0; i < groupRids.length; i += GOODS_CHUNK) {
@@ -127,8 +128,8 @@ export class ApiClient {
         `${P}/revision/goods?group_rids=${chunk}`,
         'goods',
         (items, text) => {
+          onSlice?.(items as unknown as Good[], text);
           for (const g of items) goods.push(g as unknown as Good);
-          if (text !== undefined) onText?.(text, items.length);
         },
       );
     }

@@ -2,7 +2,7 @@ import type { Api } from '../api';
 import { errorMessage, isAuthError } from '../api/errors';
 import type { Platform } from '../platform/types';
 import { Model } from '../shell/model';
-import { catalogIndexOf } from './catalogIndex';
+import { catalogIndexOf, SharedTexts } from './catalogIndex';
 import type { GoodsText } from './catalogStore';
 import type { Division, Good, Group } from './catalogTypes';
 import { catalogSections, searchableGoods, type SearchableGoods, type ShownSection } from './catalogSections';
@@ -214,9 +214,11 @@ export class RevisionModel extends Model<RevisionState> {
     try {
       // The goods' texts as they came are written as they are: the page does not make them again.
       const texts: GoodsText[] = [];
-      const goods = await this.api.client.fetchRevisionGoods(rids, (text, count) =>
-        texts.push({ text, count }),
-      );
+      const shared = new SharedTexts();
+      const goods = await this.api.client.fetchRevisionGoods(rids, (slice, text) => {
+        shared.share(slice);
+        if (text !== undefined) texts.push({ text, count: slice.length });
+      });
       let divisions = before?.divisions;
       try {
         const res = await this.api.client.fetchRevisionDivisions();

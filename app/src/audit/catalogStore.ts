@@ -1,7 +1,7 @@
 import { docPath, type FileStore } from '../platform/files/types';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
-import { CatalogIndexer, indexInSteps, nextTask } from './catalogIndex';
+import { CatalogIndexer, SharedTexts, indexInSteps, nextTask } from './catalogIndex';
 import { isObject } from './jsonFile';
 
 export const CATALOG_FILE = docPath('revision-catalog.json');
@@ -50,9 +50,11 @@ export function loadCatalog(files: FileStore): Promise<Catalog | null> {
 
 async function readCatalog(files: FileStore, mine: number): Promise<Catalog | null> {
   const goods: Good[] = [];
+  const shared = new SharedTexts();
   let read;
   try {
     read = await files.readLargeJson(CATALOG_FILE, 'goods', (items) => {
+      shared.share(items);
       for (const g of items) goods.push(g as unknown as Good);
     });
   } catch {
