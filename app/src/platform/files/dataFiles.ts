@@ -1,5 +1,5 @@
 import type { WorkerFiles } from './diskPort';
-import { splitLargeJson, type LargeJson, type OnItems } from './largeJson';
+import { ITEMS_PER_MESSAGE, splitLargeJson, type LargeJson, type OnItems } from './largeJson';
 import { LoggedDisk } from './loggedDisk';
 
 /** The files as the data worker keeps them: changes by entries logged, large JSON parsed here. */
@@ -12,6 +12,6 @@ export class DataFiles extends LoggedDisk implements WorkerFiles {
     } catch {
       text = null;
     }
-    return splitLargeJson(text, listKey, onItems);
+    return splitLargeJson(text, listKey, onItems, ITEMS_PER_MESSAGE);
   }
 }

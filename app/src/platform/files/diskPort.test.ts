@@ -61,11 +61,10 @@ describe('WorkerDisk and the worker that serves it', () => {
     expect(head).toEqual({ members: { version: 1 }, list: true });
     expect(got).toEqual(goods.map((g) => g.rid));
     // Each slice comes with the text it crossed as, so that a caller may write it down unchanged.
-    expect(texts.map((t) => JSON.parse(t!).length)).toEqual([1000, 1000, 100]);
+    // Slices small enough that their texts stay out of the engine's large-object space.
+    expect(texts.map((t) => JSON.parse(t!).length)).toEqual([...Array<number>(8).fill(250), 100]);
     expect(texts.join('|')).toBe(
-      [goods.slice(0, 1000), goods.slice(1000, 2000), goods.slice(2000)]
-        .map((s) => JSON.stringify(s))
-        .join('|'),
+      Array.from({ length: 9 }, (_, i) => JSON.stringify(goods.slice(i * 250, (i + 1) * 250))).join('|'),
     );
   });
 

@@ -15,11 +15,23 @@ export type OnItems = (items: Record<string, unknown>[], text?: string) => void;
 export const ITEMS_PER_SLICE = 1000;
 
 /**
+ * Records per slice that crosses to the page as text. A text over about 128 KB is made straight
+ * into the engine's large-object space, which only a full garbage collection frees: a hundred
+ * such texts for 100,000 goods brought one on. These stay young and die young.
+ */
+export const ITEMS_PER_MESSAGE = 250;
+
+/**
  * Splits a JSON object's text into its members and the records of its list under `listKey`,
  * given a slice at a time; elements that are not records are dropped. Null when the text is not
  * a JSON object. Never throws.
  */
-export function splitLargeJson(text: string | null, listKey: string, onItems: OnItems): LargeJson | null {
+export function splitLargeJson(
+  text: string | null,
+  listKey: string,
+  onItems: OnItems,
+  perSlice = ITEMS_PER_SLICE,
+): LargeJson | null {
   if (text === null) return null;
   let v: unknown;
   try {
@@ -33,6 +45,6 @@ export function splitLargeJson(text: string | null, listKey: string, onItems: On
   const records = items.filter(
     (r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r),
   );
-  for (let i = 0; i < records.length; i += ITEMS_PER_SLICE) onItems(records.slice(i, i + ITEMS_PER_SLICE));
+  for (let i = 0; i < records.length; i += perSlice) onItems(records.slice(i, i + perSlice));
   return { members, list: true };
 }
