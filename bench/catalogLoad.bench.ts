@@ -211,6 +211,9 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     await catalogueCard(page).waitFor({ timeout: 300_000 });
     await page.waitForTimeout(1000);
     const download = await spans(page, d0);
+    // The tap's own task draws the tab (the tab tap's row below): what follows is the download's.
+    const afterTap = await spans(page, d0 + download.tap);
+    await why(page, d0);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const goods = await page.evaluate(async () => {
@@ -241,6 +244,9 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     );
     console.log(
       `  first download of the catalogue: longest main-thread task ${ms(download.task)} — ${verdict(download.task, 50)}; the tap on «Ревизия» ${ms(download.tap)}`,
+    );
+    console.log(
+      `    of those, begun once the tap's frame was painted (the download, its parse, save and index): ${ms(afterTap.task)} — ${verdict(afterTap.task, 50)}`,
     );
     console.log(
       `  longest main-thread task once the tab bar shows, untouched for 5 s, no audits stored (the catalogue read and indexed at idle): ${range(alone)} — ${verdict(worst(alone), 50)} (max)`,

@@ -161,6 +161,43 @@ describe('audit tab', () => {
     expect(await page.getByText(/^обновлено /).textContent()).toBe(stamp);
   });
 
+  it.each([
+    ['cut short', { status: 200, body: '{"goods":[{"rid":1,"name":"Сок' }, /JSON/],
+    ['refused', { status: 500, body: '{"detail":"SH5 недоступен"}' }, /^SH5 недоступен$/],
+  ])('a goods answer %s alerts and leaves the previous catalogue whole', async (_name, answer, message) => {
+    const page = await stack.pairedPhone();
+    await openAudits(page);
+    const header = await page.getByText(/^Справочник: \d+ товаров/).textContent();
+    const stamp = await page.getByText(/^обновлено /).textContent();
+    await expect.poll(() => readDocFile(page, 'revision-catalog.json')).not.toBeNull();
+    const before = await readDocFile(page, 'revision-catalog.json');
+    await stack.fault({ method: 'GET', path: '/api/mobile/revision/goods', ...answer, times: 1 });
+    try {
+      await page.getByRole('button', { name: 'Обновить справочник' }).click();
+      const alert = page.getByRole('alertdialog');
+      await alert.getByRole('heading', { name: 'Ошибка загрузки' }).waitFor();
+      expect((await alert.locator('p').textContent()) ?? '').toMatch(message);
+      await alert.getByRole('button').first().click();
+    } finally {
+      await stack.clearFaults();
+    }
+    await page.getByText(header!).waitFor();
+    expect(await page.getByText(/^обновлено /).textContent()).toBe(stamp);
+    expect(await readDocFile(page, 'revision-catalog.json')).toBe(before);
+    // The answer put down to be parsed is not left behind.
+    const cache = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      try {
+        for await (const n of (await root.getDirectoryHandle('cache')).keys()) names.push(n);
+      } catch {
+        // No cache directory: nothing left.
+      }
+      return names.filter((n) => n.startsWith('answer-'));
+    });
+    expect(cache).toEqual([]);
+  });
+
   it('a download whose divisions request fails keeps the previous divisions', async () => {
     const page = await stack.pairedPhone();
     await openAudits(page);

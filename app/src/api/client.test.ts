@@ -391,3 +391,59 @@ describe('pairing and goods', () => {
     expect(p.http.requests).toHaveLength(0);
   });
 });
+
+describe('the goods answer, put down in the cache and parsed there', () => {
+  const answers: [string, FakeAnswer | Error, number[] | RegExp | string][] = [
+    ['goods', { status: 200, body: '{"goods":[{"rid":1},7,{"rid":2}],"more":1}' }, [1, 2]],
+    ['no goods list', { status: 200, body: '{"items":[]}' }, []],
+    ['JSON that is not an object', { status: 200, body: '[{"rid":1}]' }, []],
+    ['cut short', { status: 200, body: '{"goods":[{"rid":1' }, /JSON/],
+    ['a refusal', { status: 500, body: '{"detail":"SH5 недоступен"}' }, 'SH5 недоступен'],
+    ['a refusal without detail', { status: 502, body: '<html>' }, 'HTTP 502'],
+    ['no answer', new TypeError('Failed to fetch'), 'нет сети'],
+  ];
+  it.each(answers)('%s: the records or the message, and no file left behind', async (_, answer, expected) => {
+    const { p, client } = setup(() => answer);
+    await p.secureStore.setItem(TOKEN_KEY, 'tok');
+    const got = client.fetchRevisionGoods([5]).then((goods) => goods.map((g) => g.rid));
+    if (Array.isArray(expected)) await expect(got).resolves.toEqual(expected);
+    else await expect(got).rejects.toThrow(expected);
+    expect(p.http.requests.map((r) => r.headers)).toEqual([
+      { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+    ]);
+    expect(await p.files.list('cache')).toEqual([]);
+    expect(p.secureStore.values.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  it('a 401 clears the session before the caller sees AuthError', async () => {
+    const { p, client } = setup(() => ({ status: 401, body: '{"detail":"x"}' }));
+    await p.secureStore.setItem(TOKEN_KEY, 'tok');
+    await expect(client.fetchRevisionGoods([5])).rejects.toBeInstanceOf(AuthError);
+    expect(p.secureStore.values.size).toBe(0);
+    expect(await p.files.list('cache')).toEqual([]);
+  });
+
+  it('hands each slice on with the text it came as', async () => {
+    const { p, client } = setup((url) => ({
+      status: 200,
+      body: JSON.stringify({
+        goods: [{ rid: Number(new URL(url).searchParams.get('group_rids')!.split(',')[0]) }],
+      }),
+    }));
+    // The data worker's disk gives the text of each slice; this stands in for it.
+    p.files.readLargeJson = async (path, key, onItems) => {
+      const v = JSON.parse(p.files.readTextSync(path)!) as Record<string, Record<string, unknown>[]>;
+      onItems(v[key], JSON.stringify(v[key]));
+      return { members: {}, list: true };
+    };
+    const texts: [string | undefined, number][] = [];
+    const rids = Array.from({ length: 51 }, (_, i) => i + 1);
+    const goods = await client.fetchRevisionGoods(rids, (slice, text) => texts.push([text, slice.length]));
+    // Two chunks, one good each: the first rid of its chunk.
+    expect(goods.map((g) => g.rid)).toEqual([1, 51]);
+    expect(texts).toEqual([
+      ['[{"rid":1}]', 1],
+      ['[{"rid":51}]', 1],
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 import type { Good, Group, Division } from '../audit/catalogTypes';
 import { formBody, type FormFields } from './formBody';
-import { pageParts, request, upload, type ApiTransport } from './request';
+import { pageParts, request, requestLargeJson, upload, type ApiTransport } from './request';
 
 const P = '/api/mobile';
 const seg = (v: string | number) => encodeURIComponent(String(v));
@@ -110,13 +110,28 @@ export class ApiClient {
     return this.call(`/revision/barcode?code=${seg(code)}`);
   }
 
-  /** Goods of the given groups, asked strictly one chunk of 50 rids after another. */
-  async fetchRevisionGoods(groupRids: readonly number[]): Promise<Good[]> {
+  /**
+   * Goods of the given groups, asked strictly one chunk of 50 rids after another. An answer is
+   * megabytes: it is parsed away from the screens and handed over in slices. `onSlice` sees each
+   * slice as it comes (the goods that follow those before it) with, where it came as text, that
+   * JSON text.
+   */
+  async fetchRevisionGoods(
+    groupRids: readonly number[],
+    onSlice?: (goods: Good[], text?: string) => void,
+  ): Promise<Good[]> {
     const goods: Good[] = [];
     for (let i = 0; i < groupRids.length; i += GOODS_CHUNK) {
       const chunk = groupRids.slice(i, i + GOODS_CHUNK).join(',');
-      const res = await this.call<{ goods?: Good[] }>(`/revision/goods?group_rids=${chunk}`);
-      goods.push(...(res?.goods ?? []));
+      await requestLargeJson(
+        this.transport,
+        `${P}/revision/goods?group_rids=${chunk}`,
+        'goods',
+        (items, text) => {
+          onSlice?.(items as unknown as Good[], text);
+          for (const g of items) goods.push(g as unknown as Good);
+        },
+      );
     }
     return goods;
   }

@@ -17,8 +17,11 @@ export interface Api {
   transport: ApiTransport;
 }
 
-export function createApi(p: Pick<Platform, 'http' | 'secureStore'>, base: string = apiBase()): Api {
+export function createApi(
+  p: Pick<Platform, 'http' | 'secureStore'> & Partial<Pick<Platform, 'files'>>,
+  base: string = apiBase(),
+): Api {
   const session = new SessionStore(p.secureStore);
-  const transport: ApiTransport = { http: p.http, session, base };
+  const transport: ApiTransport = { http: p.http, session, base, files: p.files };
   return { client: new ApiClient(transport), session, transport };
 }

@@ -2,7 +2,8 @@ import type { Api } from '../api';
 import { errorMessage, isAuthError } from '../api/errors';
 import type { Platform } from '../platform/types';
 import { Model } from '../shell/model';
-import { catalogIndexOf } from './catalogIndex';
+import { catalogIndexOf, SharedTexts } from './catalogIndex';
+import type { GoodsText } from './catalogStore';
 import type { Division, Good, Group } from './catalogTypes';
 import { catalogSections, searchableGoods, type SearchableGoods, type ShownSection } from './catalogSections';
 import { emptyMap, has, isObject, isoAt } from './jsonFile';
@@ -211,7 +212,13 @@ export class RevisionModel extends Model<RevisionState> {
     this.set({ phase: 'loading', progress: loadingGoodsText(rids.length) });
     let catalog: Catalog;
     try {
-      const goods = await this.api.client.fetchRevisionGoods(rids);
+      // The goods' texts as they came are written as they are: the page does not make them again.
+      const texts: GoodsText[] = [];
+      const shared = new SharedTexts();
+      const goods = await this.api.client.fetchRevisionGoods(rids, (slice, text) => {
+        shared.share(slice);
+        if (text !== undefined) texts.push({ text, count: slice.length });
+      });
       let divisions = before?.divisions;
       try {
         const res = await this.api.client.fetchRevisionDivisions();
@@ -227,7 +234,7 @@ export class RevisionModel extends Model<RevisionState> {
         goods: Array.isArray(goods) ? goods : [],
       };
       if (divisions) catalog.divisions = divisions;
-      await this.store.saveCatalogInSteps(catalog);
+      await this.store.saveCatalogInSteps(catalog, texts);
     } catch (e) {
       this.set({ phase: before ? 'catalog' : 'intro', progress: '' });
       if (isAuthError(e)) this.toLogin();

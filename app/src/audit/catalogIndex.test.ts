@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileStore } from '../platform/files/fake';
-import { catalogIndexOf, CatalogIndexer, indexInSteps, type CatalogIndex } from './catalogIndex';
+import { catalogIndexOf, CatalogIndexer, indexInSteps, SharedTexts, type CatalogIndex } from './catalogIndex';
 import {
   CATALOG_FILE,
   clearCatalog,
@@ -178,3 +178,21 @@ function nextSession(files: FakeFileStore): FakeFileStore {
   if (text !== null) next.writeTextSync(CATALOG_FILE, text);
   return next;
 }
+
+describe('SharedTexts', () => {
+  it('leaves every good as it was, whatever the slice holds', () => {
+    const slice: unknown[] = [
+      { rid: 1, unit: 'кг', group_name: 'Овощи', name: 'кг' },
+      null,
+      7,
+      { rid: 2, unit: 'кг', group_name: 'кг' },
+      { rid: 3, unit: 5, group_name: null },
+      { rid: 4 },
+    ];
+    const before = structuredClone(slice);
+    const shared = new SharedTexts();
+    shared.share(slice);
+    shared.share(structuredClone(before));
+    expect(slice).toEqual(before);
+  });
+});

@@ -64,6 +64,34 @@ export class CatalogIndexer {
   }
 }
 
+/** The fields whose texts repeat across thousands of goods: a unit, a group's name. */
+const REPEATED = ['unit', 'group_name'] as const;
+
+/**
+ * Gives goods just handed over one shared copy of each text that repeats among them (the same
+ * text: nothing a screen reads changes). A catalogue of 100,000 goods is then 200,000 strings
+ * smaller on the page, which is what a full garbage collection walks. Made for goods still fresh,
+ * as each slice arrives: their own copies die young.
+ */
+export class SharedTexts {
+  private readonly pool = new Map<string, string>();
+
+  share(goods: readonly unknown[]): void {
+    const pool = this.pool;
+    for (const g of goods) {
+      if (typeof g !== 'object' || g === null) continue;
+      const rec = g as Record<string, unknown>;
+      for (const key of REPEATED) {
+        const text = rec[key];
+        if (typeof text !== 'string') continue;
+        const held = pool.get(text);
+        if (held === undefined) pool.set(text, text);
+        else rec[key] = held;
+      }
+    }
+  }
+}
+
 export function hasKit(good: Good): boolean {
   return good.kit_rid !== null && good.kit_rid !== undefined && good.kit_rid !== 0;
 }

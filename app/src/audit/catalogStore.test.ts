@@ -9,6 +9,7 @@ import {
   saveCatalog,
   saveCatalogInSteps,
 } from './catalogStore';
+import { catalogIndexOf } from './catalogIndex';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
 
@@ -56,6 +57,41 @@ describe('a catalogue save', () => {
     await inSteps(later, c);
     expect(later.readTextSync(CATALOG_FILE)).toBe(JSON.stringify(c));
     expect(await loadCatalog(later)).toEqual(JSON.parse(JSON.stringify(c)));
+  });
+
+  /** The goods' texts as a download hands them over: slices of up to `size`. */
+  const textsOf = (list: Good[], size: number) =>
+    Array.from({ length: Math.ceil(list.length / size) }, (_, i) => {
+      const slice = list.slice(i * size, (i + 1) * size);
+      return { text: JSON.stringify(slice), count: slice.length };
+    });
+
+  it('in steps writes the goods texts it is given as they are, and indexes their goods', async () => {
+    const c = catalog({ goods: goods(2500), divisions: [{ rid: 2, name: 'Бар' }] });
+    const files = new FakeFileStore();
+    let pauses = 0;
+    // Laid out otherwise than JSON.stringify would: the file must hold these very texts.
+    const texts = textsOf(c.goods, 1000).map((t) => ({
+      ...t,
+      text: JSON.stringify(JSON.parse(t.text), null, 1),
+    }));
+    await saveCatalogInSteps(files, c, async () => void pauses++, texts);
+    expect(pauses).toBe(3);
+    const text = files.readTextSync(CATALOG_FILE)!;
+    for (const t of texts) expect(text).toContain(t.text.slice(1, -1));
+    expect(JSON.parse(text)).toEqual(c);
+    expect(catalogIndexOf(c).byRid.get(2500)).toBe(c.goods[2499]);
+    expect(catalogIndexOf(c).names).toHaveLength(2500);
+  });
+
+  it.each([
+    ['fewer goods than the list', (list: Good[]) => textsOf(list.slice(1), 1000)],
+    ['more goods than the list', (list: Good[]) => textsOf([...list, good(9)], 1000)],
+  ])('in steps makes the text itself when the texts given stand for %s', async (_, texts) => {
+    const c = catalog({ goods: goods(1200) });
+    const files = new FakeFileStore();
+    await saveCatalogInSteps(files, c, async () => undefined, texts(c.goods));
+    expect(files.readTextSync(CATALOG_FILE)).toBe(JSON.stringify(c));
   });
 
   it('in steps pauses between slices of goods and keeps the previous file until the last', async () => {

@@ -1,7 +1,7 @@
 import { docPath, type FileStore } from '../platform/files/types';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
-import { CatalogIndexer, indexInSteps, nextTask } from './catalogIndex';
+import { CatalogIndexer, SharedTexts, indexInSteps, nextTask } from './catalogIndex';
 import { isObject } from './jsonFile';
 
 export const CATALOG_FILE = docPath('revision-catalog.json');
@@ -50,9 +50,11 @@ export function loadCatalog(files: FileStore): Promise<Catalog | null> {
 
 async function readCatalog(files: FileStore, mine: number): Promise<Catalog | null> {
   const goods: Good[] = [];
+  const shared = new SharedTexts();
   let read;
   try {
     read = await files.readLargeJson(CATALOG_FILE, 'goods', (items) => {
+      shared.share(items);
       for (const g of items) goods.push(g as unknown as Good);
     });
   } catch {
@@ -71,13 +73,29 @@ async function readCatalog(files: FileStore, mine: number): Promise<Catalog | nu
 /** Goods turned into text and indexed per step of a save: a few milliseconds each on a phone. */
 const GOODS_PER_STEP = 500;
 
+/** The JSON text of `count` goods in a row, as a download brought them: `[{…},{…}]`. */
+export interface GoodsText {
+  text: string;
+  count: number;
+}
+
+/** The goods' texts in order, when they stand for every good of the list and nothing else. */
+function coveringTexts(goods: readonly unknown[], texts?: readonly GoodsText[]): readonly GoodsText[] | null {
+  if (!texts) return null;
+  let n = 0;
+  for (const t of texts) n += t.count;
+  return n === goods.length ? texts : null;
+}
+
 /**
  * The text JSON.stringify gives for the catalogue, a slice of goods per step: at once it is one
- * task of about 100 ms on a phone for 20,000 goods. Yields the pieces of the text in order.
+ * task of about 100 ms on a phone for 20,000 goods. Yields the pieces of the text in order. The
+ * goods' own texts, when given, are written as they are instead of being made again.
  */
 function* catalogText(
   catalog: Catalog,
   indexer?: CatalogIndexer,
+  texts?: readonly GoodsText[],
 ): Generator<[text: string, goods: boolean], void> {
   let first = true;
   const member = (key: string, text: string) => {
@@ -89,6 +107,19 @@ function* catalogText(
     const value: unknown = (catalog as unknown as Record<string, unknown>)[key];
     if (key === 'goods' && Array.isArray(value)) {
       if (value.length === 0) yield [member(key, '[]'), false];
+      const given = coveringTexts(value, texts);
+      if (given) {
+        let at = 0;
+        for (const t of given) {
+          if (t.count === 0) continue;
+          indexer?.add(value as Good[], at, at + t.count);
+          const piece = t.text.slice(1, -1);
+          const end = at + t.count >= value.length ? ']' : '';
+          yield [at === 0 ? member(key, `[${piece}${end}`) : `,${piece}${end}`, true];
+          at += t.count;
+        }
+        continue;
+      }
       for (let i = 0; i < value.length; i += GOODS_PER_STEP) {
         const slice = value.slice(i, i + GOODS_PER_STEP) as Good[];
         indexer?.add(slice);
@@ -128,13 +159,14 @@ export async function saveCatalogInSteps(
   files: FileStore,
   catalog: Catalog,
   pause: () => Promise<void> = nextTask,
+  texts?: readonly GoodsText[],
 ): Promise<void> {
   const mine = bump(files);
   const sink = await files.writeStream(CATALOG_FILE);
   // The screens look the new goods up at once: indexed here, a step at a time, as they are written.
   const indexer = Array.isArray(catalog.goods) ? new CatalogIndexer() : undefined;
   try {
-    for (const [piece, goods] of catalogText(catalog, indexer)) {
+    for (const [piece, goods] of catalogText(catalog, indexer, texts)) {
       await sink.write(encoder.encode(piece));
       if (!goods) continue;
       await pause();

@@ -1,6 +1,13 @@
 import type { Clock } from '../platform/clock/types';
 import type { FileStore } from '../platform/files/types';
-import { loadCatalog, peekCatalog, saveCatalog, saveCatalogInSteps, clearCatalog } from './catalogStore';
+import {
+  loadCatalog,
+  peekCatalog,
+  saveCatalog,
+  saveCatalogInSteps,
+  clearCatalog,
+  type GoodsText,
+} from './catalogStore';
 import { loadDocs, getDoc, upsertDoc, deleteDoc, primeDocInSteps } from './docsStore';
 import {
   loadLinks,
@@ -69,8 +76,8 @@ export class AuditStore {
     return saveCatalog(this.files, catalog);
   }
   /** The same save spread over several tasks; the file is written once, at the end. */
-  saveCatalogInSteps(catalog: Catalog): Promise<void> {
-    return saveCatalogInSteps(this.files, catalog);
+  saveCatalogInSteps(catalog: Catalog, texts?: readonly GoodsText[]): Promise<void> {
+    return saveCatalogInSteps(this.files, catalog, undefined, texts);
   }
   clearCatalog(): void {
     clearCatalog(this.files);

@@ -1,14 +1,10 @@
 import type { WorkerFiles } from './diskPort';
-import { splitLargeJson, type LargeJson } from './largeJson';
+import { ITEMS_PER_MESSAGE, splitLargeJson, type LargeJson, type OnItems } from './largeJson';
 import { LoggedDisk } from './loggedDisk';
 
 /** The files as the data worker keeps them: changes by entries logged, large JSON parsed here. */
 export class DataFiles extends LoggedDisk implements WorkerFiles {
-  async readLargeJson(
-    path: string,
-    listKey: string,
-    onItems: (items: Record<string, unknown>[]) => void,
-  ): Promise<LargeJson | null> {
+  async readLargeJson(path: string, listKey: string, onItems: OnItems): Promise<LargeJson | null> {
     const bytes = await this.read(path);
     let text: string | null = null;
     try {
@@ -16,6 +12,6 @@ export class DataFiles extends LoggedDisk implements WorkerFiles {
     } catch {
       text = null;
     }
-    return splitLargeJson(text, listKey, onItems);
+    return splitLargeJson(text, listKey, onItems, ITEMS_PER_MESSAGE);
   }
 }

@@ -1,4 +1,4 @@
-import type { LargeJson } from './largeJson';
+import type { LargeJson, OnItems } from './largeJson';
 import type { FileSink, JsonEntries } from './types';
 
 /**
@@ -34,9 +34,5 @@ export interface FileDisk {
    */
   writeEntries?(path: string, change: EntriesChange): Promise<void>;
   /** Where present: a large JSON file parsed where the disk runs (see `FileStore.readLargeJson`). */
-  readLargeJson?(
-    path: string,
-    listKey: string,
-    onItems: (items: Record<string, unknown>[]) => void,
-  ): Promise<LargeJson | null>;
+  readLargeJson?(path: string, listKey: string, onItems: OnItems): Promise<LargeJson | null>;
 }

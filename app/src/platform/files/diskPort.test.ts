@@ -53,11 +53,19 @@ describe('WorkerDisk and the worker that serves it', () => {
     const goods = Array.from({ length: 2100 }, (_, i) => ({ rid: i }));
     raw.files.set('documents/c.json', new TextEncoder().encode(JSON.stringify({ version: 1, goods })));
     const got: number[] = [];
-    const head = await disk.readLargeJson('documents/c.json', 'goods', (items) =>
-      got.push(...items.map((g) => g.rid as number)),
-    );
+    const texts: (string | undefined)[] = [];
+    const head = await disk.readLargeJson('documents/c.json', 'goods', (items, text) => {
+      got.push(...items.map((g) => g.rid as number));
+      texts.push(text);
+    });
     expect(head).toEqual({ members: { version: 1 }, list: true });
     expect(got).toEqual(goods.map((g) => g.rid));
+    // Each slice comes with the text it crossed as, so that a caller may write it down unchanged.
+    // Slices small enough that their texts stay out of the engine's large-object space.
+    expect(texts.map((t) => JSON.parse(t!).length)).toEqual([...Array<number>(8).fill(250), 100]);
+    expect(texts.join('|')).toBe(
+      Array.from({ length: 9 }, (_, i) => JSON.stringify(goods.slice(i * 250, (i + 1) * 250))).join('|'),
+    );
   });
 
   it('a failure crosses with its name, and the calls after it still run', async () => {

@@ -1,5 +1,5 @@
 import type { EntriesChange, FileDisk } from './disk';
-import type { LargeJson } from './largeJson';
+import type { LargeJson, OnItems } from './largeJson';
 import type { FileSink } from './types';
 
 /** The ends of a message channel that the disk's two halves use: a worker, or its scope. */
@@ -38,7 +38,7 @@ export class WorkerDisk implements WorkerFiles {
   private next = 0;
   private readonly waiting = new Map<
     number,
-    { resolve(v: unknown): void; reject(e: unknown): void; items?(i: Record<string, unknown>[]): void }
+    { resolve(v: unknown): void; reject(e: unknown): void; items?: OnItems }
   >();
 
   /** Set once the worker is lost: every call, those still waiting too, goes there instead. */
@@ -101,15 +101,11 @@ export class WorkerDisk implements WorkerFiles {
       },
     };
   }
-  readLargeJson(
-    path: string,
-    listKey: string,
-    onItems: (items: Record<string, unknown>[]) => void,
-  ): Promise<LargeJson | null> {
+  readLargeJson(path: string, listKey: string, onItems: OnItems): Promise<LargeJson | null> {
     return this.call({ op: 'large', path, listKey }, onItems) as Promise<LargeJson | null>;
   }
 
-  private call(c: Call, items?: (i: Record<string, unknown>[]) => void): Promise<unknown> {
+  private call(c: Call, items?: OnItems): Promise<unknown> {
     if (this.instead) return this.direct(c, items);
     const id = ++this.next;
     return new Promise((resolve, reject) => {
@@ -122,7 +118,7 @@ export class WorkerDisk implements WorkerFiles {
   private readonly sinks = new Map<number, FileSink>();
 
   /** A call made on the fallback disk. */
-  private async direct(c: Call, items?: (i: Record<string, unknown>[]) => void): Promise<unknown> {
+  private async direct(c: Call, items?: OnItems): Promise<unknown> {
     const d = this.instead!;
     switch (c.op) {
       case 'read':
@@ -163,7 +159,7 @@ export class WorkerDisk implements WorkerFiles {
     const w = this.waiting.get(r.id);
     if (!w) return;
     if ('items' in r) {
-      w.items?.(JSON.parse(r.items) as Record<string, unknown>[]);
+      w.items?.(JSON.parse(r.items) as Record<string, unknown>[], r.items);
       return;
     }
     this.waiting.delete(r.id);

@@ -1,4 +1,4 @@
-import { splitLargeJson } from './largeJson';
+import { splitLargeJson, type OnItems } from './largeJson';
 import type { FileSink, FileStore, LargeJson } from './types';
 
 /** In-memory file store; `raw` lets tests plant damaged bytes. */
@@ -70,11 +70,7 @@ export class FakeFileStore implements FileStore {
       .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
       .map((p) => p.slice(prefix.length));
   }
-  async readLargeJson(
-    path: string,
-    listKey: string,
-    onItems: (items: Record<string, unknown>[]) => void,
-  ): Promise<LargeJson | null> {
+  async readLargeJson(path: string, listKey: string, onItems: OnItems): Promise<LargeJson | null> {
     return splitLargeJson(this.readTextSync(path), listKey, onItems);
   }
   async flush(): Promise<void> {}

@@ -1,6 +1,6 @@
-import type { LargeJson } from './largeJson';
+import type { LargeJson, OnItems } from './largeJson';
 
-export type { LargeJson };
+export type { LargeJson, OnItems };
 
 /**
  * The app's private files. Paths are relative, under one of two roots:
@@ -109,11 +109,7 @@ export interface FileStore {
    * dropped. From then on the file is not held for the synchronous calls: write it with
    * `writeBytes` or `writeStream`.
    */
-  readLargeJson(
-    path: string,
-    listKey: string,
-    onItems: (items: Record<string, unknown>[]) => void,
-  ): Promise<LargeJson | null>;
+  readLargeJson(path: string, listKey: string, onItems: OnItems): Promise<LargeJson | null>;
   /** Resolves when every write made so far is on disk. */
   flush(): Promise<void>;
 }

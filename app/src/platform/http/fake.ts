@@ -1,4 +1,4 @@
-import type { DownloadProgress, Http, HttpRequest, HttpResponse } from './types';
+import type { DownloadProgress, DownloadResult, Http, HttpRequest, HttpResponse } from './types';
 
 export interface RecordedRequest {
   url: string;
@@ -13,8 +13,8 @@ export type FakeHandler = (req: RecordedRequest) => FakeAnswer | Promise<FakeAns
 /** Answers from a handler and records every request; an Error answer is a transport failure. */
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
-  /** Bytes a download writes, keyed by URL; used by the files given to `onDownload`. */
-  onDownload: (req: RecordedRequest) => { status: number; bytes?: Uint8Array } = () => ({ status: 404 });
+  /** Bytes a download writes, keyed by URL; without it a download is answered by the handler. */
+  onDownload?: (req: RecordedRequest) => { status: number; bytes?: Uint8Array };
   writeFile: (path: string, bytes: Uint8Array) => Promise<void> = async () => {};
 
   constructor(public handler: FakeHandler = () => ({ status: 404, body: '' })) {}
@@ -38,10 +38,19 @@ export class FakeHttp implements Http {
     headers: Record<string, string>,
     destPath: string,
     onProgress?: (p: DownloadProgress) => void,
-  ): Promise<{ status: number }> {
+  ): Promise<DownloadResult> {
     const rec: RecordedRequest = { url, method: 'GET', headers: { ...headers }, body: undefined };
     this.requests.push(rec);
-    const { status, bytes } = this.onDownload(rec);
+    let status: number;
+    let bytes: Uint8Array | undefined;
+    if (this.onDownload) ({ status, bytes } = this.onDownload(rec));
+    else {
+      const answer = await this.handler(rec);
+      if (answer instanceof Error) throw answer;
+      status = answer.status;
+      if (status < 200 || status >= 300) return { status, text: answer.body ?? '' };
+      bytes = new TextEncoder().encode(answer.body ?? '');
+    }
     if (bytes) {
       onProgress?.({ received: bytes.byteLength, total: bytes.byteLength });
       await this.writeFile(destPath, bytes);

@@ -21,14 +21,23 @@ export interface DownloadProgress {
   total: number | null;
 }
 
+export interface DownloadResult {
+  status: number;
+  /** The body of an answer that is not a success (a 2xx): the server's reason, if any. */
+  text?: string;
+}
+
 export interface Http {
   /** Transport failures reject with the client's own error, unchanged. */
   request(url: string, req?: HttpRequest): Promise<HttpResponse>;
-  /** Streams the answer body into a file of the file store; resolves with the status once it is written. */
+  /**
+   * Streams the answer body into a file of the file store; resolves with the status once it is
+   * written. An answer that is not a success writes nothing and gives its text instead.
+   */
   download(
     url: string,
     headers: Record<string, string>,
     destPath: string,
     onProgress?: (p: DownloadProgress) => void,
-  ): Promise<{ status: number }>;
+  ): Promise<DownloadResult>;
 }

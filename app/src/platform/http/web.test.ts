@@ -177,22 +177,23 @@ describe('WebHttp.download', () => {
     expect(progress.every((p) => p.total === null)).toBe(true);
   });
 
-  it.each([404, 500, 302])('writes nothing on status %i and answers the status', async (status) => {
-    const { http, files } = setup();
-    await files.writeBytes('documents/gigaam/encoder.onnx', new Uint8Array([7]));
-    answer = (_req, res) => {
-      res.statusCode = status;
-      res.end('{"detail":"нет модели"}');
-    };
-    const progress: DownloadProgress[] = [];
-    expect(
-      await http.download(`${base}/m`, {}, 'documents/gigaam/encoder.onnx', (p) => progress.push(p)),
-    ).toEqual({
-      status,
-    });
-    expect(files.raw.get('documents/gigaam/encoder.onnx')).toEqual(new Uint8Array([7]));
-    expect(progress).toEqual([]);
-  });
+  it.each([404, 500, 302])(
+    'writes nothing on status %i and answers the status with its reason',
+    async (status) => {
+      const { http, files } = setup();
+      await files.writeBytes('documents/gigaam/encoder.onnx', new Uint8Array([7]));
+      answer = (_req, res) => {
+        res.statusCode = status;
+        res.end('{"detail":"нет модели"}');
+      };
+      const progress: DownloadProgress[] = [];
+      expect(
+        await http.download(`${base}/m`, {}, 'documents/gigaam/encoder.onnx', (p) => progress.push(p)),
+      ).toEqual({ status, text: '{"detail":"нет модели"}' });
+      expect(files.raw.get('documents/gigaam/encoder.onnx')).toEqual(new Uint8Array([7]));
+      expect(progress).toEqual([]);
+    },
+  );
 
   it('leaves no partial file when the connection breaks mid-way', async () => {
     const { http, files } = setup();

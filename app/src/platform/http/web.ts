@@ -1,6 +1,13 @@
 import { plainBytes } from '../bytes';
 import type { FileStore } from '../files/types';
-import type { DownloadProgress, Http, HttpRequest, HttpResponse, MultipartPart } from './types';
+import type {
+  DownloadProgress,
+  DownloadResult,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  MultipartPart,
+} from './types';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -49,11 +56,11 @@ export class WebHttp implements Http {
     headers: Record<string, string>,
     destPath: string,
     onProgress?: (p: DownloadProgress) => void,
-  ): Promise<{ status: number }> {
+  ): Promise<DownloadResult> {
     const res = await this.fetch(url, { method: 'GET', headers, cache: 'no-store' });
     if (res.status < 200 || res.status >= 300) {
-      await res.body?.cancel().catch(() => undefined);
-      return { status: res.status };
+      // A refusal is a few bytes of reason, kept for the caller's message.
+      return { status: res.status, text: await res.text().catch(() => '') };
     }
     const total = announcedLength(res);
     const sink = await this.files.writeStream(destPath);
