@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createApi } from '../api';
 import { makeFakePlatform } from '../platform/fake';
 import type { FakeAnswer } from '../platform/http/fake';
 import type { Division, Good, Group } from './catalogTypes';
+import { splitDocsAhead } from './docsStore';
 import { RevisionModel } from './RevisionModel';
 import {
   ALIASES_FILE,
@@ -588,6 +589,28 @@ describe('catalogue window and list tabs', () => {
     plant(p, DOCS_FILE, 'damaged');
     model.refreshDocs();
     expect(model.snapshot.docs).toEqual([]);
+  });
+
+  it('opened while the audits file is still split at idle, says the list is loading, then shows it', async () => {
+    const { p, model } = setup();
+    plant(p, CATALOG_FILE, storedCatalog());
+    const doc: AuditDoc = {
+      id: '1',
+      date: '2026-01-01',
+      division_rid: 1,
+      division_name: '',
+      status: 'draft',
+      created_at: '',
+      lines: [],
+    };
+    plant(p, DOCS_FILE, [doc]);
+    splitDocsAhead(p.files).next();
+    await model.start();
+    expect(model.snapshot).toMatchObject({ docsLoading: true, docs: [] });
+    // A second look meanwhile does not start another read.
+    model.refreshDocs();
+    await vi.waitFor(() => expect(model.snapshot.docsLoading).toBe(false));
+    expect(model.snapshot.docs).toEqual([doc]);
   });
 
   it('rereads the audit list when the screen comes back into focus', async () => {

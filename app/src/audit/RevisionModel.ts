@@ -31,6 +31,8 @@ export interface RevisionState {
   progress: string;
   catalog: Catalog | null;
   docs: AuditDoc[];
+  /** The audits file is still being read: the list is not known yet. */
+  docsLoading: boolean;
   tab: ListTab;
 
   catalogOpen: boolean;
@@ -108,6 +110,7 @@ export class RevisionModel extends Model<RevisionState> {
       progress: '',
       catalog: null,
       docs: [],
+      docsLoading: false,
       tab: 'current',
       catalogOpen: false,
       search: '',
@@ -145,6 +148,21 @@ export class RevisionModel extends Model<RevisionState> {
 
   /** Every time the screen comes into focus (also back from an audit). */
   refreshDocs(): void {
+    // Right after the start the audits file may still be read at idle: the list comes a few
+    // tasks later rather than the tap decoding and parsing megabytes in one go.
+    if (this.store.docsPending()) {
+      if (this.state.docsLoading) return;
+      this.set({ docsLoading: true });
+      void this.store.loadDocsSoon().finally(() => {
+        this.set({ docsLoading: false });
+        this.readDocs();
+      });
+      return;
+    }
+    this.readDocs();
+  }
+
+  private readDocs(): void {
     // The audits file is megabytes: it is parsed again only when its text has changed.
     const text = this.platform.files.readTextSync(DOCS_FILE);
     if (this.docsText?.text === text) return;

@@ -100,7 +100,7 @@ function Intro({ onLoad }: { onLoad: () => void }) {
 export function RevisionScreen() {
   const { platform, api } = useServices();
   const [model] = useState(() => new RevisionModel(platform, api));
-  const s = useModelFields(model, ['phase', 'progress', 'catalog', 'docs', 'tab']);
+  const s = useModelFields(model, ['phase', 'progress', 'catalog', 'docs', 'docsLoading', 'tab']);
 
   // Before the first paint: a stored catalogue shows at once, without a frame of spinner first.
   useLayoutEffect(() => {
@@ -178,7 +178,11 @@ export function RevisionScreen() {
         style={{ marginBottom: 12 }}
       />
 
-      {shown.length === 0 ? (
+      {s.docsLoading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+          <Spinner />
+        </div>
+      ) : shown.length === 0 ? (
         <div style={emptyText}>{s.tab === 'current' ? T.emptyCurrent : T.emptyArchive}</div>
       ) : (
         shown.map((d, i) => {

@@ -6,7 +6,9 @@ import {
   DOCS_FILE,
   deleteDoc,
   docText,
+  docsPending,
   loadDocs,
+  loadDocsSoon,
   primeDoc,
   primeDocInSteps,
   splitDocsAhead,
@@ -98,6 +100,35 @@ describe('the documents read back', () => {
     expect(loadDocs(files).map((d) => d.id)).toEqual(['1', '2']);
     change(files);
     expect(loadDocs(files)).toEqual(after);
+  });
+});
+
+describe('the documents asked for while the file is split at idle', () => {
+  const stored = [doc('3', 2), doc('2', 1), doc('1')];
+  const setup = () => {
+    const files = new FakeFileStore();
+    files.writeTextSync(DOCS_FILE, JSON.stringify(stored));
+    splitDocsAhead(files).next();
+    expect(docsPending(files)).toBe(true);
+    return files;
+  };
+
+  it('come whole, the split going on a step per pause, and are then at hand', async () => {
+    const files = setup();
+    let pauses = 0;
+    expect(await loadDocsSoon(files, async () => void pauses++)).toEqual(stored);
+    expect(pauses).toBeGreaterThan(stored.length);
+    expect(docsPending(files)).toBe(false);
+    expect(loadDocs(files)).toEqual(stored);
+  });
+
+  it('come as a save made meanwhile left them', async () => {
+    const files = setup();
+    let pauses = 0;
+    const got = await loadDocsSoon(files, async () => {
+      if (pauses++ === 1) upsertDoc(files, doc('2', 5));
+    });
+    expect(got).toEqual(plainUpsert(stored, doc('2', 5)));
   });
 });
 

@@ -1,6 +1,7 @@
 import { innerKey } from '../platform/files/entries';
 import { docPath, type EntryParts, type FileStore, type JsonEntries } from '../platform/files/types';
 import type { AuditDoc } from './storeTypes';
+import { nextTask } from './catalogIndex';
 import { isObject } from './jsonFile';
 
 export const DOCS_FILE = docPath('revision-docs.json');
@@ -44,6 +45,8 @@ interface DocsText {
 const lastText = new WeakMap<FileStore, DocsText>();
 /** A split begun ahead of need (`splitDocsAhead`) and not yet finished. */
 const ahead = new WeakMap<FileStore, Iterator<void>>();
+/** A screen waits for the documents: the split keeps the ones it parses (`loadDocsSoon`). */
+const wanted = new WeakSet<FileStore>();
 /** The document to prime once that split is done (`primeDoc`). */
 const toPrime = new WeakMap<FileStore, AuditDoc>();
 
@@ -188,6 +191,7 @@ function* splitSteps(files: FileStore): Generator<void, void> {
   const spans = yield* elementSpans(text);
   const ids: unknown[] = [];
   const parts: string[] = [];
+  const docs: AuditDoc[] = [];
   if (spans)
     for (const [from, to] of spans) {
       yield;
@@ -204,18 +208,20 @@ function* splitSteps(files: FileStore): Generator<void, void> {
       // Kept as the slice of the text where it stands, so the split holds no copy of megabytes.
       parts.push(part === raw ? raw : part);
       ids.push(d.id);
+      docs.push(d as unknown as AuditDoc);
     }
   else {
     yield;
-    const docs = parseDocs(text);
-    for (const d of docs) {
+    for (const d of parseDocs(text)) {
       parts.push(JSON.stringify(d));
       ids.push((d as AuditDoc).id);
+      docs.push(d as AuditDoc);
     }
   }
   // A save meanwhile made its own split; the file's content decides which one stands.
   if (readText(files) !== text) return;
   lastText.set(files, { text, ids, parts });
+  if (wanted.has(files)) lastDocs.set(files, { text, docs });
   yield;
   // The file store checks once, now, which texts it holds, instead of at the first count.
   files.primeEntries?.(DOCS_FILE, docsEntries(ids, parts));
@@ -236,6 +242,9 @@ function docsEntries(ids: unknown[], parts: string[], at = -1, doc: EntryParts |
  * task, for the caller to run at idle; a save before the last step finishes the rest itself.
  */
 export function splitDocsAhead(files: FileStore): Iterator<void> {
+  // One split at a time: a screen waiting for the documents may have begun it already.
+  const running = ahead.get(files);
+  if (running) return running;
   function* run(): Generator<void, void> {
     yield* splitSteps(files);
     if (ahead.get(files) === steps) ahead.delete(files);
@@ -248,6 +257,31 @@ export function splitDocsAhead(files: FileStore): Iterator<void> {
   const steps = run();
   ahead.set(files, steps);
   return steps;
+}
+
+/**
+ * Reading the documents now would decode or parse megabytes in one task: the file is still
+ * being read or split at idle.
+ */
+export function docsPending(files: FileStore): boolean {
+  return ahead.has(files) || (files.textPending?.(DOCS_FILE) ?? false);
+}
+
+/**
+ * The documents without a task that decodes or parses the whole file: the split is finished a
+ * step per task (begun now if it has not been), keeping the documents it parses.
+ */
+export async function loadDocsSoon(
+  files: FileStore,
+  pause: () => Promise<void> = nextTask,
+): Promise<AuditDoc[]> {
+  if (docsPending(files)) {
+    wanted.add(files);
+    const steps = splitDocsAhead(files);
+    while (!steps.next().done) await pause();
+    wanted.delete(files);
+  }
+  return loadDocs(files);
 }
 
 function finishAhead(files: FileStore): void {

@@ -8,7 +8,15 @@ import {
   clearCatalog,
   type GoodsText,
 } from './catalogStore';
-import { loadDocs, getDoc, upsertDoc, deleteDoc, primeDocInSteps } from './docsStore';
+import {
+  loadDocs,
+  loadDocsSoon,
+  docsPending,
+  getDoc,
+  upsertDoc,
+  deleteDoc,
+  primeDocInSteps,
+} from './docsStore';
 import {
   loadLinks,
   saveLink,
@@ -85,6 +93,13 @@ export class AuditStore {
 
   loadDocs(): AuditDoc[] {
     return loadDocs(this.files);
+  }
+  /** Reading the documents now would hold the page: `loadDocsSoon` gets them in steps. */
+  docsPending(): boolean {
+    return docsPending(this.files);
+  }
+  loadDocsSoon(): Promise<AuditDoc[]> {
+    return loadDocsSoon(this.files);
   }
   getDoc(id: string): AuditDoc | null {
     return getDoc(this.files, id);

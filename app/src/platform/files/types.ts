@@ -89,6 +89,8 @@ export interface FileStore {
    * first `readTextSync` of a large file does not decode megabytes at once. For idle moments.
    */
   textSteps?(path: string): Iterable<void>;
+  /** The mirrored file is still bytes: its first `readTextSync` decodes it all at once. */
+  textPending?(path: string): boolean;
   existsSync(path: string): boolean;
   deleteSync(path: string): void;
 

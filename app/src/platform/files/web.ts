@@ -191,6 +191,11 @@ export class WebFileStore implements FileStore {
     this.change(op).catch(() => undefined);
   }
 
+  textPending(path: string): boolean {
+    const entry = this.mirror.get(path);
+    return !!entry && entry.text === undefined && !!entry.bytes;
+  }
+
   *textSteps(path: string, piece = TEXT_PIECE): Generator<void, void> {
     const entry = this.mirror.get(path);
     const bytes = entry?.text === undefined ? entry?.bytes : null;
