@@ -31,6 +31,17 @@ const good = (rid: number, group_rid: number, over: Partial<Good> = {}): Good =>
 });
 
 /** A stand-in server: answers from the fields below; `fail` overrides a path. */
+/** An audit with no lines yet. */
+const emptyDoc = (id: string, status: AuditDoc['status'] = 'draft'): AuditDoc => ({
+  id,
+  date: '2026-01-01',
+  division_rid: 1,
+  division_name: '',
+  status,
+  created_at: '',
+  lines: [],
+});
+
 function setup() {
   const p = makeFakePlatform();
   const server = {
@@ -569,15 +580,7 @@ describe('catalogue window and list tabs', () => {
   it('parses the audits file again only when its text has changed', async () => {
     const { p, model } = setup();
     plant(p, CATALOG_FILE, storedCatalog());
-    const doc = (id: string): AuditDoc => ({
-      id,
-      date: '2026-01-01',
-      division_rid: 1,
-      division_name: '',
-      status: 'draft',
-      created_at: '',
-      lines: [],
-    });
+    const doc = (id: string) => emptyDoc(id);
     plant(p, DOCS_FILE, [doc('1')]);
     await model.start();
     const read = model.snapshot.docs;
@@ -594,15 +597,7 @@ describe('catalogue window and list tabs', () => {
   it('opened while the audits file is still split at idle, says the list is loading, then shows it', async () => {
     const { p, model } = setup();
     plant(p, CATALOG_FILE, storedCatalog());
-    const doc: AuditDoc = {
-      id: '1',
-      date: '2026-01-01',
-      division_rid: 1,
-      division_name: '',
-      status: 'draft',
-      created_at: '',
-      lines: [],
-    };
+    const doc = emptyDoc('1');
     plant(p, DOCS_FILE, [doc]);
     splitDocsAhead(p.files).next();
     await model.start();
@@ -617,15 +612,7 @@ describe('catalogue window and list tabs', () => {
     const { p, model } = setup();
     plant(p, CATALOG_FILE, storedCatalog());
     await model.start();
-    const doc: AuditDoc = {
-      id: '5',
-      date: '2026-01-01',
-      division_rid: 1,
-      division_name: '',
-      status: 'archived',
-      created_at: '',
-      lines: [],
-    };
+    const doc = emptyDoc('5', 'archived');
     plant(p, DOCS_FILE, [doc]);
     model.refreshDocs();
     model.setTab('archive');
