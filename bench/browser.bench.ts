@@ -13,6 +13,7 @@ import { PHONE } from '../e2e/phone';
 import { WATCH_EVENTS, interaction, report, type Interaction } from './browser/eventTiming';
 import { kb, mb, median, ms, spread, verdict, worst } from './browser/stats';
 import { FAST_3G, WATCH_MARKS, markOf } from './browser/startMarks';
+import { pageHeap } from './browser/heap';
 
 const GOODS = 20_000;
 const CPU_SLOWDOWN = 4;
@@ -69,10 +70,10 @@ function tapAuditTab(page: Page): Promise<number> {
   })`);
 }
 
+/** The JS heap and what it holds outside itself, after a collection. */
 async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
+  const h = await pageHeap(cdp);
+  return h.js + h.outside;
 }
 
 export default async function run(): Promise<void> {
@@ -171,7 +172,9 @@ export default async function run(): Promise<void> {
       `  tap on "Ревизия" to its catalogue card, 3 s after start: ${spread(taps)} — ${verdict(median(taps), 300)}`,
     );
     console.log(`    the same tap right as the tab bar shows: ${spread(tapsAtOnce)}`);
-    console.log(`  JS heap after the catalogue is loaded (after GC): ${spread(heaps, mb)}`);
+    console.log(
+      `  page heap after the catalogue is loaded (after GC, with what the JS heap holds outside itself): ${spread(heaps, mb)}`,
+    );
 
     // 4. Keystrokes in the catalogue window: Event Timing, from the key to the next paint.
     await page.getByRole('button', { name: 'Справочник товаров' }).click();
@@ -189,7 +192,7 @@ export default async function run(): Promise<void> {
     }
     for (const l of report('keystroke in the catalogue window', keys, 32, 64)) console.log(l);
     console.log(
-      `  JS heap with the catalogue window open (search index built, after GC): ${spread(heapOpen, mb)}`,
+      `  page heap with the catalogue window open (search index built, after GC): ${spread(heapOpen, mb)}`,
     );
     await context.close();
 

@@ -7,7 +7,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Good } from '../app/src/audit/catalogTypes';
 import type { AuditDoc } from '../app/src/audit/storeTypes';
 import { buildServer } from '../server/src/app';
@@ -16,6 +16,7 @@ import { findChromium } from '../scripts/findChromium.mjs';
 import { PHONE } from '../e2e/phone';
 import { generateDocs } from './audit/docs';
 import { mb, ms, verdict, worst } from './browser/stats';
+import { heapText, pageHeap, type PageHeap } from './browser/heap';
 import { tapOn } from './browser/tap';
 
 const SIZES = [20_000, 100_000];
@@ -61,12 +62,6 @@ async function spans(page: Page, since: number, until = Infinity): Promise<{ tas
 function range(v: readonly number[], fmt: (x: number) => string = ms): string {
   const s = [...v].sort((a, b) => a - b);
   return `${fmt(s[0])} / ${fmt(s[Math.floor(s.length / 2)])} / ${fmt(s[s.length - 1])} (min / median / max of ${s.length})`;
-}
-
-async function heap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
 }
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: 'Разделы' });
@@ -267,10 +262,11 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     console.log(
       `  opening the ${target.lines.length}-line audit (its search and barcode index at hand): longest main-thread task ${ms(opened)} — ${verdict(opened, 50)}`,
     );
-    const heaps: number[] = [];
-    for (let i = 0; i < 3; i++) heaps.push(await heap(cdp));
+    const held: PageHeap[] = [];
+    for (let i = 0; i < 3; i++) held.push(await pageHeap(cdp));
+    const heaps = held.map((h) => h.js + h.outside);
     console.log(
-      `  page heap with the catalogue and a ${target.lines.length}-line audit open (after GC): ${range(heaps, mb)} — ${verdict(worst(heaps) / 1e6, 20, 'MB')}`,
+      `  page heap with the catalogue and a ${target.lines.length}-line audit open (after GC): ${range(heaps, mb)}, the last ${heapText(held[held.length - 1])} — ${verdict(worst(heaps) / 1e6, 20, 'MB')}`,
     );
     const names = target.lines
       .filter((_, i) => i % 37 === 3)

@@ -26,6 +26,7 @@ import { median } from './browser/stats';
 import { PHASES, traceInteraction } from './browser/trace';
 import { pairForAudit } from './browser/pairForAudit';
 import { pressKey } from './browser/keys';
+import { heapText, pageHeap } from './browser/heap';
 import { tapOn } from './browser/tap';
 import { WATCH_EVENTS, interaction, longTasks, report, type Interaction } from './browser/eventTiming';
 
@@ -265,14 +266,13 @@ async function domSize(page: Page): Promise<string> {
   return `  elements in the page: ${all}, of which the audit screen's: ${screen} (screens: ${routes})`;
 }
 
-/** The page's JS heap after a collection, with the audit open: speed is not bought with memory. */
+/** The page's memory after a collection, with the audit open: speed is not bought with memory. */
 async function heapOf(phone: Phone, page: Page): Promise<string> {
   const cdp = await phone.context.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const h = await pageHeap(cdp);
   await cdp.detach();
-  const mb = usedSize / 1e6;
-  return `  JS heap with the audit open (after GC): ${mb.toFixed(1)} MB — ${mb <= 20 ? 'within' : 'OVER'} 20 MB`;
+  const mb = (h.js + h.outside) / 1e6;
+  return `  page heap with the audit open (after GC): ${heapText(h)} — ${mb <= 20 ? 'within' : 'OVER'} 20 MB`;
 }
 
 /** Five more counts traced, and the medians of their phases. */
