@@ -52,7 +52,8 @@ export interface RevisionDocState {
   doc: AuditDoc | null;
   /**
    * The document as the screen draws it. A count in the quantity dialog draws the closed dialog
-   * first and its line a frame later; everything else is drawn at once.
+   * first, is written in the next frame and its line drawn just after; everything else is drawn
+   * at once.
    */
   shownDoc: AuditDoc | null;
   catalog: Catalog | null;
@@ -252,9 +253,9 @@ export class RevisionDocModel extends Model<RevisionDocState> {
 
   /**
    * Writes the document with new lines and makes it the screen's; false (and an alert) on
-   * failure. `afterPaint`, for a count in the dialog: the closed dialog is drawn first, then the
-   * document is written and its line drawn in the next frame. Nothing shows the line before it
-   * is written; the document is current at once, so a count meanwhile builds on this one.
+   * failure. `afterPaint`, for a count in the dialog: the closed dialog is drawn first, the
+   * document written in the next frame and its line drawn in the task after. Nothing shows the
+   * line before it is written; the document is current at once, so a count meanwhile builds on this one.
    */
   private saveLines(lines: RevisionLine[], draw: 'now' | 'afterPaint' = 'now'): boolean {
     const doc = this.state.doc;

@@ -1,3 +1,4 @@
+import { nextTask } from '../shell/idle';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
 
@@ -100,20 +101,6 @@ const indexes = new WeakMap<Catalog, CatalogIndex>();
 
 /** Goods between two looks at the clock: well under a millisecond of work on a phone. */
 const GOODS_PER_LOOK = 200;
-
-/** Gives the page its turn: input and paint come before the next step. */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  // A message comes back without the clamp that nested timers get.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Indexes the catalogue a few milliseconds at a time, giving the page its turn between steps:

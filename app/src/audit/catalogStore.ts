@@ -1,7 +1,8 @@
 import { docPath, type FileStore } from '../platform/files/types';
 import type { Good } from './catalogTypes';
 import type { Catalog } from './storeTypes';
-import { CatalogIndexer, SharedTexts, indexInSteps, nextTask } from './catalogIndex';
+import { nextTask } from '../shell/idle';
+import { CatalogIndexer, SharedTexts, indexInSteps } from './catalogIndex';
 import { isObject } from './jsonFile';
 
 export const CATALOG_FILE = docPath('revision-catalog.json');

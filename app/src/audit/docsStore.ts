@@ -1,7 +1,7 @@
 import { innerKey } from '../platform/files/entries';
 import { docPath, type EntryParts, type FileStore, type JsonEntries } from '../platform/files/types';
 import type { AuditDoc } from './storeTypes';
-import { nextTask } from './catalogIndex';
+import { nextTask } from '../shell/idle';
 import { isObject } from './jsonFile';
 
 export const DOCS_FILE = docPath('revision-docs.json');

@@ -14,3 +14,17 @@ export function stepsWhenIdle(steps: Iterator<unknown>, timeoutMs = 1000): void 
     if (!steps.next().done) stepsWhenIdle(steps, timeoutMs);
   }, timeoutMs);
 }
+
+/** Gives the page its turn: input and paint come before the next step. */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  // A message comes back without the clamp that nested timers get.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
