@@ -266,13 +266,18 @@ async function domSize(page: Page): Promise<string> {
   return `  elements in the page: ${all}, of which the audit screen's: ${screen} (screens: ${routes})`;
 }
 
-/** The page's memory after a collection, with the audit open: speed is not bought with memory. */
-async function heapOf(phone: Phone, page: Page): Promise<string> {
+/**
+ * The page's memory after a collection, with the audit open and the add row's suggestions once
+ * shown: speed is not bought with memory. The budget is for an audit on a phone that holds no
+ * others; `budget` false prints the figure alone.
+ */
+async function heapOf(phone: Phone, page: Page, label: string, budget: boolean): Promise<string> {
   const cdp = await phone.context.newCDPSession(page);
   const h = await pageHeap(cdp);
   await cdp.detach();
   const mb = (h.js + h.outside) / 1e6;
-  return `  page heap with the audit open (after GC): ${heapText(h)} — ${mb <= 20 ? 'within' : 'OVER'} 20 MB`;
+  const verdict = budget ? ` — ${mb <= 20 ? 'within' : 'OVER'} 20 MB` : '';
+  return `  page heap ${label} (after GC): ${heapText(h)}${verdict}`;
 }
 
 /** Five more counts traced, and the medians of their phases. */
@@ -298,6 +303,14 @@ function phases(traces: Record<string, number>[]): string {
 
 const mbOf = (docs: AuditDoc[]) =>
   (new TextEncoder().encode(JSON.stringify(docs)).byteLength / 1e6).toFixed(1);
+
+/** One draft of `lines` lines, the only audit on the phone. */
+function onlyAudit(goods: Good[], lines: number): AuditDoc {
+  const [doc] = generateDocs(goods, 1, lines, 11);
+  doc.status = 'draft';
+  delete doc.submitted_at;
+  return doc;
+}
 
 /** 20 audits, the newest draft of `lines` lines. */
 function auditsWith(goods: Good[], lines: number): { docs: AuditDoc[]; target: AuditDoc } {
@@ -326,14 +339,22 @@ export default async function run(): Promise<void> {
         `audit screen, headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, Event Timing (tap or key to the next paint):`,
       );
 
+      const word = phone.goods[Math.floor(phone.goods.length / 2)].name.toLowerCase().slice(0, 12);
+      const only = onlyAudit(phone.goods, 500);
+      await plantDocs(phone, [only]);
+      let page = await openAudit(phone, only.id);
+      await typeInAddRow(page, word);
+      console.log(await heapOf(phone, page, `with ${phone.goods.length} goods and a 500-line audit open`, true));
+
       const a = auditsWith(phone.goods, 500);
       await plantDocs(phone, a.docs);
-      let page = await openAudit(phone, a.target.id);
-      const word = phone.goods[Math.floor(phone.goods.length / 2)].name.toLowerCase().slice(0, 12);
+      page = await openAudit(phone, a.target.id);
       const keys20 = await typeInAddRow(page, word);
       for (const l of reportKeys(`add-row keystroke, ${phone.goods.length} goods`, keys20)) console.log(l);
       console.log(await domSize(page));
-      console.log(await heapOf(phone, page));
+      console.log(
+        await heapOf(phone, page, `with that audit among ${a.docs.length} (${mbOf(a.docs)} MB of audits)`, false),
+      );
       const c500 = await countMany(page, a.target.lines);
       for (const l of report(
         `«Добавить» on a ${a.target.lines.length}-line audit among ${a.docs.length} (${mbOf(a.docs)} MB), warm`,
