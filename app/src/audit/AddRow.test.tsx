@@ -20,10 +20,10 @@ function draw() {
   const host = drawView(<AddRow model={model} />);
   const field = host.querySelector('input') as HTMLInputElement;
   const type = (text: string) => typeInto(field, text);
-  const rows = () =>
-    [...host.querySelectorAll<HTMLButtonElement>('[data-testid="good-pick"]')].filter(
-      (r) => r.style.display !== 'none',
-    );
+  // Shown: not hidden (the page's style hides that whatever an element's own display), and not in
+  // the closed list, which is kept laid out but unseen.
+  const shown = (r: HTMLElement) => !r.hidden && !r.closest('[style*="visibility: hidden"]');
+  const rows = () => [...host.querySelectorAll<HTMLButtonElement>('[data-testid="good-pick"]')].filter(shown);
   const names = () => rows().map((r) => r.firstElementChild?.textContent);
   return { model, host, field, type, rows, names };
 }
@@ -47,11 +47,14 @@ describe('the add row', () => {
   it('keeps its rows from key to key, and a tap on a row opens the good it shows now', async () => {
     const r = draw();
     await act(async () => {});
+    const all = () => [...r.host.querySelectorAll('[data-testid="good-pick"], [aria-label="Очистить"]')];
+    const closed = all();
     r.type('сок');
     const before = r.rows();
     r.type('молоко');
-    // The same elements with new texts: nothing built, nothing removed.
+    // The same elements with new texts: nothing built, nothing removed, from the first letter on.
     expect(r.rows()).toEqual(before);
+    expect(all()).toEqual(closed);
     act(() => r.rows()[1].click());
     expect(r.model.qty.snapshot.target?.good?.name).toBe('Молоко топлёное');
   });
@@ -60,9 +63,14 @@ describe('the add row', () => {
     const r = draw();
     await act(async () => {});
     r.type('сок');
+    const clear = r.host.querySelector('[aria-label="Очистить"]') as HTMLButtonElement;
+    expect(clear.hidden).toBe(false);
     act(() => r.model.setSearch(''));
     expect(r.field.value).toBe('');
     expect(r.rows()).toEqual([]);
+    // The rows kept for the next letter hold no names a search of the page would find.
+    expect(r.host.textContent).not.toContain('Сок');
+    expect(clear.hidden).toBe(true);
     r.type('молоко');
     act(() => (r.host.querySelector('[aria-label="Очистить"]') as HTMLButtonElement).click());
     expect(r.field.value).toBe('');

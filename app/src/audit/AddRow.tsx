@@ -40,14 +40,14 @@ const addIcon: CSSProperties = {
 };
 // A block: a contained field has no baseline to sit a line on, and as an inline it would leave
 // a descender's gap under itself.
-const emptyInput: CSSProperties = {
+// Room at the right for the clear button, filled or not: the first letter changes no style.
+const input: CSSProperties = {
   ...field,
   ...ownBox,
   display: 'block',
   paddingLeft: 40,
-  paddingRight: 14,
+  paddingRight: 44,
 };
-const filledInput: CSSProperties = { ...emptyInput, paddingRight: 44 };
 const hint: CSSProperties = {
   position: 'absolute',
   left: 40,
@@ -81,6 +81,8 @@ const dropdown: CSSProperties = {
   background: colors.surface,
   boxShadow: '0 6px 18px rgba(0,0,0,.12)',
 };
+// Not seen, not tapped, not read out: `visibility` leaves its boxes laid out.
+const closedDropdown: CSSProperties = { ...dropdown, visibility: 'hidden' };
 const noMatch: CSSProperties = { ...secondaryText, padding: '10px 12px' };
 
 const searchText = (s: { search: string }) => s.search;
@@ -110,42 +112,41 @@ function SearchField({ model }: { model: RevisionDocModel }) {
         spellCheck={false}
         enterKeyHint="search"
         placeholder={D.searchPlaceholder}
-        className="kv-wrapped-placeholder"
+        className="kv-wrapped-placeholder kv-own-clear"
         defaultValue={model.snapshot.search}
         onChange={(e) => model.setSearch(e.target.value)}
-        style={filled ? filledInput : emptyInput}
+        style={input}
       />
-      {!filled && (
-        // The field is narrow beside its buttons: the hint wraps rather than being cut.
-        <span aria-hidden style={hint}>
-          {D.searchPlaceholder}
-        </span>
-      )}
-      {filled && (
-        <button
-          type="button"
-          aria-label="Очистить"
-          onClick={() => {
-            model.setSearch('');
-            search.current?.focus();
-          }}
-          style={clearButton}
-        >
-          <ClearIcon />
-        </button>
-      )}
+      {/* Both kept in the page and shown in turn: the first letter and the last erased toggle
+          two attributes instead of building and removing elements. */}
+      {/* The field is narrow beside its buttons: the hint wraps rather than being cut. */}
+      <span aria-hidden style={hint} hidden={filled}>
+        {D.searchPlaceholder}
+      </span>
+      <button
+        type="button"
+        aria-label="Очистить"
+        hidden={!filled}
+        onClick={() => {
+          model.setSearch('');
+          search.current?.focus();
+        }}
+        style={clearButton}
+      >
+        <ClearIcon />
+      </button>
     </div>
   );
 }
 
-/** The length of the model's list: rows for it are built once, hidden until a text needs them. */
+/** The length of the model's list: rows for it are built once, blank until a text needs them. */
 const POOL = 8;
-const hidden: CSSProperties = { display: 'none' };
 
 /**
  * The rows are kept in the page from key to key, each in its place: a keystroke that brings
  * other goods rewrites the texts of rows already there, and a row not needed now is hidden, not
- * removed. The first letter typed into the screen finds them built (with the first goods).
+ * removed. Closed, the list stays laid out, unseen and blank: the first letter fills rows that
+ * are there instead of building their boxes, and the last one erased only hides them.
  */
 const SuggestionList = memo(function SuggestionList({
   goods,
@@ -162,14 +163,16 @@ const SuggestionList = memo(function SuggestionList({
   const kept = Array.from({ length: Math.max(goods.length, seed.length) }, (_, i) => goods[i] ?? seed[i]);
   const open = goods.length > 0 || none;
   return (
-    <div style={open ? dropdown : hidden} hidden={!open}>
-      <div
-        data-testid="suggestions"
-        style={goods.length > 0 ? undefined : hidden}
-        hidden={goods.length === 0}
-      >
+    <div style={open ? dropdown : closedDropdown}>
+      <div data-testid="suggestions" hidden={open && goods.length === 0}>
         {kept.map((g, i) => (
-          <GoodPick key={i} good={g} hidden={i >= goods.length} onPick={onPick} />
+          <GoodPick
+            key={i}
+            good={g}
+            blank={i >= goods.length}
+            hidden={open && i >= goods.length}
+            onPick={onPick}
+          />
         ))}
       </div>
       {none && <div style={noMatch}>{D.noMatch}</div>}

@@ -7,7 +7,6 @@ import { hasKit } from './revisionTexts';
 
 // Made once: a row redrawn for another good changes its texts, not its styles.
 const pfPick: CSSProperties = { ...goodRow, background: amberTint };
-const hiddenPick: CSSProperties = { display: 'none' };
 const name: CSSProperties = { flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' };
 const pfMark: CSSProperties = { color: colors.warning };
 const unit: CSSProperties = { color: colors.textSecondary, flexShrink: 0 };
@@ -18,12 +17,14 @@ export interface GoodPickProps {
   guess?: boolean;
   /** Kept in the page but not shown. */
   hidden?: boolean;
+  /** Holds no text: a row kept for a good to come. */
+  blank?: boolean;
   onPick: (good: Good) => void;
 }
 
 /** A good to pick: "✨ " for a guessed one, the PF mark in amber, the unit at the right. */
-export const GoodPick = memo(function GoodPick({ good, guess, hidden, onPick }: GoodPickProps) {
-  const pf = hasKit(good);
+export const GoodPick = memo(function GoodPick({ good, guess, hidden, blank, onPick }: GoodPickProps) {
+  const pf = hasKit(good) && !blank;
   return (
     <button
       type="button"
@@ -31,15 +32,15 @@ export const GoodPick = memo(function GoodPick({ good, guess, hidden, onPick }: 
       onClick={() => onPick(good)}
       // The attribute as well: a window closing over the add row sees it gone and keeps its focus.
       hidden={hidden}
-      style={hidden ? hiddenPick : pf ? pfPick : goodRow}
+      style={pf ? pfPick : goodRow}
     >
-      {/* A hidden row holds no text: a search of the page for a good's name finds only what shows. */}
+      {/* A blank row holds no text: a search of the page for a good's name finds only what shows. */}
       <span style={name}>
         {guess ? '✨ ' : ''}
-        {hidden ? '' : good.name}
-        {pf && !hidden && <span style={pfMark}>{D.pf}</span>}
+        {blank ? '' : good.name}
+        {pf && <span style={pfMark}>{D.pf}</span>}
       </span>
-      <span style={unit}>{hidden ? '' : good.unit ? good.unit : D.noUnit}</span>
+      <span style={unit}>{blank ? '' : good.unit ? good.unit : D.noUnit}</span>
     </button>
   );
 });
