@@ -344,7 +344,9 @@ export default async function run(): Promise<void> {
       await plantDocs(phone, [only]);
       let page = await openAudit(phone, only.id);
       await typeInAddRow(page, word);
-      console.log(await heapOf(phone, page, `with ${phone.goods.length} goods and a 500-line audit open`, true));
+      console.log(
+        await heapOf(phone, page, `with ${phone.goods.length} goods and a 500-line audit open`, true),
+      );
 
       const a = auditsWith(phone.goods, 500);
       await plantDocs(phone, a.docs);
@@ -353,7 +355,12 @@ export default async function run(): Promise<void> {
       for (const l of reportKeys(`add-row keystroke, ${phone.goods.length} goods`, keys20)) console.log(l);
       console.log(await domSize(page));
       console.log(
-        await heapOf(phone, page, `with that audit among ${a.docs.length} (${mbOf(a.docs)} MB of audits)`, false),
+        await heapOf(
+          phone,
+          page,
+          `with that audit among ${a.docs.length} (${mbOf(a.docs)} MB of audits)`,
+          false,
+        ),
       );
       const c500 = await countMany(page, a.target.lines);
       for (const l of report(
