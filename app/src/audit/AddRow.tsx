@@ -163,7 +163,8 @@ const SuggestionList = memo(function SuggestionList({
   const kept = Array.from({ length: Math.max(goods.length, seed.length) }, (_, i) => goods[i] ?? seed[i]);
   const open = goods.length > 0 || none;
   return (
-    <div style={open ? dropdown : closedDropdown}>
+    // Inert when closed: nothing in it takes the focus, a window closing over it included.
+    <div style={open ? dropdown : closedDropdown} inert={!open}>
       <div data-testid="suggestions" hidden={open && goods.length === 0}>
         {kept.map((g, i) => (
           <GoodPick

@@ -121,9 +121,9 @@ export function Sheet({ open, onClose, fullScreen, label, children }: SheetProps
       const inside = !active || active === document.body || el.contains(active);
       if (typeof el.hidePopover === 'function' && el.matches(':popover-open')) el.hidePopover();
       // Back where the person was, if that is still on the screen; a gone or hidden opener leaves
-      // the focus to the screen (the add row takes it back itself). Focusing a hidden one would
+      // the focus to the screen (the add row takes it back itself). Focusing a hidden or inert one would
       // only bring the page's styles up to date in the middle of the commit.
-      if (inside && back?.isConnected && back !== document.body && !back.closest('[hidden]'))
+      if (inside && back?.isConnected && back !== document.body && !back.closest('[hidden], [inert]'))
         back.focus({ preventScroll: true });
     };
   }, [open]);
