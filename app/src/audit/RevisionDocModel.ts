@@ -327,7 +327,13 @@ export class RevisionDocModel extends Model<RevisionDocState> {
     this.searchBeforePick = null;
     if (this.state.search !== '') this.set({ search: '' });
     if (!this.scan.snapshot.scannerOpen) {
-      this.platform.clock.setTimeout(() => this.set({ focusSearch: this.state.focusSearch + 1 }), FOCUS_MS);
+      // Once a frame is painted: the focus brings the page's layout up to date at once, and in
+      // the task that draws the counted line it doubled that task.
+      const { clock } = this.platform;
+      clock.setTimeout(
+        () => clock.afterPaint(() => this.set({ focusSearch: this.state.focusSearch + 1 })),
+        FOCUS_MS,
+      );
     }
   }
 
