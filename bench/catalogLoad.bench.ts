@@ -266,7 +266,8 @@ async function measureSize(browser: Browser, staticDir: string, goodsCount: numb
     for (let i = 0; i < 3; i++) held.push(await pageHeap(cdp));
     const heaps = held.map((h) => h.js + h.outside);
     console.log(
-      `  page heap with the catalogue and a ${target.lines.length}-line audit open (after GC): ${range(heaps, mb)}, the last ${heapText(held[held.length - 1])} — ${verdict(worst(heaps) / 1e6, 20, 'MB')}`,
+      // The budget is for an audit on a phone that holds no others: the counting bench's figure.
+      `  page heap with the catalogue and a ${target.lines.length}-line audit open among ${docs.length} (after GC): ${range(heaps, mb)}, the last ${heapText(held[held.length - 1])}`,
     );
     const names = target.lines
       .filter((_, i) => i % 37 === 3)

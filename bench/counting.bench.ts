@@ -214,12 +214,12 @@ async function countMany(page: Page, lines: readonly RevisionLine[]) {
   return { first: first.tap, warm, keys };
 }
 
-/** The tap to the frame that shows the counted line: the closed dialog is drawn first, the line next. */
+/** The tap's release to the frame that shows the counted line: the closed dialog is drawn first, the line next. */
 function drawnLine(drawn: readonly number[]): string {
   if (drawn.length === 0)
     return '    the counted line on the screen: none of the counted lines was on the screen';
   const sorted = [...drawn].sort((a, b) => a - b);
-  return `    the counted line on the screen (tap to the end of the frame that draws it, the ${drawn.length} counts whose line was on the screen): min ${ms(sorted[0])} / median ${ms(median(sorted))} / max ${ms(sorted[sorted.length - 1])}`;
+  return `    the counted line on the screen (the tap's release to the end of the frame that draws it, the ${drawn.length} counts whose line was on the screen): min ${ms(sorted[0])} / median ${ms(median(sorted))} / max ${ms(sorted[sorted.length - 1])}`;
 }
 
 /** A good's name typed letter by letter into the add row and erased again, each key measured. */

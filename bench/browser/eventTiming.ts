@@ -40,7 +40,10 @@ export interface Interaction {
   seen: boolean;
   /** The longest main-thread task that began in the watched time after the input, 0 when none. */
   longestTask: number;
-  /** The input's time on the page's clock (`performance.now()`); null when Chromium reported nothing. */
+  /**
+   * The time on the page's clock (`performance.now()`) of its last input: a tap's release, which
+   * is what its answer follows. Null when Chromium reported nothing.
+   */
   start: number | null;
 }
 
@@ -108,7 +111,7 @@ export async function interaction(
     after: Math.max(0, top.start + top.duration - lastEnd),
     longestTask,
     seen: true,
-    start: first.start,
+    start: mine.reduce((m, e) => Math.max(m, e.start), first.start),
   };
 }
 

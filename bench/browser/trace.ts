@@ -26,8 +26,8 @@ export const PHASES: Record<string, string> = {
 };
 
 /**
- * Traces `act` and sums, on the page's main thread, the time of each phase from the first
- * pointer or key event to the end of the first paint after its handlers. Style and layout forced
+ * Traces `act` and sums, on the page's main thread, the time of each phase from a tap's release
+ * or a key's press to the end of the first paint after its handlers. Style and layout forced
  * inside a handler are counted in both.
  */
 export async function traceInteraction(
@@ -52,8 +52,9 @@ export async function traceInteraction(
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const mine = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   const dispatches = mine.filter((e) => e.name === 'EventDispatch');
+  // A tap's answer follows its release: the press came a finger's moment before.
   const first = dispatches.find((e) =>
-    /^(pointerdown|mousedown|keydown|touchstart)$/.test(e.args?.data?.type ?? ''),
+    /^(pointerup|mouseup|keydown|touchend)$/.test(e.args?.data?.type ?? ''),
   );
   const out: Record<string, number> = {};
   if (!first) return out;
