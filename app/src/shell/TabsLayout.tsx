@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, memo, useEffect, useMemo, useState, type ComponentType, type CSSProperties } from 'react';
 import type { TabName } from './permissions';
 import { useServices } from './services';
 import { TAB_TITLES, TabsModel, tabOfPath, tabPath } from './TabsModel';
@@ -19,6 +19,41 @@ const ICONS: Record<TabName, ComponentType<IconProps>> = {
 const ORDER: TabName[] = ['index', 'scanner', 'revision', 'profile'];
 
 export type TabScreens = Record<TabName, ComponentType>;
+
+const page: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto', display: 'block' };
+const hiddenPage: CSSProperties = { ...page, display: 'none' };
+
+/**
+ * One tab's page. Its screen element is made once, so a switch of tabs redraws the frames of the
+ * two tabs switched, not the screens of every tab visited; a screen that minds whether it is in
+ * front hears it through the focus scope.
+ */
+const TabPage = memo(function TabPage({
+  tab,
+  Screen,
+  active,
+  focused,
+}: {
+  tab: TabName;
+  Screen: ComponentType;
+  active: boolean;
+  focused: boolean;
+}) {
+  const screen = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    ),
+    [Screen],
+  );
+  return (
+    <section data-tab={tab} hidden={!active} style={active ? page : hiddenPage}>
+      <ScreenHeader title={TAB_TITLES[tab]} />
+      <FocusScope focused={focused && active}>{screen}</FocusScope>
+    </section>
+  );
+});
 
 /** The four tabs; a tab mounts when first visited and stays mounted, so its state survives. */
 export function TabsLayout({ path, screens }: { path: string; screens: TabScreens }) {
@@ -43,29 +78,9 @@ export function TabsLayout({ path, screens }: { path: string; screens: TabScreen
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: colors.bg }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {ORDER.filter((t) => visited.has(t)).map((t) => {
-          const Screen = screens[t];
-          return (
-            <section
-              key={t}
-              data-tab={t}
-              hidden={t !== active}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                display: t === active ? 'block' : 'none',
-              }}
-            >
-              <ScreenHeader title={TAB_TITLES[t]} />
-              <FocusScope focused={focused && t === active}>
-                <Suspense fallback={null}>
-                  <Screen />
-                </Suspense>
-              </FocusScope>
-            </section>
-          );
-        })}
+        {ORDER.filter((t) => visited.has(t)).map((t) => (
+          <TabPage key={t} tab={t} Screen={screens[t]} active={t === active} focused={focused} />
+        ))}
       </div>
       <nav
         role="tablist"
