@@ -37,6 +37,8 @@ function screens() {
   return { tabs, renders };
 }
 
+const ORDER_SEEN: TabName[] = ['index', 'scanner', 'revision'];
+
 describe('the tabs', () => {
   it('a switch redraws no screen that does not mind which tab is in front', async () => {
     const p = makeFakePlatform();
@@ -66,8 +68,10 @@ describe('the tabs', () => {
     expect(renders.revision).toBe(2);
     await show('/(tabs)/revision');
     expect(host.querySelector('[data-testid="front"]')?.textContent).toBe('в фокусе');
-    expect(host.querySelector('section[data-tab="revision"]')?.hasAttribute('hidden')).toBe(false);
-    expect(host.querySelector('section[data-tab="scanner"]')?.hasAttribute('hidden')).toBe(true);
+    // The tabs behind are skipped by the browser, the one in front is not.
+    const skipped = (tab: TabName) =>
+      host.querySelector<HTMLElement>(`section[data-tab="${tab}"]`)?.style.contentVisibility === 'hidden';
+    expect(ORDER_SEEN.map(skipped)).toEqual([true, true, false]);
     act(() => root.unmount());
   });
 });

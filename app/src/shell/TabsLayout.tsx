@@ -20,8 +20,14 @@ const ORDER: TabName[] = ['index', 'scanner', 'revision', 'profile'];
 
 export type TabScreens = Record<TabName, ComponentType>;
 
-const page: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto', display: 'block' };
-const hiddenPage: CSSProperties = { ...page, display: 'none' };
+// A tab behind is skipped, not removed from the layout: `content-visibility: hidden` keeps its
+// boxes, so showing it again is a paint instead of a restyle and layout of its whole screen, and
+// its content is out of the accessibility tree, the tab order and the taps as with `display: none`.
+// The tab in front lies over the others.
+const page: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto', zIndex: 1 };
+// Not a scroller while behind (its scroll offset stays): a scroller with nothing to focus is a
+// region the keyboard cannot reach.
+const hiddenPage: CSSProperties = { ...page, zIndex: 0, overflowY: 'hidden', contentVisibility: 'hidden' };
 
 /**
  * One tab's page. Its screen element is made once, so a switch of tabs redraws the frames of the
@@ -48,7 +54,7 @@ const TabPage = memo(function TabPage({
     [Screen],
   );
   return (
-    <section data-tab={tab} hidden={!active} style={active ? page : hiddenPage}>
+    <section data-tab={tab} style={active ? page : hiddenPage}>
       <ScreenHeader title={TAB_TITLES[tab]} />
       <FocusScope focused={focused && active}>{screen}</FocusScope>
     </section>
