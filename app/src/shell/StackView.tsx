@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
+import { Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import type { StackNavigator } from '../platform/types';
 import { FocusScope } from './focus';
 import { matchRoute, type RouteDef } from './routeMatch';
@@ -10,12 +10,6 @@ export interface ScreenProps {
 }
 
 export type ScreenComponent = ComponentType<ScreenProps>;
-
-// A screen under the top one keeps its layout, skipped by the browser (out of the taps, the tab
-// order and the accessibility tree, as with `display: none`): Back to it is a paint, not a
-// restyle and layout of the whole screen. Skipped, it takes no room above the top one.
-const front: CSSProperties = { display: 'block' };
-const behind: CSSProperties = { display: 'block', contentVisibility: 'hidden' };
 
 /** Every entry of the stack stays mounted; only the top one is shown and focused. */
 export function StackView({
@@ -35,7 +29,12 @@ export function StackView({
         const top = i === entries.length - 1;
         const m = matchRoute(routes, entry.path);
         return (
-          <div key={entry.key} data-route={entry.path} style={top ? front : behind} aria-hidden={!top}>
+          <div
+            key={entry.key}
+            data-route={entry.path}
+            style={{ display: top ? 'block' : 'none' }}
+            aria-hidden={!top}
+          >
             <FocusScope focused={top}>
               <Suspense fallback={null}>
                 {m ? <m.screen path={entry.path} params={m.params} query={m.query} /> : <NotFound />}
